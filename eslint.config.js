@@ -7,7 +7,7 @@ const secretWords = '/(password|token|secret)/i';
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'web-build/*', 'artifacts/*', 'server/data/*', 'node_modules/*'],
+    ignores: ['dist/*', 'web-build/*', 'artifacts/*', 'server/data/*', 'node_modules/*', 'dist-e2e/*'],
   },
   {
     rules: {

@@ -1,0 +1,137 @@
+// Shared plumbing for the browser suite: the web build, a static server for it, the reference
+// server, Chromium, and artefacts (screenshot + console log) for every failing step.
+import { spawn, spawnSync, execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = path.resolve(__dirname, '../..');
+export const ARTIFACTS = path.join(ROOT, 'artifacts', 'e2e');
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const found = spawnSync('which', [name], { encoding: 'utf8' });
+    if (found.status === 0 && found.stdout.trim()) return found.stdout.trim();
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+/** Builds the web export for the given API address once per distinct setting and source state. */
+export function buildWeb(apiUrl: string, webUrl: string): string {
+  const stamp = createHash('sha256')
+    .update(apiUrl + '\n' + webUrl + '\n')
+    .update(execFileSync('git', ['-C', ROOT, 'ls-files', '-s', 'src', 'assets', 'app.json', 'index.ts', 'public'], { encoding: 'utf8' }))
+    .update(execFileSync('git', ['-C', ROOT, 'diff', '--', 'src', 'assets', 'app.json', 'index.ts', 'public'], { encoding: 'utf8' }))
+    .digest('hex')
+    .slice(0, 16);
+  const out = path.join(ROOT, 'dist-e2e', stamp);
+  if (existsSync(path.join(out, 'index.html'))) return out;
+  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+    cwd: ROOT,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_PUBLIC_API_URL: apiUrl,
+      EXPO_PUBLIC_WEB_URL: webUrl,
+    },
+  });
+  if (res.status !== 0) throw new Error('web export failed');
+  return out;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+};
+
+/** Serves a web export at the site root, with index.html for every unknown path (client routing). */
+export async function serveStatic(dir: string, port = 0): Promise<{ url: string; close: () => Promise<void> }> {
+  const server: Server = createServer((req, res) => {
+    const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = path.normalize(path.join(dir, urlPath));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      file = path.join(dir, 'index.html');
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const { port: bound } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${bound}/`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+export interface Browser {
+  context: BrowserContext;
+  page: Page;
+  console: string[];
+  close: () => Promise<void>;
+}
+
+export async function launch(opts: { locale?: string; args?: string[] } = {}): Promise<Browser> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'varnel-chromium-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    locale: opts.locale ?? 'en-GB',
+    viewport: { width: 414, height: 860 },
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
+      ...(opts.args ?? []),
+    ],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const log: string[] = [];
+  const record = (p: Page) => {
+    p.on('console', (m) => log.push(`[${m.type()}] ${m.text()}`));
+    p.on('pageerror', (e) => log.push(`[pageerror] ${e.message}`));
+  };
+  record(page);
+  context.on('page', record);
+  return { context, page, console: log, close: () => context.close() };
+}
+
+/** Runs a step; on failure keeps a screenshot and the console log under artifacts/e2e/. */
+export async function step<T>(browser: Browser, name: string, fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (err) {
+    mkdirSync(ARTIFACTS, { recursive: true });
+    const base = path.join(ARTIFACTS, name.replace(/[^a-z0-9-]+/gi, '_'));
+    await browser.page.screenshot({ path: `${base}.png`, fullPage: true }).catch(() => undefined);
+    writeFileSync(`${base}.console.log`, browser.console.join('\n'));
+    throw err;
+  }
+}
+
+export function readJson<T>(file: string): T {
+  return JSON.parse(readFileSync(file, 'utf8')) as T;
+}
+
+export { spawn };
