@@ -80,9 +80,13 @@ export interface ScanResult {
   numOfVarnels?: number;
   msg?: string;
   error?: string;
-  /** Set when the server could not be reached. */
+  /** Set when the server could not be reached (or did not answer in time). */
   sendError?: true;
-  /** Set (with sendError) only when the message really sits in the offline queue. */
+  /**
+   * Set with sendError by a user's scan: true once the message really sits in the offline queue
+   * (the screen says it will be sent later), false when writing it there failed (the screen shows
+   * an unknown error). Absent on re-sends of queued messages, which are never queued again.
+   */
   queued?: boolean;
 }
 
@@ -124,4 +128,28 @@ export interface UrlResult {
 export interface UploadImageResult {
   signedRequest?: string;
   url?: string;
+}
+
+export interface StatisticsResult {
+  success?: boolean;
+  score?: number;
+  liters?: number;
+  individuals?: number;
+  dropsNeeded?: number;
+  towers?: number;
+}
+
+export interface RankingPageResult {
+  success?: boolean;
+  /** The page the server returned; numeric text is read as a number. */
+  pageNo?: number;
+  ranking: RankingEntry[];
+}
+
+/** The credentials record kept under "AUTH" in the secure store. */
+export interface StoredCredentials {
+  username: string;
+  password: string;
+  user_id: unknown;
+  profilePhoto?: string;
 }

@@ -1,0 +1,487 @@
+import * as secureStore from '../platform/secureStore';
+import {
+  checkFriendRequests,
+  checkFriendsList,
+  checkIsFriend,
+  checkNewsList,
+  checkOwnQrCode,
+  checkScanResult,
+  checkSearchUsers,
+  checkStats,
+  checkSuccess,
+  checkUploadImage,
+  checkUrl,
+  fields,
+  text,
+} from './checks';
+import { API_URL, isSafeUrl, REQUEST_TIMEOUT_MS } from './config';
+import { isTransportError, parseJson, timedFetch } from './http';
+import { QrCodeStore } from './QrCodeStore';
+import { formatScanTime } from './scanTime';
+import type {
+  FriendRequestsResult,
+  FriendStatus,
+  FriendsListResult,
+  IsFriendResult,
+  NetworkFailureResult,
+  NewsListResult,
+  OwnQrCodeResult,
+  ScanMessage,
+  ScanResult,
+  SearchUsersResult,
+  SignInResult,
+  SignUpData,
+  StatsResult,
+  StoredCredentials,
+  SuccessResult,
+  UploadImageResult,
+  UrlResult,
+} from './types';
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+const AUTH_KEY = 'AUTH';
+
+function q(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+/** Turns escape sequences back into characters; text that is not a valid escape stays as it is. */
+function uriDecoded(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+function parseCredentials(stored: string | null): StoredCredentials | undefined {
+  if (stored === null) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    return undefined;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
+  const record = parsed as Record<string, unknown>;
+  const username = text(record.username);
+  const password = text(record.password);
+  if (username === undefined || password === undefined) return undefined;
+  return { username, password, user_id: record.user_id, profilePhoto: text(record.profilePhoto) };
+}
+
+async function readCredentials(): Promise<StoredCredentials | undefined> {
+  return parseCredentials(await secureStore.getItem(AUTH_KEY));
+}
+
+export class ApiClient {
+  /** The one session. Replaced whole at start-up and sign-out; empty until start-up has run. */
+  static instance: ApiClient = new ApiClient();
+
+  /** Where requests go and how long they may take; tests point these at a local server. */
+  static baseUrl: string = API_URL;
+  static timeoutMs: number = REQUEST_TIMEOUT_MS;
+
+  username?: string;
+  token?: string;
+  user_id?: unknown;
+  profilePhoto?: string;
+
+  constructor(username?: string, token?: string, user_id?: unknown) {
+    this.username = username;
+    this.token = token;
+    this.user_id = user_id;
+    if (this.isUserLogged()) {
+      void this.pushLocalQRMessages();
+    }
+  }
+
+  /** True exactly when a user name is known but there is no token: the start-up sign-in could not reach the server. */
+  get offline(): boolean {
+    return typeof this.username === 'string' && this.username !== '' && !this.token;
+  }
+
+  isUserLogged(): boolean {
+    return typeof this.token === 'string' && this.token !== '';
+  }
+
+  // ---- session -------------------------------------------------------------------------------
+
+  /** Restores the session from the stored credentials. Never fails. */
+  static async createInstance(): Promise<void> {
+    let credentials: StoredCredentials | undefined;
+    try {
+      credentials = await readCredentials();
+    } catch {
+      ApiClient.instance = new ApiClient();
+      return;
+    }
+    if (!credentials) {
+      ApiClient.instance = new ApiClient();
+      return;
+    }
+    const stored = credentials;
+    await new Promise<void>((resolve) => ApiClient.aquireToken(stored, resolve));
+  }
+
+  static aquireToken(credentials: StoredCredentials, done: () => void): void {
+    ApiClient.signIn(credentials.username, credentials.password)
+      .then(
+        (result) => {
+          if (result.success) {
+            const session = new ApiClient(result.username, result.token, result.user_id);
+            session.profilePhoto = result.profilePhoto;
+            ApiClient.instance = session;
+          } else {
+            // Refused (e.g. the password was changed elsewhere): forget the record.
+            ApiClient.instance = new ApiClient();
+            secureStore.deleteItem(AUTH_KEY).catch(() => undefined);
+          }
+        },
+        () => {
+          ApiClient.instance = new ApiClient(credentials.username);
+        },
+      )
+      .finally(done);
+  }
+
+  static async signIn(username: string, password: string): Promise<SignInResult> {
+    const json = await ApiClient.requestJson(
+      'users/signin',
+      'POST',
+      JSON.stringify({ username, password }),
+      ApiClient.jsonHeaders(),
+    );
+    const body = fields(json);
+    const token = text(body.token);
+    if (token) {
+      return {
+        success: true,
+        username,
+        token,
+        user_id: body.user_id,
+        profilePhoto: text(body.profilePhoto),
+      };
+    }
+    return { success: false, json };
+  }
+
+  /** Copies a successful interactive sign-in onto this session (queued scans are not sent). */
+  adoptSignIn(result: Extract<SignInResult, { success: true }>): void {
+    this.token = result.token;
+    this.username = result.username;
+    this.user_id = result.user_id;
+    this.profilePhoto = result.profilePhoto;
+  }
+
+  static async signUp(data: SignUpData): Promise<SuccessResult | NetworkFailureResult> {
+    const body = {
+      username: data.username,
+      email: data.email,
+      password: data.password,
+      job: data.job,
+      country: data.country,
+      branch: data.branch,
+      company: data.company,
+    };
+    try {
+      return checkSuccess(
+        await ApiClient.requestJson(
+          'users/signup',
+          'POST',
+          JSON.stringify(body),
+          ApiClient.jsonHeaders(),
+        ),
+      );
+    } catch (error) {
+      if (isTransportError(error)) return { success: false, msg: 'err.noNetw' };
+      throw error;
+    }
+  }
+
+  private static jsonHeaders(): Record<string, string> {
+    return { Accept: 'application/json', 'Content-Type': 'application/json' };
+  }
+
+  getPostHeaders(): Record<string, string> {
+    const headers = ApiClient.jsonHeaders();
+    // With no token there is no Authorization header at all, never the text "undefined".
+    if (this.token) headers.Authorization = this.token;
+    return headers;
+  }
+
+  private static url(path = ''): string {
+    return ApiClient.baseUrl + (path.startsWith('/') ? path.slice(1) : path);
+  }
+
+  private static init(
+    method: HttpMethod,
+    body: string,
+    headers: Record<string, string>,
+  ): RequestInit {
+    return method === 'GET' ? { method, headers } : { method, headers, body };
+  }
+
+  private static async send(
+    path: string,
+    method: HttpMethod,
+    body: string,
+    headers: Record<string, string>,
+  ): Promise<Response> {
+    const { response } = await timedFetch(
+      ApiClient.url(path),
+      ApiClient.init(method, body, headers),
+      ApiClient.timeoutMs,
+    );
+    return response;
+  }
+
+  /** Parses the body whatever the status: refusals are read from the body, not the status. */
+  private static async requestJson(
+    path: string,
+    method: HttpMethod,
+    body: string,
+    headers: Record<string, string>,
+  ): Promise<unknown> {
+    const { response, text: answer } = await timedFetch(
+      ApiClient.url(path),
+      ApiClient.init(method, body, headers),
+      ApiClient.timeoutMs,
+      true,
+    );
+    return parseJson(response.status, answer);
+  }
+
+  /** One authorised request; the raw response. Rejects with a TransportError when there is no answer. */
+  apiFetch(path = '', method: HttpMethod = 'GET', body = ''): Promise<Response> {
+    return ApiClient.send(path, method, body, this.getPostHeaders());
+  }
+
+  static apiFetchNoAuth(path = '', method: HttpMethod = 'GET', body = ''): Promise<Response> {
+    return ApiClient.send(path, method, body, ApiClient.jsonHeaders());
+  }
+
+  private json(path: string, method: HttpMethod = 'GET', body = ''): Promise<unknown> {
+    return ApiClient.requestJson(path, method, body, this.getPostHeaders());
+  }
+
+  storeCredentails(
+    username: string,
+    password: string,
+    user_id: unknown,
+    profilePhoto?: string,
+  ): Promise<void> {
+    const record: StoredCredentials = { username, password, user_id, profilePhoto };
+    return secureStore.setItem(AUTH_KEY, JSON.stringify(record));
+  }
+
+  async updatePhoto(photo = ''): Promise<void> {
+    this.profilePhoto = photo;
+    let stored: string | null;
+    try {
+      stored = await secureStore.getItem(AUTH_KEY);
+    } catch {
+      return;
+    }
+    if (stored === null) return;
+    let record: unknown;
+    try {
+      record = JSON.parse(stored);
+    } catch {
+      return;
+    }
+    if (typeof record !== 'object' || record === null || Array.isArray(record)) return;
+    await secureStore.setItem(AUTH_KEY, JSON.stringify({ ...record, profilePhoto: photo }));
+  }
+
+  async isPasswordValid(password: string): Promise<boolean> {
+    try {
+      const stored = await secureStore.getItem(AUTH_KEY);
+      if (stored === null) return false;
+      const record = fields(JSON.parse(stored));
+      return typeof record.password === 'string' && record.password === password;
+    } catch {
+      return false;
+    }
+  }
+
+  async logOut(done: () => void): Promise<void> {
+    try {
+      await secureStore.deleteItem(AUTH_KEY);
+    } catch {
+      console.warn('Signing out: the stored credentials could not be deleted.');
+    }
+    ApiClient.instance = new ApiClient();
+    done();
+  }
+
+  // ---- account -------------------------------------------------------------------------------
+
+  async resetPassword(email: string): Promise<SuccessResult | NetworkFailureResult> {
+    try {
+      return checkSuccess(await this.json('password/request', 'POST', JSON.stringify({ email })));
+    } catch (error) {
+      if (isTransportError(error)) return { success: false, label: 'err.netw' };
+      throw error;
+    }
+  }
+
+  async changePassword(
+    oldPassword: string,
+    newPassword: string,
+  ): Promise<SuccessResult | NetworkFailureResult> {
+    try {
+      return checkSuccess(
+        await this.json('users/password', 'POST', JSON.stringify({ oldPassword, newPassword })),
+      );
+    } catch (error) {
+      if (isTransportError(error)) return { success: false, label: 'err.netw' };
+      throw error;
+    }
+  }
+
+  /** The raw response: only whether its status is 200 to 299 matters. */
+  deleteAccount(password: string): Promise<Response> {
+    return this.apiFetch('users/deleteOwnAccount', 'DELETE', JSON.stringify({ password }));
+  }
+
+  /** The raw response: only a status of exactly 200 counts as sent. */
+  sendSupportForm(topic: string, message: string): Promise<Response> {
+    return this.apiFetch('users/contactform', 'POST', JSON.stringify({ topic, message }));
+  }
+
+  // ---- scanning ------------------------------------------------------------------------------
+
+  scan(hash: string): Promise<ScanResult> {
+    return this.sendQRMessage({ hash, scannedAt: formatScanTime(new Date()) }, true);
+  }
+
+  /**
+   * Sends one scan message. When the server cannot be reached the result has sendError; with
+   * queue on, the message is stored first and `queued` tells whether that write succeeded. An
+   * answer that is not JSON rejects and is never queued.
+   */
+  async sendQRMessage(message: ScanMessage, queue: boolean): Promise<ScanResult> {
+    try {
+      return checkScanResult(await this.json('qrCodes/scan', 'POST', JSON.stringify(message)));
+    } catch (error) {
+      if (!isTransportError(error)) throw error;
+      if (!queue) return { sendError: true, msg: error.message };
+      try {
+        await QrCodeStore.addCode(message);
+        return { sendError: true, queued: true, msg: error.message };
+      } catch {
+        return { sendError: true, queued: false, msg: error.message };
+      }
+    }
+  }
+
+  /** Sends every waiting scan at once; an entry goes only after the server answered it with JSON. */
+  async pushLocalQRMessages(): Promise<void> {
+    let hashes: string[];
+    try {
+      hashes = await QrCodeStore.getHashes();
+    } catch {
+      return;
+    }
+    await Promise.all(
+      hashes.map(async (hash) => {
+        try {
+          const message = await QrCodeStore.getCode(hash);
+          // Gone since the listing (or not a scan): nothing to send.
+          if (!message) return;
+          const result = await this.sendQRMessage(message, false);
+          if (!result.sendError) await QrCodeStore.deleteHash(hash);
+        } catch {
+          // An unreadable answer or a failed delete leaves the entry for the next start.
+        }
+      }),
+    );
+  }
+
+  myStatus(user?: string): Promise<StatsResult> {
+    const path = user === undefined ? 'users/stats' : `users/stats?user=${q(user)}`;
+    return this.json(path).then(checkStats);
+  }
+
+  // ---- home feed -----------------------------------------------------------------------------
+
+  newsList(page = 0): Promise<NewsListResult> {
+    return this.json(`news/history?page=${q(page)}`).then(checkNewsList);
+  }
+
+  friendsRequests(): Promise<FriendRequestsResult> {
+    return this.json('users/friendsRequests').then(checkFriendRequests);
+  }
+
+  updateFriend(friend: string, status: FriendStatus): Promise<SuccessResult> {
+    return this.json('users/updateFriend', 'POST', JSON.stringify({ friend, status })).then(
+      checkSuccess,
+    );
+  }
+
+  // ---- profile and friends -------------------------------------------------------------------
+
+  friendsList(): Promise<FriendsListResult> {
+    return this.json('users/friendsList').then(checkFriendsList);
+  }
+
+  searchUsers(searchText: string): Promise<SearchUsersResult> {
+    return this.json(`users/listUsers?search=${q(searchText)}`).then(checkSearchUsers);
+  }
+
+  isFriend(user: string): Promise<IsFriendResult> {
+    return this.json('users/isFriend', 'POST', JSON.stringify({ friend: user })).then(
+      checkIsFriend,
+    );
+  }
+
+  addFriend(user: string): Promise<SuccessResult> {
+    return this.json('users/addFriend', 'POST', JSON.stringify({ friend: user })).then(
+      checkSuccess,
+    );
+  }
+
+  ownQRCode(): Promise<OwnQrCodeResult> {
+    const userId =
+      typeof this.user_id === 'string' || typeof this.user_id === 'number'
+        ? String(this.user_id)
+        : '';
+    return this.json(`users/ownQRCode?user=${q(userId)}`).then(checkOwnQrCode);
+  }
+
+  getProfilePhoto(): Promise<UrlResult> {
+    return this.json('users/getprofilephoto').then(checkUrl);
+  }
+
+  /** Nothing is sent, and there is no result, without a file name and a media type. */
+  uploadImage(fname?: string, ftype?: string): Promise<UploadImageResult> | undefined {
+    if (!fname || !ftype) return undefined;
+    return this.json(`users/uploadimage?fname=${q(fname)}&ftype=${q(ftype)}`).then(
+      checkUploadImage,
+    );
+  }
+
+  /**
+   * Uploads the photo's bytes to the signed object-store URL and gives the HTTP status. The token
+   * never goes there, and neither does anything to a plain-http address off this machine.
+   */
+  async putPhoto(signedRequest: string, body: Blob, mediaType: string): Promise<number> {
+    if (!isSafeUrl(signedRequest)) {
+      throw new Error('The photo upload address must be https.');
+    }
+    const { response } = await timedFetch(
+      signedRequest,
+      { method: 'PUT', headers: { 'Content-Type': mediaType, 'x-amz-acl': 'public-read' }, body },
+      ApiClient.timeoutMs,
+    );
+    return response.status;
+  }
+
+  /** Nothing is sent, and there is no result, without an address. */
+  saveProfileImage(url?: string): Promise<SuccessResult> | undefined {
+    if (!url) return undefined;
+    return this.json(`users/saveprofileimage?url=${q(uriDecoded(url))}`).then(checkSuccess);
+  }
+}

@@ -1,0 +1,36 @@
+import { createWebSecureStore, indexedDbKeyLoader } from './secureStoreWeb';
+
+// expo-secure-store has no web implementation. Values are encrypted with AES-GCM under a key that
+// the page can use but never read out, so nothing secret sits in clear text in localStorage.
+// Without WebCrypto (an insecure origin) every call fails rather than storing clear text.
+
+function webStore() {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle || typeof indexedDB === 'undefined' || typeof localStorage === 'undefined') {
+    throw new Error('Secure storage needs WebCrypto and IndexedDB (an https or localhost page).');
+  }
+  return createWebSecureStore({
+    subtle,
+    randomBytes: (length) => globalThis.crypto.getRandomValues(new Uint8Array(length)),
+    loadKey: indexedDbKeyLoader(indexedDB, subtle),
+    storage: localStorage,
+  });
+}
+
+let store: ReturnType<typeof createWebSecureStore> | undefined;
+function current() {
+  store ??= webStore();
+  return store;
+}
+
+export async function getItem(key: string): Promise<string | null> {
+  return current().getItem(key);
+}
+
+export async function setItem(key: string, value: string): Promise<void> {
+  return current().setItem(key, value);
+}
+
+export async function deleteItem(key: string): Promise<void> {
+  return current().deleteItem(key);
+}
