@@ -1,0 +1,349 @@
+import React from 'react';
+import {
+  Dimensions,
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StatusBar,
+  StyleSheet,
+  TouchableOpacity,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import { ApiClient } from '../api/ApiClient';
+import { webUrl } from '../api/config';
+import { t } from '../i18n';
+import { openUrl } from '../platform/openUrl';
+import { AppText } from '../ui/AppText';
+import { AppStyles } from '../ui/AppStyles';
+import { images } from '../ui/images';
+import { ScalableImage } from '../ui/ScalableImage';
+import { menuState } from './menuState';
+import { navigateToRoute, type AppNavigation, type ParamlessRouteName } from './routes';
+
+export type MenuLayoutProps = {
+  navigation: AppNavigation;
+  /** Show the title bar. */
+  showNav?: boolean;
+  /** The page title as it is shown: screens pass `this.label(key)`. */
+  title?: string;
+  /** A back or close button on the left instead of the menu button, and no profile picture. */
+  closeBtn?: boolean;
+  /** With `closeBtn`: the left button is a back arrow (otherwise a close cross leading to the friends list). */
+  goBack?: boolean;
+  /** "light": transparent title bar, dark title, dark back arrow, no top background picture. */
+  theme?: string;
+  /** A picture stretched behind the whole page. */
+  bgImg?: ImageSourcePropType;
+  /** Content spans the full width instead of the narrow column. */
+  max?: boolean;
+  children?: React.ReactNode;
+};
+
+type State = {
+  menuOpened: boolean;
+  showNav: boolean;
+  pageTitle: string;
+  closeBtn: boolean;
+  goBack: boolean;
+  bgImg?: ImageSourcePropType;
+  theme?: string;
+  max: boolean;
+};
+
+type MenuEntry = {
+  key: string;
+  icon: ImageSourcePropType;
+  testID: string;
+  action: (layout: MenuLayout) => void;
+};
+
+const MENU_ENTRIES: readonly MenuEntry[] = [
+  {
+    key: 'sidebar_notifications',
+    icon: images.notifications,
+    testID: 'side-menu-notifications',
+    action: (l) => l.goToNotifications(),
+  },
+  { key: 'sidebar_status', icon: images.status, testID: 'side-menu-status', action: (l) => l.goToStatus() },
+  {
+    key: 'sidebar_settings',
+    icon: images.settings,
+    testID: 'side-menu-settings',
+    action: (l) => l.goToSettings(),
+  },
+  { key: 'sidebar_tos', icon: images.about, testID: 'side-menu-tos', action: (l) => l.goToTOS() },
+  { key: 'sidebar_support', icon: images.support, testID: 'side-menu-support', action: (l) => l.goToSupport() },
+];
+
+const NBSP = '\u00a0';
+
+/**
+ * The page frame: title bar, side menu, background pictures and the scroll area holding the screen's
+ * content. Its inputs are read once, when the frame is created.
+ */
+export class MenuLayout extends React.Component<MenuLayoutProps, State> {
+  constructor(props: MenuLayoutProps) {
+    super(props);
+    this.state = {
+      menuOpened: menuState.menuState,
+      showNav: props.showNav ?? false,
+      pageTitle: props.title ?? '',
+      closeBtn: props.closeBtn ?? false,
+      goBack: props.goBack ?? false,
+      bgImg: props.bgImg,
+      theme: props.theme,
+      max: props.max !== undefined && props.max !== false,
+    };
+  }
+
+  /** Without an argument flips the shared menu flag; with any argument closes the menu. */
+  switchMenu = (...close: unknown[]): void => {
+    menuState.menuState = close.length > 0 ? false : !menuState.menuState;
+    this.setState({ menuOpened: menuState.menuState });
+  };
+
+  private go(route: ParamlessRouteName) {
+    navigateToRoute(this.props.navigation, route);
+    this.switchMenu(true);
+  }
+
+  goToNotifications = () => this.go('NotificationsScreen');
+  goToStatus = () => this.go('StatusScreen');
+  goToSettings = () => this.go('SettingsScreen');
+  goToSupport = () => this.go('SupportScreen');
+  goToProfile = () => this.go('ProfileScreen');
+  goToFriends = () => this.go('FriendsScreen');
+
+  goBack = () => {
+    this.props.navigation.goBack();
+    this.switchMenu(true);
+  };
+
+  /** Opens the terms page in the browser; the menu stays open for when the user comes back. */
+  goToTOS = () => {
+    openUrl(webUrl('program/tos')).catch((error: unknown) =>
+      console.warn('The terms page could not be opened', error),
+    );
+  };
+
+  handleLogOut = () => {
+    const navigation = this.props.navigation;
+    ApiClient.instance
+      .logOut(() => navigateToRoute(navigation, 'Login'))
+      .catch((error: unknown) => console.warn('Log-out did not complete', error));
+    this.switchMenu(true);
+  };
+
+  private label(key: string): string {
+    try {
+      return t(key);
+    } catch {
+      return key;
+    }
+  }
+
+  private renderLeftButton() {
+    const { closeBtn, goBack, theme } = this.state;
+    if (!closeBtn) {
+      return (
+        <TouchableOpacity
+          testID="menu-button"
+          accessibilityRole="button"
+          accessibilityLabel="menu"
+          style={AppStyles.menu_layout__title_bar__left}
+          onPress={() => this.switchMenu()}
+        >
+          <View style={AppStyles.menu_layout__title_bar__menu_bar} />
+          <View style={AppStyles.menu_layout__title_bar__menu_bar} />
+          <View style={AppStyles.menu_layout__title_bar__menu_bar} />
+        </TouchableOpacity>
+      );
+    }
+    if (goBack) {
+      return (
+        <TouchableOpacity
+          testID="title-back"
+          accessibilityRole="button"
+          style={AppStyles.menu_layout__title_bar__left}
+          onPress={this.goBack}
+        >
+          <ScalableImage
+            testID="title-back-image"
+            source={theme === 'light' ? images.backArrow3 : images.backArrow}
+            width={10}
+          />
+        </TouchableOpacity>
+      );
+    }
+    return (
+      <TouchableOpacity
+        testID="title-close"
+        accessibilityRole="button"
+        style={AppStyles.menu_layout__title_bar__left}
+        onPress={this.goToFriends}
+      >
+        <ScalableImage source={images.exit2} width={16} />
+      </TouchableOpacity>
+    );
+  }
+
+  private renderRight() {
+    const session = ApiClient.instance;
+    // A signed-in session and the offline one (stored user, server unreachable) show the picture;
+    // the blank session that a log-out leaves shows none.
+    const hasUser = session !== undefined && (session.token !== undefined || session.offline);
+    if (!this.state.closeBtn && hasUser) {
+      const photo = session.profilePhoto;
+      const source = typeof photo === 'string' && photo !== '' ? { uri: photo } : images.profileImg;
+      return (
+        <TouchableOpacity
+          testID="title-profile"
+          accessibilityRole="button"
+          style={AppStyles.menu_layout__title_bar__right}
+          onPress={this.goToProfile}
+        >
+          <Image
+            testID="title-profile-image"
+            source={source}
+            style={AppStyles.menu_layout__title_bar__right__profile_img}
+            fadeDuration={0}
+          />
+        </TouchableOpacity>
+      );
+    }
+    return (
+      <View style={AppStyles.menu_layout__title_bar__right}>
+        <AppText>{NBSP}</AppText>
+      </View>
+    );
+  }
+
+  private renderTitleBar() {
+    const light = this.state.theme === 'light';
+    return (
+      <View
+        testID="title-bar"
+        style={[AppStyles.menu_layout__title_bar, light && AppStyles.menu_layout__title_bar_light]}
+      >
+        {this.renderLeftButton()}
+        <AppText
+          testID="title-text"
+          numberOfLines={1}
+          style={[AppStyles.menu_layout__title_bar__title, light && AppStyles.menu_layout__title_bar__title_light]}
+        >
+          {this.state.pageTitle}
+        </AppText>
+        {this.renderRight()}
+      </View>
+    );
+  }
+
+  private renderSideMenu(windowWidth: number, windowHeight: number) {
+    return (
+      <>
+        <Pressable
+          testID="menu-layer"
+          accessibilityLabel="close menu"
+          style={AppStyles.menu_layout__side_menu_layer}
+          onPress={() => this.switchMenu(true)}
+        />
+        <View
+          testID="side-menu"
+          style={[AppStyles.menu_layout__side_menu, { width: windowWidth * 0.64, height: windowHeight }]}
+        >
+          <View style={AppStyles.menu_layout__side_menu__head}>
+            <ScalableImage source={images.sidebarLogo} width={74} />
+            <AppText style={AppStyles.menu_layout__side_menu__head__version}>2.0</AppText>
+            <TouchableOpacity
+              testID="side-menu-close"
+              accessibilityRole="button"
+              accessibilityLabel="close menu"
+              style={AppStyles.menu_layout__side_menu__head__close}
+              onPress={() => this.switchMenu()}
+            >
+              <View style={[AppStyles.menu_layout__side_menu__head__close__bar, styles.barDown]} />
+              <View style={[AppStyles.menu_layout__side_menu__head__close__bar, styles.barUp]} />
+            </TouchableOpacity>
+          </View>
+          {MENU_ENTRIES.map((entry) => this.renderEntry(entry))}
+          <View style={AppStyles.menu_layout__side_menu__logout}>
+            {this.renderEntry({
+              key: 'sidebar_logout',
+              icon: images.logout,
+              testID: 'side-menu-logout',
+              action: (l) => l.handleLogOut(),
+            })}
+          </View>
+        </View>
+      </>
+    );
+  }
+
+  private renderEntry(entry: MenuEntry) {
+    return (
+      <TouchableOpacity
+        key={entry.key}
+        testID={entry.testID}
+        accessibilityRole="button"
+        style={AppStyles.menu_layout__side_menu__entry}
+        onPress={() => entry.action(this)}
+      >
+        <ScalableImage source={entry.icon} width={16} />
+        <AppText style={AppStyles.menu_layout__side_menu__entry__text}>{this.label(entry.key)}</AppText>
+      </TouchableOpacity>
+    );
+  }
+
+  override render() {
+    const { width, height } = Dimensions.get('window');
+    const { showNav, theme, bgImg, max, menuOpened } = this.state;
+    return (
+      <View style={styles.page} testID="menu-layout">
+        <StatusBar hidden />
+        {theme !== 'light' && (
+          <Image
+            testID="top-background"
+            source={images.backgroundTop1}
+            style={[styles.topBackground, { width }]}
+            resizeMode="stretch"
+            fadeDuration={0}
+          />
+        )}
+        {bgImg !== undefined && (
+          <ImageBackground
+            testID="page-background"
+            source={bgImg}
+            style={StyleSheet.absoluteFill}
+            resizeMode="stretch"
+          />
+        )}
+        <ScrollView
+          testID="menu-scroll"
+          style={{ height: height - 180 }}
+          contentContainerStyle={styles.scrollContent}
+          bounces={false}
+          overScrollMode="never"
+        >
+          <View style={max ? styles.columnFull : styles.column}>{this.props.children}</View>
+        </ScrollView>
+        {showNav && this.renderTitleBar()}
+        {menuOpened && this.renderSideMenu(width, height)}
+      </View>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  topBackground: { position: 'absolute', top: 0, left: 0, height: 186 },
+  scrollContent: { paddingTop: 125, justifyContent: 'flex-start' },
+  column: { width: '100%', maxWidth: 414, paddingHorizontal: 16, alignSelf: 'center' },
+  columnFull: { width: '100%' },
+  barDown: { transform: [{ rotate: '45deg' }] },
+  barUp: { transform: [{ rotate: '-45deg' }] },
+});
+
+export default MenuLayout;

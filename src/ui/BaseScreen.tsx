@@ -1,0 +1,54 @@
+import React from 'react';
+import { ActivityIndicator } from 'react-native';
+
+import { navigateToRoute, type AppNavigation, type ParamlessRouteName } from '../app/routes';
+import { t } from '../i18n';
+
+export type BaseScreenProps = { navigation: AppNavigation };
+export type BaseScreenState = { inProgress: boolean };
+
+/**
+ * Base class of every screen: navigation by route name, text lookup that never breaks a page, and the
+ * busy flag behind the loading overlay. Navigators draw no header for any screen; each screen draws its
+ * own title bar through MenuLayout.
+ */
+export class BaseScreen<
+  P extends BaseScreenProps = BaseScreenProps,
+  S extends BaseScreenState = BaseScreenState,
+> extends React.Component<P, S> {
+  constructor(props: P) {
+    super(props);
+    // Screens that add fields assign their whole state in their own constructor; this default keeps
+    // `inProgress` readable for those that add none.
+    this.state = { inProgress: false } as S;
+  }
+
+  /** Goes to a route without parameters, wherever it lives; routes with parameters use navigateTo. */
+  navigate(routeName: ParamlessRouteName): void {
+    navigateToRoute(this.props.navigation, routeName);
+  }
+
+  /** The text of `key`; the key itself when the lookup fails, and empty text when there is no key. */
+  label(key?: string | null): string {
+    if (key === undefined || key === null || key === '') return '';
+    try {
+      return t(key);
+    } catch {
+      return key;
+    }
+  }
+
+  startSpinner(): void {
+    this.setState({ inProgress: true } as Pick<S, 'inProgress'>);
+  }
+
+  stopSpinner(): void {
+    this.setState({ inProgress: false } as Pick<S, 'inProgress'>);
+  }
+
+  static renderActivityIndicator() {
+    return <ActivityIndicator size="large" color="#ffffff" />;
+  }
+}
+
+export default BaseScreen;

@@ -1,0 +1,132 @@
+import React from 'react';
+import {
+  Image,
+  ImageBackground,
+  TouchableOpacity,
+  type ImageProps,
+  type ImageSourcePropType,
+  type ImageStyle,
+  type StyleProp,
+} from 'react-native';
+
+import { shippedSize, type Size } from './naturalSize';
+
+export type ScalableImageProps = Omit<ImageProps, 'source' | 'width' | 'height' | 'style'> & {
+  source: ImageSourcePropType;
+  width?: number;
+  height?: number;
+  maxWidth?: number;
+  maxHeight?: number;
+  style?: StyleProp<ImageStyle>;
+  onPress?: () => void;
+  /** Draw the picture as a background holding the children. */
+  background?: boolean;
+  onSize?: (size: Size) => void;
+  children?: React.ReactNode;
+  testID?: string;
+};
+
+type State = { size?: Size };
+
+/** The factor that fits a natural size into the requested bounds and then under the caps. */
+export function scaledSize(
+  natural: Size,
+  bounds: { width?: number; height?: number; maxWidth?: number; maxHeight?: number },
+): Size {
+  const { width, height, maxWidth, maxHeight } = bounds;
+  let f = 1;
+  if (width !== undefined && height !== undefined) {
+    f = Math.min(width / natural.width, height / natural.height);
+  } else if (width !== undefined) {
+    f = width / natural.width;
+  } else if (height !== undefined) {
+    f = height / natural.height;
+  }
+  if (maxWidth !== undefined && natural.width * f > maxWidth) f = maxWidth / natural.width;
+  if (maxHeight !== undefined && natural.height * f > maxHeight) f = maxHeight / natural.height;
+  return { width: natural.width * f, height: natural.height * f };
+}
+
+function remoteUri(source: ImageSourcePropType): string | undefined {
+  if (source && typeof source === 'object' && !Array.isArray(source)) {
+    const uri = (source as { uri?: unknown }).uri;
+    if (typeof uri === 'string' && uri !== '') return uri;
+  }
+  return undefined;
+}
+
+/** A picture sized to the requested bounds with its proportions kept. */
+export class ScalableImage extends React.Component<ScalableImageProps, State> {
+  override state: State = {};
+  private shown = false;
+
+  override componentDidMount() {
+    this.shown = true;
+    this.computeSize();
+  }
+
+  override componentDidUpdate(prevProps: ScalableImageProps) {
+    // A new props object means the parent drew again: measure again, a remote picture included.
+    if (prevProps !== this.props) this.computeSize();
+  }
+
+  override componentWillUnmount() {
+    this.shown = false;
+  }
+
+  private computeSize() {
+    const { source } = this.props;
+    const uri = remoteUri(source);
+    if (uri !== undefined) {
+      Image.getSize(
+        uri,
+        (width, height) => this.applyNaturalSize({ width, height }),
+        (error) => console.warn('ScalableImage: could not measure a remote picture', error),
+      );
+      return;
+    }
+    const natural = shippedSize(source);
+    if (natural !== undefined) this.applyNaturalSize(natural);
+  }
+
+  private applyNaturalSize(natural: Size) {
+    // A measurement that completes after the picture has gone has nowhere to go.
+    if (!this.shown) return;
+    const { width, height, maxWidth, maxHeight, onSize } = this.props;
+    const size = scaledSize(natural, { width, height, maxWidth, maxHeight });
+    this.setState({ size }, () => onSize?.(size));
+  }
+
+  override render() {
+    const {
+      source,
+      width: _width,
+      height: _height,
+      maxWidth: _maxWidth,
+      maxHeight: _maxHeight,
+      style,
+      onPress,
+      background,
+      onSize: _onSize,
+      children,
+      testID,
+      ...rest
+    } = this.props;
+    const sized: StyleProp<ImageStyle> = [style, this.state.size];
+    const picture = background ? (
+      <ImageBackground {...rest} testID={onPress ? undefined : testID} source={source} style={sized}>
+        {children}
+      </ImageBackground>
+    ) : (
+      <Image {...rest} testID={onPress ? undefined : testID} source={source} style={sized} />
+    );
+    if (onPress === undefined) return picture;
+    return (
+      <TouchableOpacity onPress={onPress} accessibilityRole="button" testID={testID}>
+        {picture}
+      </TouchableOpacity>
+    );
+  }
+}
+
+export default ScalableImage;
