@@ -1,0 +1,249 @@
+import React from 'react';
+import { ActivityIndicator, Image, ImageBackground, StyleSheet, TouchableOpacity, View } from 'react-native';
+import Swipeable from 'react-native-gesture-handler/Swipeable';
+
+import { ApiClient } from '../../api/ApiClient';
+import type { FeedEntry } from '../../api/types';
+import { t } from '../../i18n';
+import { AppText } from '../../ui/AppText';
+import { AppColors, AppFonts } from '../../ui/AppStyles';
+import { addDeletedFeeds } from './deletedFeeds';
+import { ageLine } from './feed';
+import { feedPictures } from './pictures';
+
+export type FeedTileProps = { entry: FeedEntry };
+
+type FeedTileState = {
+  /** A friend request answer is under way. */
+  updating: boolean;
+  /** A hide is being saved. */
+  waiting: boolean;
+  /** This tile is hidden until the next load. */
+  deleted: boolean;
+  /** The request's status once answered here; until then the entry's own. */
+  status?: string;
+};
+
+function label(key: string, values?: Record<string, string | number>): string {
+  try {
+    return t(key, values);
+  } catch {
+    return key;
+  }
+}
+
+// The tile follows the finger at half its speed and stays open once pushed past this many points.
+const SWIPE_FRICTION = 2;
+const SWIPE_OPEN_THRESHOLD = 50;
+
+/** One entry of the activity feed: news or a friend request, with its age and a bin behind it. */
+export class FeedTile extends React.Component<FeedTileProps, FeedTileState> {
+  private mounted = false;
+  private swipeable = React.createRef<Swipeable>();
+
+  constructor(props: FeedTileProps) {
+    super(props);
+    this.state = { updating: false, waiting: false, deleted: false };
+  }
+
+  override componentDidMount(): void {
+    this.mounted = true;
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  override componentDidUpdate(prev: FeedTileProps): void {
+    // A reload hands in the server's record again; it replaces what was answered here.
+    if (prev.entry !== this.props.entry && this.state.status !== undefined) this.setState({ status: undefined });
+  }
+
+  private currentStatus(): string | undefined {
+    const { entry } = this.props;
+    if (entry.type !== 'friend') return undefined;
+    return this.state.status ?? entry.status;
+  }
+
+  async updateFriend(status: 'a' | 'r'): Promise<void> {
+    const { entry } = this.props;
+    this.setState({ updating: true });
+    try {
+      const answer = await ApiClient.instance.updateFriend(entry._id, status);
+      if (this.mounted && answer.success === true) this.setState({ status });
+    } catch (error) {
+      // No answer: the request stays pending and its buttons come back for another try.
+      console.warn('Answering the friend request failed', error);
+    } finally {
+      if (this.mounted) this.setState({ updating: false });
+    }
+  }
+
+  async deleteEntry(id: string): Promise<void> {
+    this.setState({ waiting: true });
+    try {
+      await addDeletedFeeds([id]);
+      if (this.mounted) this.setState({ deleted: true, waiting: false });
+    } catch (error) {
+      // The list was not saved, so the tile is not hidden: it slides back and can be tried again.
+      console.warn('Saving the hidden feed entry failed', error);
+      if (this.mounted) this.setState({ waiting: false });
+      this.swipeable.current?.close();
+    }
+  }
+
+  binBox(id: string) {
+    return (
+      <TouchableOpacity
+        testID={`feed-bin-${id}`}
+        accessibilityRole="button"
+        onPress={() => void this.deleteEntry(id)}
+        disabled={this.state.waiting}
+        style={styles.binTouch}
+      >
+        <ImageBackground source={feedPictures.binBackground} style={styles.binBackground} resizeMode="cover">
+          <Image source={feedPictures.bin} style={styles.binIcon} />
+        </ImageBackground>
+      </TouchableOpacity>
+    );
+  }
+
+  private picture() {
+    const { entry } = this.props;
+    if (typeof entry.photo === 'string' && entry.photo !== '') return { uri: entry.photo };
+    if (entry.type === 'friend') {
+      return typeof entry.profilePhoto === 'string' && entry.profilePhoto !== ''
+        ? { uri: entry.profilePhoto }
+        : feedPictures.profileImg;
+    }
+    return undefined;
+  }
+
+  private renderContent(): { title: string; body: React.ReactNode; buttons?: React.ReactNode } {
+    const { entry } = this.props;
+    if (entry.type === 'news') return { title: entry.title ?? '', body: entry.text ?? '' };
+    if (entry.type !== 'friend') return { title: '', body: '' };
+    const name = <AppText style={styles.bold}>{entry.username}</AppText>;
+    switch (this.currentStatus()) {
+      case 'w':
+        return {
+          // The same in every language.
+          title: 'Friend request',
+          body: (
+            <>
+              {name} {label('friends_request')}
+            </>
+          ),
+          buttons: this.renderAnswerButtons(entry._id),
+        };
+      case 'a':
+        return {
+          title: label('friend_accepted'),
+          body: (
+            <>
+              {label('friend_accepted_1')} {name} {label('friend_accepted_2')}
+            </>
+          ),
+        };
+      case 'r':
+        return {
+          title: label('friend_rejected'),
+          body: (
+            <>
+              {label('friend_rejected_1')} {name} {label('friend_rejected_2')}
+            </>
+          ),
+        };
+      default:
+        return { title: '', body: '' };
+    }
+  }
+
+  private renderAnswerButtons(id: string) {
+    if (this.state.updating) {
+      return <ActivityIndicator testID={`feed-updating-${id}`} size="small" color={AppColors.blue} style={styles.buttons} />;
+    }
+    return (
+      <View style={styles.buttons}>
+        <TouchableOpacity
+          testID={`feed-reject-${id}`}
+          accessibilityRole="button"
+          style={[styles.button, styles.rejectButton]}
+          onPress={() => void this.updateFriend('r')}
+        >
+          <AppText style={[styles.buttonText, styles.rejectText]}>{label('friends_reject')}</AppText>
+        </TouchableOpacity>
+        <TouchableOpacity
+          testID={`feed-accept-${id}`}
+          accessibilityRole="button"
+          style={[styles.button, styles.acceptButton]}
+          onPress={() => void this.updateFriend('a')}
+        >
+          <AppText style={[styles.buttonText, styles.acceptText]}>{label('friends_confirm')}</AppText>
+        </TouchableOpacity>
+      </View>
+    );
+  }
+
+  private ageText(): string {
+    const age = ageLine(this.props.entry.createdAt, Date.now());
+    return age.key === 'home_news_day_ago' ? label(age.key) : label(age.key, { number: age.number });
+  }
+
+  override render() {
+    if (this.state.deleted) return null;
+    const { entry } = this.props;
+    const picture = this.picture();
+    const { title, body, buttons } = this.renderContent();
+    return (
+      <Swipeable
+        ref={this.swipeable}
+        friction={SWIPE_FRICTION}
+        rightThreshold={SWIPE_OPEN_THRESHOLD}
+        renderRightActions={() => this.binBox(entry._id)}
+      >
+        <View testID={`feed-entry-${entry._id}`} style={[styles.tile, this.state.waiting && styles.waiting]}>
+          {picture !== undefined && <Image testID={`feed-picture-${entry._id}`} source={picture} style={styles.picture} />}
+          <View style={styles.content}>
+            <AppText style={styles.title}>{title}</AppText>
+            <AppText style={styles.body}>{body}</AppText>
+            {buttons}
+            <AppText testID={`feed-age-${entry._id}`} style={styles.age}>
+              {this.ageText()}
+            </AppText>
+          </View>
+        </View>
+      </Swipeable>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flexDirection: 'row',
+    backgroundColor: AppColors.white,
+    paddingVertical: 12,
+    paddingHorizontal: 4,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.border,
+  },
+  waiting: { opacity: 0.5 },
+  picture: { width: 48, height: 48, borderRadius: 24, marginRight: 12 },
+  content: { flex: 1 },
+  title: { fontFamily: AppFonts.bold, fontSize: 15, color: AppColors.text, marginBottom: 2 },
+  body: { fontSize: 14, lineHeight: 20, color: AppColors.text },
+  bold: { fontFamily: AppFonts.bold },
+  age: { fontSize: 12, color: AppColors.textMuted, marginTop: 4 },
+  buttons: { flexDirection: 'row', marginTop: 8, alignSelf: 'flex-start' },
+  button: { borderWidth: 1, borderRadius: 16, paddingVertical: 5, paddingHorizontal: 16, marginRight: 10 },
+  buttonText: { fontFamily: AppFonts.medium, fontSize: 13 },
+  rejectButton: { borderColor: AppColors.error },
+  rejectText: { color: AppColors.error },
+  acceptButton: { borderColor: '#2e7d32' },
+  acceptText: { color: '#2e7d32' },
+  binTouch: { width: 72, justifyContent: 'center', alignItems: 'center' },
+  binBackground: { width: 44, height: 44, justifyContent: 'center', alignItems: 'center' },
+  binIcon: { width: 14, height: 14 },
+});
+
+export default FeedTile;
