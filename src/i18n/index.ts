@@ -1,24 +1,30 @@
 import { getLocales } from 'expo-localization';
 
+import { de } from './de';
 import { en } from './en';
+import { fr } from './fr';
+import { it } from './it';
+import { sv } from './sv';
 
 export type TranslationKey = keyof typeof en;
 export type TranslationTable = Record<TranslationKey, string>;
 
 // Tables by language code. Languages other than English are typed against the English keys,
 // so a key missing from any of them fails the type check.
-const catalogue: Readonly<Record<string, TranslationTable>> = { en };
+const catalogue: Readonly<Record<string, TranslationTable>> = { en, fr, de, it, sv };
 
 let currentLocale = 'en';
 
 const hasOwn = (record: object, name: string): boolean =>
   Object.prototype.hasOwnProperty.call(record, name);
 
+type Tables = Readonly<Record<string, Readonly<Record<string, string>>>>;
+
 // An empty text counts as missing so that an untranslated entry falls back to English
 // instead of showing a blank line.
-function textIn(language: string, key: string): string | undefined {
-  if (!hasOwn(catalogue, language)) return undefined;
-  const table: Record<string, string> = catalogue[language];
+function textIn(tables: Tables, language: string, key: string): string | undefined {
+  if (!hasOwn(tables, language)) return undefined;
+  const table = tables[language];
   if (!hasOwn(table, key)) return undefined;
   const text = table[key];
   return text === '' ? undefined : text;
@@ -42,17 +48,27 @@ function fillPlaceholders(text: string, values?: Record<string, string | number>
 }
 
 /**
- * Looks a key up in the current language, then its base language, then English.
+ * Looks a key up in the given tables: the locale's language, then its base language, then English.
  * A key no table holds comes back as itself (server labels the catalogue lacks stay readable);
  * no key at all gives the empty text.
  */
-export function t(key?: string | null, values?: Record<string, string | number>): string {
+export function lookUp(
+  tables: Tables,
+  locale: string,
+  key?: string | null,
+  values?: Record<string, string | number>,
+): string {
   if (key === undefined || key === null || key === '') return '';
-  for (const language of candidateLanguages(currentLocale)) {
-    const text = textIn(language, key);
+  for (const language of candidateLanguages(locale)) {
+    const text = textIn(tables, language, key);
     if (text !== undefined) return fillPlaceholders(text, values);
   }
   return key;
+}
+
+/** The text of a key in the current language. */
+export function t(key?: string | null, values?: Record<string, string | number>): string {
+  return lookUp(catalogue, currentLocale, key, values);
 }
 
 /** The name of a country by its wire code ("gb", "de", "au", ...). */

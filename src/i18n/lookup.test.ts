@@ -1,4 +1,12 @@
-import { countryName, getLocale, normaliseLocale, setLocale, t, validateField } from './index';
+import {
+  countryName,
+  getLocale,
+  lookUp,
+  normaliseLocale,
+  setLocale,
+  t,
+  validateField,
+} from './index';
 
 afterEach(() => setLocale('en'));
 
@@ -66,5 +74,41 @@ describe('validateField', () => {
     ['constructor', 'x'],
   ])('holds no rule for %p (%p)', (field, value) => {
     expect(validateField(field, value)).toBeUndefined();
+  });
+});
+
+describe('lookUp over given tables', () => {
+  const tables = {
+    en: { greeting: 'Hello {{name}}', farewell: 'Bye', only_en: 'English only' },
+    de: { greeting: 'Hallo {{name}}', farewell: '', only_en: '' },
+    'de-CH': { greeting: 'Grüezi {{name}}', farewell: '' },
+  };
+
+  it.each([
+    ['de-CH', 'greeting', 'Grüezi Ada'],
+    ['de-CH', 'farewell', 'Bye'],
+    ['de-AT', 'greeting', 'Hallo Ada'],
+    ['de', 'only_en', 'English only'],
+    ['de', 'missing', 'missing'],
+    ['', 'greeting', 'Hello Ada'],
+    ['en', 'farewell', 'Bye'],
+    ['zh-Hant_TW', 'greeting', 'Hello Ada'],
+  ])('in %p, %p gives %p', (locale, key, expected) => {
+    expect(lookUp(tables, locale, key, { name: 'Ada' })).toBe(expected);
+  });
+});
+
+describe('t in every language', () => {
+  it.each(['en', 'fr', 'de', 'it', 'sv'])('%s names the credited drops', (locale) => {
+    setLocale(locale);
+    expect(t('home_scan_success_confirmation', { varnels: 3 })).toMatch(/(^|\D)3(\D|$)/);
+    expect(t('home_news_days_ago', { number: 4 })).toMatch(/(^|\D)4(\D|$)/);
+    expect(t('home_scan_success_confirmation', { varnels: 3 })).not.toContain('{{');
+  });
+
+  it('shows Italian in Italian', () => {
+    setLocale('it-IT');
+    expect(t('login_sign_in')).toBe('Accedi');
+    expect(t('home_news_h_ago', { number: 5 })).toBe('5 h fa');
   });
 });

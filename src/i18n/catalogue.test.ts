@@ -1,0 +1,140 @@
+import { de } from './de';
+import { en } from './en';
+import { fr } from './fr';
+import { it as italian } from './it';
+import { sv } from './sv';
+
+const languages: [string, Record<string, string>][] = [
+  ['fr', fr],
+  ['de', de],
+  ['it', italian],
+  ['sv', sv],
+];
+
+const englishKeys = Object.keys(en);
+
+// Keys that no screen draws from the catalogue itself; only these may stay empty.
+const keysNoScreenShows = new Set<string>([
+  ...englishKeys.filter((key) => key.startsWith('backend_') || key.startsWith('challenges_')),
+  'sidebar_challenges',
+  'registration_error_username_not_unique',
+  'registration_error_username_required',
+  'registration_error_email_unique',
+  'registration_error_email_incorrect',
+  'registration_error_email_min',
+  'registration_error_email_max',
+  'registration_country_availability',
+  'registration_sign_up_confirmation_email',
+  'registration_sign_up_confirmed',
+  'registration_read',
+  'registration_and',
+  'login_username_forgotten',
+  'login_username_forgotten_enter_email',
+  'login_username_forgotten_email',
+  'login_password_reset_old',
+  'login_password_reset_new',
+  'login_password_reset_email_confirm',
+  'login_password_reset_email_success',
+  'signin_error_user_does_not_exist',
+  'signin_error_user_not_verified',
+  'signin_error_password_does_not_match',
+  'login_logout',
+  'home_ranking_score',
+  'home_scan',
+  'home_scan_fail_code_expired',
+  'home_scan_fail_unknown_error',
+  'home_status',
+  'home_activity_feed_hide_all',
+  'home_activity_feed_show_all',
+  'profile_username',
+  'profile_email',
+  'profile_picture',
+  'settings',
+  'settings_delete_account_yes',
+  'settings_delete_account_no',
+  'friends_confirmation',
+  'friends_invite',
+  'notifications_qr_code_scan_no_app',
+  'notifications_country_availability',
+  'notifications_network_waiting',
+  'notifications_ok',
+]);
+
+const placeholdersOf = (text: string): string[] =>
+  [...text.matchAll(/\{\{(\w+)\}\}/g)].map((match) => match[1]).sort();
+
+describe('English catalogue', () => {
+  it('holds the 236 keys, lower snake case, every text on one line', () => {
+    expect(englishKeys).toHaveLength(236);
+    for (const key of englishKeys) expect(key).toMatch(/^[a-z0-9]+(_[a-z0-9]+)*$/);
+    for (const text of Object.values(en)) expect(text).not.toMatch(/[\r\n]/);
+  });
+
+  it('has exactly the keys it may leave empty empty', () => {
+    const empty = englishKeys.filter((key) => en[key as keyof typeof en] === '');
+    expect(empty).toEqual(['challenges_no_8', 'challenges_no_9', 'challenges_no_10']);
+  });
+
+  it('knows every key it lists as not shown', () => {
+    expect(keysNoScreenShows.size).toBe(41 + 10 + 42);
+    for (const key of keysNoScreenShows) expect(englishKeys).toContain(key);
+  });
+
+  it('uses exactly four placeholders, each with its own name', () => {
+    const withPlaceholders = Object.fromEntries(
+      Object.entries(en)
+        .filter(([, text]) => placeholdersOf(text).length > 0)
+        .map(([key, text]) => [key, placeholdersOf(text)]),
+    );
+    expect(withPlaceholders).toEqual({
+      home_scan_success_confirmation: ['varnels'],
+      home_status_fact_1b: ['towers'],
+      home_news_h_ago: ['number'],
+      home_news_days_ago: ['number'],
+    });
+  });
+});
+
+describe.each(languages)('%s catalogue', (_code, table) => {
+  it('has the English keys in the English order', () => {
+    expect(Object.keys(table)).toEqual(englishKeys);
+  });
+
+  it('uses the same placeholders as English in every filled key', () => {
+    for (const key of englishKeys) {
+      const text = table[key];
+      if (text === '') continue;
+      expect([key, placeholdersOf(text)]).toEqual([
+        key,
+        placeholdersOf(en[key as keyof typeof en]),
+      ]);
+    }
+  });
+
+  it('has a text for every key a screen shows', () => {
+    const emptyShown = englishKeys.filter(
+      (key) => table[key] === '' && !keysNoScreenShows.has(key),
+    );
+    expect(emptyShown).toEqual([]);
+  });
+
+  it('keeps the line-break markup where English has it, and texts on one line', () => {
+    for (const key of englishKeys) {
+      const text = table[key];
+      expect(text).not.toMatch(/[\r\n]/);
+      if (text === '') continue;
+      expect([key, text.includes('<br/>')]).toEqual([
+        key,
+        en[key as keyof typeof en].includes('<br/>'),
+      ]);
+    }
+  });
+
+  it('is a translation, not a copy of English', () => {
+    const same = englishKeys.filter(
+      (key) => table[key] !== '' && table[key] === en[key as keyof typeof en],
+    );
+    // Brand names, "OK" and international words may match; most texts may not.
+    expect(same.length).toBeLessThan(englishKeys.length / 10);
+  });
+});
