@@ -59,11 +59,17 @@ describe('scale', () => {
   });
 
   it('never gives "Err" on a ranking tile for a whole score in range', () => {
-    const scores = [0, 1, 9, 999, 1000, 9949, 9950, 99499, 99949, 99999, 999499, 999500, 999999, 99500000, 999999999];
+    const scores = [
+      0, 1, 9, 999, 1000, 9949, 9950, 99499, 99949, 99999, 999499, 999500, 999999, 99500000,
+      999999999,
+    ];
     for (let n = 1; n < 2 ** 53; n = n * 3 + 7) scores.push(n);
     for (const value of scores) {
       const text = scale({ value, maxLen: 4 });
-      expect([value, text]).toEqual([value, expect.stringMatching(/^\d{1,3}(\.\d)?[KMGTP]?$|^\d[KMGTP]$/)]);
+      expect([value, text]).toEqual([
+        value,
+        expect.stringMatching(/^\d{1,3}(\.\d)?[KMGTP]?$|^\d[KMGTP]$/),
+      ]);
       expect(text.length).toBeLessThanOrEqual(4);
     }
   });
@@ -71,7 +77,25 @@ describe('scale', () => {
 
 describe('shortestForm', () => {
   it('lays out numbers as the language itself does', () => {
-    const values = [0, -0, 1, -1, 0.1, 1.5, 123.456, 1e21, 1e20, 123e18, 1.5e-6, 1e-7, 0.000001, 2 ** 53, 5e-324, 1.7976931348623157e308, -0.00012];
+    const values = [
+      0,
+      -0,
+      1,
+      -1,
+      0.1,
+      1.5,
+      123.456,
+      1e21,
+      1e20,
+      123e18,
+      1.5e-6,
+      1e-7,
+      0.000001,
+      2 ** 53,
+      5e-324,
+      1.7976931348623157e308,
+      -0.00012,
+    ];
     for (const x of values) expect([x, shortestForm(x)]).toEqual([x, String(x)]);
   });
 });

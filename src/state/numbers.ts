@@ -5,7 +5,9 @@
 function decimalDigits(x: number, significant?: number): { digits: string; exponent: number } {
   // toExponential without an argument gives the shortest digit string that reads back as x;
   // with one it rounds the exact value, taking the larger candidate on a tie.
-  const [mantissa, exp] = x.toExponential(significant === undefined ? undefined : significant - 1).split('e');
+  const [mantissa, exp] = x
+    .toExponential(significant === undefined ? undefined : significant - 1)
+    .split('e');
   return { digits: mantissa.replace('.', ''), exponent: Number(exp) + 1 };
 }
 
