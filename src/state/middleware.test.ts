@@ -31,10 +31,16 @@ const routes: Record<string, ReturnType<Handler>> = {
 };
 
 let server: TestServer;
+// Holds back the answer to "later" until a test opens it.
+let gate: Promise<void> = Promise.resolve();
 let apiUrl: string;
 
 beforeAll(async () => {
-  server = await startServer((request) => routes[request.path] ?? { status: 404, body: {} });
+  server = await startServer((request) =>
+    request.path === '/api/v1/later'
+      ? gate.then(() => ({ body: { late: true } }))
+      : (routes[request.path] ?? { status: 404, body: {} }),
+  );
   apiUrl = `${server.url}api/v1/`;
 });
 
@@ -131,6 +137,38 @@ describe('request middleware', () => {
       expect(seen().map((s) => s.path)).toEqual([`/api/v1${path}`]);
     },
   );
+
+  it('dispatches outcomes in the order the answers arrive, not the order of the requests', async () => {
+    let open: () => void = () => undefined;
+    gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const outcomes: unknown[] = [];
+    let bothArrived: () => void = () => undefined;
+    const done = new Promise<void>((resolve) => {
+      bothArrived = resolve;
+    });
+    const handle = requestMiddleware(createHttpClient(apiUrl, 5000))({
+      dispatch: (action) => {
+        outcomes.push(action);
+        if (outcomes.length === 1) open();
+        if (outcomes.length === 2) bothArrived();
+        return action;
+      },
+      getState: () => ({}),
+    })((action) => action);
+
+    handle({
+      type: 'RANKING_REQUEST',
+      payload: { request: { url: '/later', method: 'GET', headers: {} } },
+    });
+    handle(requestAction('/statistics'));
+    await done;
+    expect(outcomes).toEqual([
+      { type: 'STATS_REQUEST_SUCCESS', payload: { data: figures } },
+      { type: 'RANKING_REQUEST_SUCCESS', payload: { data: { late: true } } },
+    ]);
+  });
 
   it.each([
     ['an action without a payload', { type: 'PLAIN' }],
