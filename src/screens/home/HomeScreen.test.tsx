@@ -1,0 +1,340 @@
+/** @jest-environment ./test/helpers/nodeFetchEnvironment.js */
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { startServer, type Reply, type TestServer } from '../../../test/helpers/httpServer';
+import { restoreNodeFetch } from '../../../test/helpers/nodeFetch';
+import { ApiClient } from '../../api/ApiClient';
+import type { AppNavigation } from '../../app/routes';
+import * as secureStore from '../../platform/secureStore';
+import { DELETED_FEEDS_KEY } from './deletedFeeds';
+import { HomeScreen } from './HomeScreen';
+
+restoreNodeFetch();
+
+// The device's secure store is native: stand in with a map that, like the real one, refuses values
+// over 2048 bytes, so the chunking of long values is exercised for real.
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    __values: values,
+    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
+    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      if (Buffer.byteLength(value, 'utf8') > 2048) throw new Error('value too large for the secure store');
+      values.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      values.delete(key);
+    }),
+  };
+});
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+const nativeValues: Map<string, string> = jest.requireMock('expo-secure-store').__values;
+
+type Entry = Record<string, unknown>;
+
+let server: TestServer;
+let news: Entry[];
+let friends: Entry[];
+let feedReply: (() => Reply) | undefined;
+let updateReply: (body: Record<string, unknown>) => Reply;
+
+const navigation = {
+  dispatch: jest.fn(),
+  goBack: jest.fn(),
+  canGoBack: () => false,
+  getParent: () => undefined,
+  getState: () => undefined,
+  isFocused: () => true,
+} as unknown as AppNavigation;
+
+const hoursAgo = (h: number) => new Date(Date.now() - h * 3600000).toISOString();
+const newsEntry = (id: string, createdAt: string, extra: Entry = {}): Entry => ({
+  _id: id,
+  type: 'news',
+  title: `title ${id}`,
+  text: `text ${id}`,
+  createdAt,
+  ...extra,
+});
+const friendEntry = (id: string, createdAt: string, status = 'w'): Entry => ({
+  _id: id,
+  type: 'friend',
+  status,
+  username: `user-${id}`,
+  createdAt,
+});
+
+beforeAll(async () => {
+  server = await startServer((request) => {
+    if (request.path.endsWith('/news/history')) return feedReply?.() ?? { body: { success: true, news } };
+    if (request.path.endsWith('/users/friendsRequests')) return { body: { success: true, friends } };
+    if (request.path.endsWith('/users/updateFriend')) return updateReply(JSON.parse(request.body));
+    return { status: 404, body: 'not found' };
+  });
+  ApiClient.baseUrl = `${server.url}api/v1/`;
+  ApiClient.timeoutMs = 2000;
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  nativeValues.clear();
+  server.requests.length = 0;
+  news = [];
+  friends = [];
+  feedReply = undefined;
+  updateReply = () => ({ body: { success: true } });
+  ApiClient.instance = new ApiClient();
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const storedList = () => secureStore.getItem(DELETED_FEEDS_KEY);
+const shownIds = () =>
+  screen.queryAllByTestId(/^feed-entry-/).map((node) => String(node.props.testID).slice('feed-entry-'.length));
+
+async function renderLoaded() {
+  render(<HomeScreen navigation={navigation} />);
+  await waitFor(() => expect(server.requests.filter((r) => r.path.endsWith('/users/friendsRequests'))).toHaveLength(1));
+  await waitFor(() =>
+    expect(screen.queryByTestId('feed-list') ?? screen.queryByTestId('feed-nothing-here')).not.toBeNull(),
+  );
+}
+
+describe('loading the feed', () => {
+  it('shows newest first and keeps news before requests at equal times', async () => {
+    const same = hoursAgo(3);
+    news = [newsEntry('n1', same), newsEntry('n2', hoursAgo(5))];
+    friends = [friendEntry('f1', same), friendEntry('f2', hoursAgo(1))];
+    await renderLoaded();
+    expect(shownIds()).toEqual(['f2', 'n1', 'f1', 'n2']);
+    expect(screen.getByTestId('feed-clear-all')).toBeTruthy();
+  });
+
+  it('leaves out what the stored list hides', async () => {
+    await secureStore.setItem(DELETED_FEEDS_KEY, 'x|y');
+    news = [newsEntry('x', hoursAgo(1)), newsEntry('y', hoursAgo(2))];
+    friends = [friendEntry('z', hoursAgo(3))];
+    await renderLoaded();
+    expect(shownIds()).toEqual(['z']);
+  });
+
+  it('with nothing sent and nothing hidden shows "Nothing here" and no action link', async () => {
+    await renderLoaded();
+    expect(screen.getByText('Nothing here')).toBeTruthy();
+    expect(screen.queryByTestId('feed-clear-all')).toBeNull();
+    expect(screen.queryByTestId('feed-show-all')).toBeNull();
+  });
+
+  it('abandons the whole load when one read fails, on the first load and on a later one', async () => {
+    news = [newsEntry('n1', hoursAgo(1))];
+    feedReply = () => ({ status: 502, body: '<html>bad gateway</html>' });
+    render(<HomeScreen navigation={navigation} />);
+    await waitFor(() => expect(console.warn).toHaveBeenCalled());
+    expect(screen.getByText('Activity Feed')).toBeTruthy();
+    expect(screen.queryByTestId('feed-list')).toBeNull();
+    expect(screen.queryByTestId('feed-nothing-here')).toBeNull();
+    expect(screen.queryByTestId('feed-clear-all')).toBeNull();
+
+    // A good load, then a pull whose news read breaks off: the entries shown stay.
+    feedReply = undefined;
+    screen.unmount();
+    await renderLoaded();
+    expect(shownIds()).toEqual(['n1']);
+    feedReply = () => ({ destroy: true });
+    const warnings = jest.mocked(console.warn).mock.calls.length;
+    await act(async () => {
+      screen.getByTestId('feed-list').props.onRefresh();
+    });
+    await waitFor(() => expect(jest.mocked(console.warn).mock.calls.length).toBeGreaterThan(warnings));
+    expect(shownIds()).toEqual(['n1']);
+  });
+
+  it('abandons the load when the stored list cannot be read', async () => {
+    news = [newsEntry('n1', hoursAgo(1))];
+    jest.mocked(jest.requireMock('expo-secure-store').getItemAsync).mockRejectedValueOnce(new Error('locked'));
+    render(<HomeScreen navigation={navigation} />);
+    await waitFor(() => expect(console.warn).toHaveBeenCalled());
+    expect(screen.queryByTestId('feed-list')).toBeNull();
+    expect(screen.queryByTestId('feed-nothing-here')).toBeNull();
+  });
+});
+
+describe('Clear All and Show All', () => {
+  it('appends the shown entries to the stored list in display order, then Show All brings every entry back', async () => {
+    await secureStore.setItem(DELETED_FEEDS_KEY, 'x|y');
+    news = [newsEntry('x', hoursAgo(1)), newsEntry('w', hoursAgo(4))];
+    friends = [friendEntry('y', hoursAgo(2)), friendEntry('z', hoursAgo(3))];
+    await renderLoaded();
+    expect(shownIds()).toEqual(['z', 'w']);
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('feed-clear-all'));
+    });
+    await waitFor(() => expect(screen.getByTestId('feed-show-all')).toBeTruthy());
+    expect(await storedList()).toBe('x|y|z|w');
+    expect(screen.getByText('Show All')).toBeTruthy();
+    expect(screen.getByText('Nothing here')).toBeTruthy();
+    expect(shownIds()).toEqual([]);
+
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('feed-show-all'));
+    });
+    await waitFor(() => expect(shownIds()).toEqual(['x', 'y', 'z', 'w']));
+    expect(await storedList()).toBe('');
+    expect(screen.getByTestId('feed-clear-all')).toBeTruthy();
+  });
+
+  it('after Show All with nothing sent shows "Nothing here" without an action link', async () => {
+    await secureStore.setItem(DELETED_FEEDS_KEY, 'gone');
+    await renderLoaded();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('feed-show-all'));
+    });
+    await waitFor(async () => expect(await storedList()).toBe(''));
+    await waitFor(() => expect(screen.queryByTestId('feed-show-all')).toBeNull());
+    expect(screen.getByText('Nothing here')).toBeTruthy();
+  });
+
+  it('a failed save stops the spinner and hides nothing', async () => {
+    news = [newsEntry('n1', hoursAgo(1))];
+    await renderLoaded();
+    jest.mocked(jest.requireMock('expo-secure-store').setItemAsync).mockRejectedValueOnce(new Error('full'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('feed-clear-all'));
+    });
+    await waitFor(() => expect(screen.queryByTestId('feed-saving')).toBeNull());
+    expect(shownIds()).toEqual(['n1']);
+    expect(await storedList()).toBeNull();
+  });
+});
+
+describe('hiding one entry', () => {
+  it('stores its identifier and hides the tile; Clear All stays while others remain', async () => {
+    await secureStore.setItem(DELETED_FEEDS_KEY, 'old');
+    news = [newsEntry('a', hoursAgo(1)), newsEntry('b', hoursAgo(2))];
+    await renderLoaded();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('feed-bin-a'));
+    });
+    await waitFor(() => expect(shownIds()).toEqual(['b']));
+    expect(await storedList()).toBe('old|a');
+    expect(screen.getByTestId('feed-clear-all')).toBeTruthy();
+  });
+
+  it('keeps both of two hides in quick succession', async () => {
+    news = [newsEntry('a', hoursAgo(1)), newsEntry('b', hoursAgo(2)), newsEntry('c', hoursAgo(3))];
+    await renderLoaded();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('feed-bin-b'));
+      fireEvent.press(screen.getByTestId('feed-bin-a'));
+    });
+    await waitFor(() => expect(shownIds()).toEqual(['c']));
+    expect(await storedList()).toBe('b|a');
+  });
+
+  it('leaves the stored value unchanged for an identifier already in it', async () => {
+    // Hidden by another load in flight: the identifier is in the list while the tile still shows.
+    news = [newsEntry('a', hoursAgo(1))];
+    await renderLoaded();
+    await secureStore.setItem(DELETED_FEEDS_KEY, 'a|q');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('feed-bin-a'));
+    });
+    await waitFor(() => expect(shownIds()).toEqual([]));
+    expect(await storedList()).toBe('a|q');
+  });
+
+  it('goes on working with 500 hidden entries, far beyond one secure-store value', async () => {
+    const hidden = Array.from({ length: 500 }, (_, i) => `5f0c${String(i).padStart(20, '0')}`);
+    await secureStore.setItem(DELETED_FEEDS_KEY, hidden.join('|'));
+    news = [newsEntry(hidden[123], hoursAgo(1)), newsEntry('fresh', hoursAgo(2))];
+    await renderLoaded();
+    expect(shownIds()).toEqual(['fresh']);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('feed-bin-fresh'));
+    });
+    await waitFor(() => expect(shownIds()).toEqual([]));
+    expect(await storedList()).toBe([...hidden, 'fresh'].join('|'));
+    expect([...nativeValues.values()].every((v) => Buffer.byteLength(v, 'utf8') <= 2048)).toBe(true);
+  });
+
+  it('a failed save brings the tile back to full view', async () => {
+    news = [newsEntry('a', hoursAgo(1))];
+    await renderLoaded();
+    jest.mocked(jest.requireMock('expo-secure-store').setItemAsync).mockRejectedValueOnce(new Error('full'));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('feed-bin-a'));
+    });
+    await waitFor(() => expect(console.warn).toHaveBeenCalled());
+    expect(shownIds()).toEqual(['a']);
+    expect(screen.getByTestId('feed-entry-a')).not.toHaveStyle({ opacity: 0.5 });
+  });
+});
+
+describe('tiles', () => {
+  it('draws each kind and status with its age line', async () => {
+    news = [newsEntry('n', hoursAgo(0.99))];
+    friends = [
+      friendEntry('w', hoursAgo(24)),
+      friendEntry('a', hoursAgo(72), 'a'),
+      friendEntry('r', hoursAgo(100), 'r'),
+      { ...friendEntry('odd', 'not a date'), status: 'x' },
+    ];
+    await renderLoaded();
+    const tile = (id: string) => within(screen.getByTestId(`feed-entry-${id}`));
+    expect(tile('n').getByText('title n')).toBeTruthy();
+    expect(tile('n').getByText('text n')).toBeTruthy();
+    expect(tile('n').getByText('1 h ago')).toBeTruthy();
+    expect(tile('n').queryByTestId('feed-picture-n')).toBeNull();
+
+    expect(tile('w').getByText('Friend request')).toBeTruthy();
+    expect(tile('w').getByText('user-w would like to collect Varnels with you as a friend')).toBeTruthy();
+    expect(tile('w').getByText('1 day ago')).toBeTruthy();
+    expect(tile('w').getByTestId('feed-picture-w')).toBeTruthy();
+    expect(tile('w').getByTestId('feed-reject-w')).toBeTruthy();
+
+    expect(tile('a').getByText('Friend accepted')).toBeTruthy();
+    expect(tile('a').getByText('You and user-a are now friends')).toBeTruthy();
+    expect(tile('a').getByText('3 days ago')).toBeTruthy();
+    expect(tile('r').getByText('Friend rejected')).toBeTruthy();
+    expect(tile('r').getByText('You rejected user-r request.')).toBeTruthy();
+    expect(tile('r').getByText('4 days ago')).toBeTruthy();
+
+    expect(tile('odd').getByText('1 day ago')).toBeTruthy();
+    expect(tile('odd').queryByTestId('feed-accept-odd')).toBeNull();
+  });
+});
+
+describe('answering a friend request', () => {
+  it('turns the tile into its accepted form when the server agrees', async () => {
+    friends = [friendEntry('f', hoursAgo(1))];
+    await renderLoaded();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('feed-accept-f'));
+    });
+    await waitFor(() => expect(screen.getByText('Friend accepted')).toBeTruthy());
+    const sent = server.requests.find((r) => r.path.endsWith('/users/updateFriend'));
+    expect(JSON.parse(sent?.body ?? '{}')).toEqual({ friend: 'f', status: 'a' });
+  });
+
+  it.each([
+    ['a refusal', (): Reply => ({ body: { success: false } })],
+    ['no answer at all', (): Reply => ({ destroy: true })],
+  ])('after %s keeps the request pending with its buttons back', async (_name, reply) => {
+    updateReply = reply;
+    friends = [friendEntry('f', hoursAgo(1))];
+    await renderLoaded();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('feed-reject-f'));
+    });
+    await waitFor(() => expect(server.requests.some((r) => r.path.endsWith('/users/updateFriend'))).toBe(true));
+    await waitFor(() => expect(screen.getByTestId('feed-reject-f')).toBeTruthy());
+    expect(screen.queryByTestId('feed-updating-f')).toBeNull();
+    expect(screen.getByText('Friend request')).toBeTruthy();
+  });
+});

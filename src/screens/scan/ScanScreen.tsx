@@ -1,0 +1,40 @@
+import { Dimensions, Image, ImageBackground, StyleSheet, TouchableOpacity } from 'react-native';
+
+import { menuState } from '../../app/menuState';
+import { AppText } from '../../ui/AppText';
+import { AppColors, AppFonts } from '../../ui/AppStyles';
+import { BaseScreen, type BaseScreenProps } from '../../ui/BaseScreen';
+import { scanPictures } from './pictures';
+
+export type ScanScreenProps = BaseScreenProps & {
+  /** Changes whenever the tab comes to the front, so the screen is drawn again then. */
+  isFocused?: boolean;
+};
+
+/** The scan tab's start: one big button that opens the camera. */
+export class ScanScreen extends BaseScreen<ScanScreenProps> {
+  override render() {
+    // A side menu left open on another tab must not reappear in the next page frame created.
+    menuState.menuState = false;
+    const { width, height } = Dimensions.get('window');
+    return (
+      <ImageBackground source={scanPictures.background} style={styles.page} resizeMode="cover">
+        <TouchableOpacity testID="scan-start" accessibilityRole="button" onPress={() => this.navigate('Scan')}>
+          <Image
+            source={scanPictures.scanButton}
+            style={{ width: width * 0.5, height: height * 0.4 }}
+            resizeMode="contain"
+          />
+        </TouchableOpacity>
+        <AppText style={styles.action}>{this.label('home_scan_action')}</AppText>
+      </ImageBackground>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  action: { fontFamily: AppFonts.bold, fontSize: 20, color: AppColors.white, marginTop: 12 },
+});
+
+export default ScanScreen;

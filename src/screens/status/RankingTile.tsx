@@ -1,0 +1,77 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+import { scale } from '../../state/numbers';
+import { AppText } from '../../ui/AppText';
+import { AppColors, AppFonts } from '../../ui/AppStyles';
+import { statusPictures } from './pictures';
+
+export type RankingTileProps = {
+  position: number;
+  name: string;
+  score: number;
+  testID?: string;
+};
+
+/** Gold, silver and bronze for the podium, with a picture of each place. */
+const PODIUM = {
+  1: { color: '#FFAB18', picture: statusPictures.podium1 },
+  2: { color: '#929292', picture: statusPictures.podium2 },
+  3: { color: '#C2966B', picture: statusPictures.podium3 },
+} as const;
+
+function podiumOf(position: number) {
+  return position === 1 || position === 2 || position === 3 ? PODIUM[position] : undefined;
+}
+
+/** The points as the tile shows them: the whole score, at most four characters with its unit letter. */
+export function rankingPoints(score: number): string {
+  return scale({ value: Math.trunc(score), maxLen: 4 });
+}
+
+/** One row of the ranking: place, user name and points. */
+export function RankingTile({ position, name, score, testID }: RankingTileProps) {
+  const podium = podiumOf(position);
+  const colour = podium ? { color: podium.color } : undefined;
+  return (
+    <View testID={testID} style={styles.tile}>
+      <View style={styles.place}>
+        {podium && <Image testID="ranking-podium" source={podium.picture} style={styles.podium} />}
+        <AppText testID="ranking-position" style={[styles.position, colour]}>
+          {String(position)}
+        </AppText>
+      </View>
+      <AppText style={styles.name} numberOfLines={1}>
+        {name}
+      </AppText>
+      <View style={styles.pointsBox}>
+        <AppText
+          testID="ranking-points"
+          style={[styles.points, colour]}
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          minimumFontScale={0.1}
+        >
+          {rankingPoints(score)}
+        </AppText>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tile: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.border,
+  },
+  place: { width: 56, flexDirection: 'row', alignItems: 'center' },
+  podium: { width: 16, height: 21, marginRight: 6 },
+  position: { fontFamily: AppFonts.bold, fontSize: 16, color: AppColors.text },
+  name: { flex: 1, fontSize: 15, color: AppColors.text },
+  pointsBox: { width: 56, alignItems: 'flex-end' },
+  points: { fontFamily: AppFonts.bold, fontSize: 16, color: AppColors.blue },
+});
+
+export default RankingTile;

@@ -1,0 +1,183 @@
+import {
+  ActivityIndicator,
+  Dimensions,
+  Image,
+  ImageBackground,
+  StyleSheet,
+  TouchableOpacity,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
+
+import { MenuLayout } from '../../app/MenuLayout';
+import { t } from '../../i18n';
+import type { StatisticsState } from '../../state/reducers';
+import { AppText } from '../../ui/AppText';
+import { AppColors, AppFonts } from '../../ui/AppStyles';
+import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
+import { statusPictures } from './pictures';
+
+export type StatusScreenProps = BaseScreenProps & { statistics: StatisticsState };
+
+export type StatusScreenState = BaseScreenState & {
+  /** Index of the card in view. */
+  card: number;
+};
+
+/** The carousel moves on by itself after this long. */
+export const CAROUSEL_INTERVAL_MS = 5000;
+
+type FactCard = {
+  number: (s: StatisticsState) => string;
+  picture: ImageSourcePropType;
+  first: string;
+  /** The bold part of the caption. */
+  second: (screen: StatusScreen, s: StatisticsState) => string;
+  line?: string;
+};
+
+const FACT_CARDS: readonly FactCard[] = [
+  {
+    number: (s) => String(s.liters),
+    picture: statusPictures.statusFirstVer2,
+    first: 'home_status_fact_4a',
+    second: (screen) => screen.label('home_status_fact_4b'),
+    line: 'home_status_fact_4c',
+  },
+  {
+    number: (s) => String(s.individuals),
+    picture: statusPictures.statusCleanWater,
+    first: 'home_status_fact_2a',
+    second: (screen) => screen.label('home_status_fact_2b'),
+  },
+  {
+    number: (s) => String(s.dropsNeeded),
+    picture: statusPictures.statusDropsNeeded,
+    first: 'home_status_fact_3a',
+    second: (screen) => screen.label('home_status_fact_3b'),
+  },
+  {
+    number: (s) => String(s.score),
+    picture: statusPictures.statusDropsNeeded,
+    first: 'home_status_fact_1a',
+    second: (_screen, s) => t('home_status_fact_1b', { towers: s.towers }),
+  },
+];
+
+/** The programme's global figures as four fact cards that turn by themselves. */
+export class StatusScreen extends BaseScreen<StatusScreenProps, StatusScreenState> {
+  private timer: ReturnType<typeof setInterval> | undefined;
+
+  constructor(props: StatusScreenProps) {
+    super(props);
+    this.state = { inProgress: false, card: 0 };
+  }
+
+  override componentDidMount(): void {
+    this.startTimer();
+  }
+
+  override componentWillUnmount(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  private startTimer(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = setInterval(() => this.turn(1), CAROUSEL_INTERVAL_MS);
+  }
+
+  /** Moves by `step` cards, wrapping round at both ends. */
+  private turn(step: number): void {
+    this.setState((state) => ({ card: (state.card + step + FACT_CARDS.length) % FACT_CARDS.length }));
+  }
+
+  /** A card chosen by hand stays in view for a full interval. */
+  next = (): void => {
+    this.turn(1);
+    this.startTimer();
+  };
+
+  previous = (): void => {
+    this.turn(-1);
+    this.startTimer();
+  };
+
+  private renderCard(index: number, height: number) {
+    const card = FACT_CARDS[index];
+    const s = this.props.statistics;
+    const busy = s.isFetching;
+    return (
+      <View testID={`status-card-${index + 1}`} style={[styles.card, { height }]}>
+        {!busy && <Image testID="status-card-picture" source={card.picture} style={styles.picture} resizeMode="cover" />}
+        <View style={styles.upper}>
+          {s.isFetched && (
+            <AppText testID="status-number" style={styles.number}>
+              {card.number(s)}
+            </AppText>
+          )}
+          {busy && <ActivityIndicator testID="status-spinner" color={AppColors.white} />}
+        </View>
+        <ImageBackground source={statusPictures.statusBackgroundVer2} style={styles.band} resizeMode="stretch">
+          <AppText testID="status-caption" style={styles.caption}>
+            {busy ? '' : this.label(card.first)}{' '}
+            <AppText style={styles.bold}>{busy ? '' : card.second(this, s)}</AppText>
+          </AppText>
+          {card.line !== undefined && (
+            <AppText testID="status-line" style={styles.line}>
+              {busy ? '' : this.label(card.line)}
+            </AppText>
+          )}
+        </ImageBackground>
+      </View>
+    );
+  }
+
+  override render() {
+    const height = Dimensions.get('window').height - 174;
+    return (
+      <MenuLayout navigation={this.props.navigation} showNav title={this.label('sidebar_status')} max>
+        <View style={styles.carousel}>
+          {this.renderCard(this.state.card, height)}
+          <View style={styles.controls}>
+            <TouchableOpacity testID="status-prev" accessibilityRole="button" style={styles.control} onPress={this.previous}>
+              <Image source={statusPictures.arrowTopLeft} style={styles.arrow} resizeMode="contain" />
+              <AppText style={styles.controlText}>{this.label('home_status_previous')}</AppText>
+            </TouchableOpacity>
+            <TouchableOpacity testID="status-next" accessibilityRole="button" style={styles.control} onPress={this.next}>
+              <AppText style={styles.controlText}>{this.label('home_status_next')}</AppText>
+              <Image source={statusPictures.arrowTopRight} style={styles.arrow} resizeMode="contain" />
+            </TouchableOpacity>
+          </View>
+        </View>
+      </MenuLayout>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  carousel: { width: '100%' },
+  card: { width: '100%', justifyContent: 'space-between', backgroundColor: AppColors.blueDark, overflow: 'hidden' },
+  picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
+  upper: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  number: { fontFamily: AppFonts.bold, fontSize: 44, color: AppColors.white },
+  band: { width: '100%', paddingVertical: 24, paddingHorizontal: 20 },
+  caption: { fontSize: 17, color: AppColors.text, textAlign: 'center' },
+  bold: { fontFamily: AppFonts.bold },
+  line: { fontSize: 12, color: AppColors.textMuted, textAlign: 'center', marginTop: 6 },
+  controls: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  control: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
+  controlText: { fontFamily: AppFonts.medium, color: AppColors.white, marginHorizontal: 6 },
+  arrow: { width: 9, height: 9 },
+});
+
+export default StatusScreen;
