@@ -1,0 +1,167 @@
+import { TextInput, TouchableOpacity, View } from 'react-native';
+
+import { ApiClient } from '../../api/ApiClient';
+import type { SignInResult } from '../../api/types';
+import { MenuLayout } from '../../app/MenuLayout';
+import { navigateTo } from '../../app/routes';
+import { getMyStatus, getRanking, getStatistics } from '../../state/actions';
+import type { AppDispatch } from '../../state/store';
+import { AppStyles } from '../../ui/AppStyles';
+import { AppText } from '../../ui/AppText';
+import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
+import { images } from '../../ui/images';
+import { ScalableImage } from '../../ui/ScalableImage';
+import { accountStyles as styles } from './accountStyles';
+
+export type LoginProps = BaseScreenProps & {
+  /** The store's dispatch: the sign-in starts the first data requests. */
+  dispatch: AppDispatch;
+};
+
+export type LoginState = BaseScreenState & {
+  username: string;
+  password: string;
+  /** A catalogue key (or the server's text) for the error line. */
+  error?: string;
+};
+
+const PLACEHOLDER_COLOUR = 'rgba(255, 255, 255, 0.75)';
+
+export class Login extends BaseScreen<LoginProps, LoginState> {
+  constructor(props: LoginProps) {
+    super(props);
+    this.state = { inProgress: false, username: '', password: '', error: undefined };
+  }
+
+  override componentDidMount() {
+    // A session restored at start-up, online or not, goes straight on to the main area.
+    const session = ApiClient.instance;
+    if (session.offline || session.isUserLogged()) {
+      this.onAuthorized();
+    }
+  }
+
+  handleSubmit = (): void => {
+    const { username, password } = this.state;
+    if (username === '') {
+      this.setState({ error: 'signin_error_user_empty' });
+      return;
+    }
+    if (password === '') {
+      this.setState({ error: 'signin_error_password_empty' });
+      return;
+    }
+    ApiClient.signIn(username, password).then(
+      (result) => this.handleResponse(result, password),
+      // No answer, or one that is not JSON: the form stays as it is and the user may try again.
+      () => undefined,
+    );
+  };
+
+  /** `password` is the one typed for this attempt; the result carries the user name it was sent with. */
+  handleResponse(result: SignInResult, password: string): void {
+    if (result.success) {
+      const session = ApiClient.instance;
+      session.adoptSignIn(result);
+      session
+        .storeCredentails(result.username, password, result.user_id, result.profilePhoto)
+        .catch(() => console.warn('The credentials could not be stored on this device.'));
+      this.onAuthorized();
+      return;
+    }
+    const body = result.json;
+    const msg =
+      typeof body === 'object' && body !== null && 'msg' in body && typeof body.msg === 'string'
+        ? body.msg
+        : undefined;
+    this.setState({ error: msg });
+  }
+
+  onAuthorized(): void {
+    navigateTo(this.props.navigation, 'Main');
+    this.fetchInitialData();
+  }
+
+  fetchInitialData(): void {
+    const { dispatch } = this.props;
+    dispatch(getRanking(0));
+    dispatch(getMyStatus());
+    dispatch(getStatistics());
+  }
+
+  override render() {
+    return (
+      <MenuLayout navigation={this.props.navigation} bgImg={images.supportSentBg}>
+        <View style={styles.auth__container}>
+          <ScalableImage
+            source={images.logoDrops}
+            width={90}
+            style={styles.auth__container__logo}
+          />
+          <AppText style={styles.auth__container__title}>{this.label('login_welcome')}</AppText>
+          <TextInput
+            testID="login-username"
+            style={styles.auth__container__input}
+            placeholder={this.label('login_username')}
+            placeholderTextColor={PLACEHOLDER_COLOUR}
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={this.state.username}
+            onChangeText={(username) => this.setState({ username })}
+          />
+          <TextInput
+            testID="login-password"
+            style={styles.auth__container__input}
+            placeholder={this.label('login_password')}
+            placeholderTextColor={PLACEHOLDER_COLOUR}
+            autoCapitalize="none"
+            autoCorrect={false}
+            secureTextEntry
+            value={this.state.password}
+            onChangeText={(password) => this.setState({ password })}
+          />
+          <AppText
+            testID="login-forgot"
+            accessibilityRole="link"
+            style={styles.auth__container__link}
+            onPress={() => this.navigate('ResetPassword')}
+          >
+            {this.label('login_password_forgotten')}
+          </AppText>
+          <AppText
+            testID="login-error"
+            style={[AppStyles.defaultError, AppStyles.defaultErrorWhite]}
+          >
+            {this.label(this.state.error)}
+          </AppText>
+          <TouchableOpacity
+            testID="login-submit"
+            accessibilityRole="button"
+            style={styles.auth__container__button}
+            onPress={this.handleSubmit}
+          >
+            <AppText style={styles.auth__container__button__text}>
+              {this.label('login_sign_in')}
+            </AppText>
+          </TouchableOpacity>
+          <View style={styles.auth__container__divider} />
+          <AppText
+            testID="login-register"
+            accessibilityRole="link"
+            style={styles.auth__container__link}
+            onPress={() => this.navigate('SignUp')}
+          >
+            {this.label('login_register')}
+          </AppText>
+          <ScalableImage
+            source={images.logoType1}
+            width={55}
+            style={styles.auth__container__bottom_logo}
+          />
+        </View>
+      </MenuLayout>
+    );
+  }
+}
+
+export default Login;

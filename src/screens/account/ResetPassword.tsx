@@ -1,0 +1,95 @@
+import { TouchableOpacity, View } from 'react-native';
+
+import { ApiClient } from '../../api/ApiClient';
+import type { NetworkFailureResult, SuccessResult } from '../../api/types';
+import { MenuLayout } from '../../app/MenuLayout';
+import { navigateToRoute } from '../../app/routes';
+import { AppStyles } from '../../ui/AppStyles';
+import { AppText } from '../../ui/AppText';
+import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
+import { FormInput } from '../../ui/FormInput';
+import { LoadingOverlay } from '../../ui/LoadingOverlay';
+import type { InformationScreenParams } from './InformationScreen';
+
+export type ResetPasswordState = BaseScreenState & {
+  email: string;
+  /** Already translated. */
+  error: string;
+};
+
+export class ResetPassword extends BaseScreen<BaseScreenProps, ResetPasswordState> {
+  constructor(props: BaseScreenProps) {
+    super(props);
+    this.state = { inProgress: false, email: '', error: '' };
+  }
+
+  handleRequestResetPassword = (): void => {
+    const { email } = this.state;
+    // Only emptiness is checked here; whether the text is an address the server decides.
+    if (email === '') {
+      this.setState({ error: this.label('login_password_reset_email_invalid') });
+      return;
+    }
+    this.startSpinner();
+    ApiClient.instance.resetPassword(email).then(
+      (result) => this.handleResult(result),
+      // An answer that is not JSON: like no answer, the overlay ends and the line is emptied.
+      () => this.setState({ inProgress: false, error: '' }),
+    );
+  };
+
+  private handleResult(result: SuccessResult | NetworkFailureResult): void {
+    this.stopSpinner();
+    if (result.success) {
+      this.pushResetRequestConfirmationScreen();
+      return;
+    }
+    // Without a server answer there is no "error" field, so the line is emptied.
+    this.setState({ error: this.label('error' in result ? result.error : undefined) });
+  }
+
+  pushResetRequestConfirmationScreen(): void {
+    const params: InformationScreenParams = {
+      message: this.label('signin_reset_password_confirm'),
+    };
+    navigateToRoute(this.props.navigation, 'InformationScreen', params);
+  }
+
+  override render() {
+    return (
+      <MenuLayout
+        navigation={this.props.navigation}
+        showNav
+        closeBtn
+        goBack
+        title={this.label('login_password_forgotten')}
+      >
+        <LoadingOverlay visible={this.state.inProgress} />
+        <View style={AppStyles.main_main_content__container__form_container}>
+          <FormInput
+            testID="reset-email"
+            placeholder={this.label('registration_email')}
+            autoCapitalize="none"
+            autoCorrect={false}
+            keyboardType="email-address"
+            value={this.state.email}
+            onChangeText={(email) => this.setState({ email })}
+            error={this.state.error}
+          />
+          <TouchableOpacity
+            testID="reset-submit"
+            accessibilityRole="button"
+            style={AppStyles.main_main_content__container__button}
+            onPress={this.handleRequestResetPassword}
+          >
+            <AppText style={AppStyles.main_main_content__container__button__text}>
+              {this.label('login_password_reset_confirm')}
+            </AppText>
+          </TouchableOpacity>
+        </View>
+      </MenuLayout>
+    );
+  }
+}
+
+export default ResetPassword;
