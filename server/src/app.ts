@@ -1,0 +1,149 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { failure, type Ctx, type Secrets } from './context.ts';
+import { tokenHash } from './crypto.ts';
+import { Data } from './db/data.ts';
+import { L } from './labels.ts';
+import { createMailer } from './mail.ts';
+import { RateLimiter } from './rateLimit.ts';
+import { accountRoutes } from './routes/account.ts';
+import { pageRoutes } from './routes/pages.ts';
+import { localPhotoStore, profileRoutes, qrImageRoute, type PhotoStore } from './routes/profile.ts';
+import { scoreRoutes } from './routes/scores.ts';
+import { socialRoutes } from './routes/social.ts';
+import type { Settings } from './settings.ts';
+
+export const API_PREFIX = '/api/v1';
+
+export interface ServerOptions {
+  /** Clock of the server (tests move it). */
+  now?: () => number;
+  /** Replaces the built-in photo store. */
+  photoStore?: (ctx: Ctx) => PhotoStore;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: Ctx;
+  }
+}
+
+/** Secrets are made on first start and kept, readable by the owner only, in the data directory. */
+function loadSecrets(dataDir: string): Secrets {
+  const file = path.join(dataDir, 'secrets.json');
+  try {
+    return JSON.parse(fs.readFileSync(file, 'utf8')) as Secrets;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  }
+  const secrets: Secrets = { signingKey: randomBytes(32).toString('base64url') };
+  fs.writeFileSync(file, JSON.stringify(secrets), { mode: 0o600, flag: 'wx' });
+  return secrets;
+}
+
+function pathOnly(url: string): string {
+  // Query strings hold mail tokens, upload signatures and search texts: none of them is logged.
+  return url.split('?')[0];
+}
+
+export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const now = options.now ?? Date.now;
+  const app = Fastify({
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+    logger: settings.log
+      ? {
+          redact: ['req.headers.authorization'],
+          serializers: {
+            req: (req) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
+  });
+  const data = new Data(path.join(settings.dataDir, 'varnel.sqlite'));
+  const ctx: Ctx = {
+    data,
+    settings,
+    secrets: loadSecrets(settings.dataDir),
+    mailer: createMailer(data, settings.mailTransport, app.log, now),
+    limiters: {
+      signInAccount: new RateLimiter(settings.signInFailuresPerAccount, now),
+      signInAddress: new RateLimiter(settings.signInPerAddress, now),
+      signUpAddress: new RateLimiter(settings.signUpPerAddress, now),
+      resetAddress: new RateLimiter(settings.resetPerAddress, now),
+      resetEmail: new RateLimiter({ limit: 3, windowMs: 3600_000 }, now),
+    },
+    now,
+  };
+  app.decorate('ctx', ctx);
+  app.decorateRequest('userId', 0);
+  app.decorateRequest('sessionHash', null);
+  app.addHook('onClose', async () => data.close());
+
+  app.register(cors, {
+    origin: settings.webOrigin ? [settings.webOrigin] : false,
+    methods: ['GET', 'POST', 'DELETE', 'PUT'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'x-amz-acl'],
+    maxAge: 600,
+  });
+
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_req, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Referrer-Policy', 'no-referrer');
+    if (settings.publicUrl.startsWith('https:'))
+      reply.header('Strict-Transport-Security', 'max-age=31536000');
+    if (!reply.hasHeader('Content-Security-Policy'))
+      reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
+    if (req.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  // Every route needs a session unless it says otherwise; checked before the body is read.
+  app.addHook('onRequest', async (req, reply) => {
+    const config = req.routeOptions.config;
+    if (!req.routeOptions.url || config?.public) return;
+    const header = req.headers.authorization;
+    const userId = header ? data.sessionUser(tokenHash(header), now()) : undefined;
+    if (userId === undefined) return reply.code(401).send(failure(L.signInAgain));
+    req.userId = userId;
+    req.sessionHash = tokenHash(header as string);
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) req.log.error({ err }, 'request failed');
+    const config = req.routeOptions.config;
+    const label = status === 429 ? L.tryLater : (config?.badRequestLabel ?? L.badRequest);
+    if (config?.fieldErrors)
+      return reply.code(status).send({ success: false, msg: label, error: `form:${label}` });
+    return reply.code(status).send(failure(label));
+  });
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(failure(L.notFound)));
+
+  const photos = (options.photoStore ?? localPhotoStore)(ctx);
+  app.register(
+    async (api) => {
+      accountRoutes(api, ctx);
+      scoreRoutes(api, ctx);
+      socialRoutes(api, ctx);
+      profileRoutes(api, ctx, photos);
+    },
+    { prefix: API_PREFIX },
+  );
+  photos.register?.(app);
+  qrImageRoute(app, ctx);
+  pageRoutes(app, ctx);
+  return app;
+}

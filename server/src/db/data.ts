@@ -1,0 +1,767 @@
+// The one place that speaks SQL. Every statement takes its values as parameters; the rest of the
+// server calls the methods below, so another engine can take this module's place.
+import Database from 'better-sqlite3';
+
+type DB = Database.Database;
+
+const MIGRATIONS: string[] = [
+  // AUTOINCREMENT where ids leave the server: an id of a deleted record never names another one.
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    username TEXT NOT NULL,
+    username_key TEXT NOT NULL UNIQUE,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    country TEXT NOT NULL,
+    job TEXT NOT NULL DEFAULT '',
+    branch TEXT,
+    company TEXT NOT NULL DEFAULT '',
+    verified INTEGER NOT NULL DEFAULT 0,
+    score INTEGER NOT NULL DEFAULT 0,
+    profile_photo TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX users_rank ON users(score DESC, id) WHERE verified = 1;
+  CREATE INDEX users_country_rank ON users(country, score DESC, id) WHERE verified = 1;
+
+  CREATE TABLE sessions (
+    token_hash BLOB PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX sessions_user ON sessions(user_id);
+
+  CREATE TABLE mail_tokens (
+    token_hash BLOB PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    purpose TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX mail_tokens_user ON mail_tokens(user_id);
+
+  CREATE TABLE qr_codes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    hash TEXT NOT NULL UNIQUE,
+    drops INTEGER NOT NULL,
+    valid_from INTEGER NOT NULL,
+    valid_until INTEGER,
+    repeatable INTEGER NOT NULL DEFAULT 0,
+    repeat_after_ms INTEGER,
+    owner_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX qr_codes_owner ON qr_codes(owner_id) WHERE owner_id IS NOT NULL;
+
+  CREATE TABLE scans (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    code_id INTEGER NOT NULL REFERENCES qr_codes(id) ON DELETE CASCADE,
+    scanned_at INTEGER NOT NULL,
+    received_at INTEGER NOT NULL,
+    drops INTEGER NOT NULL
+  );
+  CREATE INDEX scans_user_code ON scans(user_id, code_id, scanned_at);
+  CREATE INDEX scans_code ON scans(code_id);
+
+  -- One row per user and single-use code: the primary key is what makes a double credit impossible.
+  CREATE TABLE single_credits (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    code_id INTEGER NOT NULL REFERENCES qr_codes(id) ON DELETE CASCADE,
+    PRIMARY KEY (user_id, code_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX single_credits_code ON single_credits(code_id);
+
+  -- The first answer to each scan message, handed out again when the same message comes back.
+  CREATE TABLE scan_answers (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    code_id INTEGER NOT NULL REFERENCES qr_codes(id) ON DELETE CASCADE,
+    scanned_at_text TEXT NOT NULL,
+    status INTEGER NOT NULL,
+    answer TEXT NOT NULL,
+    PRIMARY KEY (user_id, code_id, scanned_at_text)
+  ) WITHOUT ROWID;
+  CREATE INDEX scan_answers_code ON scan_answers(code_id);
+
+  CREATE TABLE friendships (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    requester_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    addressee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    pair_lo INTEGER NOT NULL,
+    pair_hi INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    answered_at INTEGER,
+    UNIQUE (pair_lo, pair_hi)
+  );
+  CREATE INDEX friendships_addressee ON friendships(addressee_id);
+  CREATE INDEX friendships_requester ON friendships(requester_id);
+  CREATE INDEX friendships_hi ON friendships(pair_hi);
+
+  CREATE TABLE news (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    title TEXT NOT NULL,
+    text TEXT NOT NULL,
+    photo TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX news_created ON news(created_at DESC, id DESC);
+
+  CREATE TABLE support_messages (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER REFERENCES users(id) ON DELETE CASCADE,
+    topic TEXT NOT NULL,
+    message TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX support_user ON support_messages(user_id);
+
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    to_addr TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    sent_at INTEGER
+  );
+
+  CREATE TABLE totals (
+    key TEXT PRIMARY KEY,
+    value INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  INSERT INTO totals(key, value) VALUES ('drops', 0);
+
+  -- Ranking helpers, kept in step with users.score: how many ranked users hold each score (for
+  -- positions), and the same split into id buckets (to find the start of a page without OFFSET).
+  -- scope is '*' for everybody or a country code.
+  CREATE TABLE score_counts (
+    scope TEXT NOT NULL,
+    score INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (scope, score)
+  ) WITHOUT ROWID;
+  CREATE TABLE score_buckets (
+    scope TEXT NOT NULL,
+    score INTEGER NOT NULL,
+    bucket INTEGER NOT NULL,
+    n INTEGER NOT NULL,
+    PRIMARY KEY (scope, score, bucket)
+  ) WITHOUT ROWID;
+  `,
+];
+
+/** Users per id bucket of the ranking helpers; a page start costs at most this many index steps. */
+const BUCKET_BITS = 10;
+const GLOBAL = '*';
+
+export interface UserRow {
+  id: number;
+  username: string;
+  email: string;
+  password_hash: string;
+  country: string;
+  verified: number;
+  score: number;
+  profile_photo: string;
+}
+
+export interface PublicUser {
+  id: number;
+  username: string;
+  country: string;
+  score: number;
+  profile_photo: string;
+}
+
+export interface NewUser {
+  username: string;
+  email: string;
+  passwordHash: string;
+  country: string;
+  job: string;
+  branch: string | null;
+  company: string;
+  verified?: boolean;
+  createdAt: number;
+}
+
+export interface QrCodeRow {
+  id: number;
+  hash: string;
+  drops: number;
+  valid_from: number;
+  valid_until: number | null;
+  repeatable: number;
+  repeat_after_ms: number | null;
+  owner_id: number | null;
+}
+
+export interface NewQrCode {
+  hash: string;
+  drops: number;
+  validFrom: number;
+  validUntil: number | null;
+  repeatable: boolean;
+  repeatAfterMs: number | null;
+  ownerId: number | null;
+  createdAt: number;
+}
+
+export interface RankRow {
+  id: number;
+  username: string;
+  score: number;
+  position: number;
+}
+
+export interface FriendshipRow {
+  id: number;
+  requester_id: number;
+  addressee_id: number;
+  status: string;
+  created_at: number;
+  answered_at: number | null;
+}
+
+export interface FeedFriendRow {
+  id: number;
+  status: string;
+  username: string;
+  profile_photo: string;
+  at: number;
+}
+
+export interface NewsRow {
+  id: number;
+  title: string;
+  text: string;
+  photo: string | null;
+  created_at: number;
+}
+
+export interface MailRow {
+  id: number;
+  to_addr: string;
+  subject: string;
+  body: string;
+  created_at: number;
+  sent_at: number | null;
+}
+
+export interface StoredAnswer {
+  status: number;
+  answer: string;
+}
+
+const USER_COLUMNS = 'id, username, email, password_hash, country, verified, score, profile_photo';
+const PUBLIC_COLUMNS = 'id, username, country, score, profile_photo';
+
+export class Data {
+  readonly db: DB;
+  private readonly cache = new Map<string, Database.Statement>();
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.migrate();
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  private migrate(): void {
+    const version = this.db.pragma('user_version', { simple: true }) as number;
+    for (let v = version; v < MIGRATIONS.length; v++) {
+      this.db.transaction(() => {
+        this.db.exec(MIGRATIONS[v]);
+        this.db.pragma(`user_version = ${v + 1}`);
+      })();
+    }
+  }
+
+  private st(sql: string): Database.Statement {
+    let s = this.cache.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.cache.set(sql, s);
+    }
+    return s;
+  }
+
+  /** Runs fn in one write transaction that takes the write lock at its start. */
+  tx<T>(fn: () => T): T {
+    return this.db.transaction(fn).immediate();
+  }
+
+  // ---- users ----
+
+  insertUser(u: NewUser): number {
+    const info = this.st(
+      `INSERT INTO users (username, username_key, email, email_key, password_hash, country, job,
+         branch, company, verified, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+    ).run(
+      u.username,
+      u.username.toLowerCase(),
+      u.email,
+      u.email.toLowerCase(),
+      u.passwordHash,
+      u.country,
+      u.job,
+      u.branch,
+      u.company,
+      u.createdAt,
+    );
+    const id = Number(info.lastInsertRowid);
+    if (u.verified) this.markVerified(id);
+    return id;
+  }
+
+  usernameTaken(username: string): boolean {
+    return !!this.st('SELECT 1 FROM users WHERE username_key = ?').get(username.toLowerCase());
+  }
+
+  emailTaken(email: string): boolean {
+    return !!this.st('SELECT 1 FROM users WHERE email_key = ?').get(email.toLowerCase());
+  }
+
+  userByName(username: string): UserRow | undefined {
+    return this.st(`SELECT ${USER_COLUMNS} FROM users WHERE username_key = ?`).get(
+      username.toLowerCase(),
+    ) as UserRow | undefined;
+  }
+
+  userByEmail(email: string): UserRow | undefined {
+    return this.st(`SELECT ${USER_COLUMNS} FROM users WHERE email_key = ?`).get(
+      email.toLowerCase(),
+    ) as UserRow | undefined;
+  }
+
+  userById(id: number): UserRow | undefined {
+    return this.st(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as UserRow | undefined;
+  }
+
+  /** A verified user as others may see them. */
+  publicUser(id: number): PublicUser | undefined {
+    return this.st(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE id = ? AND verified = 1`).get(id) as
+      PublicUser | undefined;
+  }
+
+  /** Verifies the address once; the user enters the ranking with their score. */
+  markVerified(id: number): boolean {
+    return this.tx(() => {
+      const row = this.st('SELECT country, score, verified FROM users WHERE id = ?').get(id) as
+        { country: string; score: number; verified: number } | undefined;
+      if (!row || row.verified) return false;
+      this.st('UPDATE users SET verified = 1 WHERE id = ?').run(id);
+      this.rankAdjust(id, row.country, row.score, 1);
+      return true;
+    });
+  }
+
+  setPasswordHash(id: number, hash: string): void {
+    this.st('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
+  }
+
+  setProfilePhoto(id: number, url: string): void {
+    this.st('UPDATE users SET profile_photo = ? WHERE id = ?').run(url, id);
+  }
+
+  /** Removes the user and, through the foreign keys, everything that belongs to them. */
+  deleteUser(id: number): void {
+    this.tx(() => {
+      const row = this.st('SELECT country, score, verified FROM users WHERE id = ?').get(id) as
+        { country: string; score: number; verified: number } | undefined;
+      if (!row) return;
+      if (row.verified) this.rankAdjust(id, row.country, row.score, -1);
+      this.st('DELETE FROM users WHERE id = ?').run(id);
+    });
+  }
+
+  /** Case-insensitive substring search; `pattern` is a LIKE pattern with "\" as escape. */
+  searchUsers(pattern: string, excludeId: number, limit: number): PublicUser[] {
+    return this.st(
+      `SELECT ${PUBLIC_COLUMNS} FROM users
+       WHERE verified = 1 AND id <> ? AND username_key LIKE ? ESCAPE '\\'
+       ORDER BY username_key LIMIT ?`,
+    ).all(excludeId, pattern, limit) as PublicUser[];
+  }
+
+  // ---- sessions and mail tokens ----
+
+  insertSession(tokenHash: Buffer, userId: number, expiresAt: number): void {
+    this.st('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+      tokenHash,
+      userId,
+      expiresAt,
+    );
+  }
+
+  sessionUser(tokenHash: Buffer, now: number): number | undefined {
+    const row = this.st('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?').get(
+      tokenHash,
+      now,
+    ) as { user_id: number } | undefined;
+    return row?.user_id;
+  }
+
+  deleteExpiredSessions(userId: number, now: number): void {
+    this.st('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+  }
+
+  /** Revokes every session of the user but the one given (none when keep is null). */
+  revokeSessions(userId: number, keep: Buffer | null): void {
+    if (keep)
+      this.st('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keep);
+    else this.st('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  }
+
+  insertMailToken(tokenHash: Buffer, userId: number, purpose: string, expiresAt: number): void {
+    this.st(
+      'INSERT INTO mail_tokens (token_hash, user_id, purpose, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(tokenHash, userId, purpose, expiresAt);
+  }
+
+  /** Takes a mail token: valid once, and only for its purpose and before it expires. */
+  consumeMailToken(tokenHash: Buffer, purpose: string, now: number): number | undefined {
+    return this.tx(() => {
+      const row = this.st(
+        'SELECT user_id FROM mail_tokens WHERE token_hash = ? AND purpose = ? AND expires_at > ?',
+      ).get(tokenHash, purpose, now) as { user_id: number } | undefined;
+      if (!row) return undefined;
+      this.st('DELETE FROM mail_tokens WHERE token_hash = ?').run(tokenHash);
+      return row.user_id;
+    });
+  }
+
+  mailTokenValid(tokenHash: Buffer, purpose: string, now: number): boolean {
+    return !!this.st(
+      'SELECT 1 FROM mail_tokens WHERE token_hash = ? AND purpose = ? AND expires_at > ?',
+    ).get(tokenHash, purpose, now);
+  }
+
+  deleteMailTokens(userId: number, purpose: string): void {
+    this.st('DELETE FROM mail_tokens WHERE user_id = ? AND purpose = ?').run(userId, purpose);
+  }
+
+  // ---- QR codes and scans ----
+
+  insertQrCode(c: NewQrCode): number {
+    const info = this.st(
+      `INSERT INTO qr_codes (hash, drops, valid_from, valid_until, repeatable, repeat_after_ms,
+         owner_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      c.hash,
+      c.drops,
+      c.validFrom,
+      c.validUntil,
+      c.repeatable ? 1 : 0,
+      c.repeatAfterMs,
+      c.ownerId,
+      c.createdAt,
+    );
+    return Number(info.lastInsertRowid);
+  }
+
+  qrCodeByHash(hash: string): QrCodeRow | undefined {
+    return this.st(
+      `SELECT id, hash, drops, valid_from, valid_until, repeatable, repeat_after_ms, owner_id
+       FROM qr_codes WHERE hash = ?`,
+    ).get(hash) as QrCodeRow | undefined;
+  }
+
+  referralCode(ownerId: number): QrCodeRow | undefined {
+    return this.st(
+      `SELECT id, hash, drops, valid_from, valid_until, repeatable, repeat_after_ms, owner_id
+       FROM qr_codes WHERE owner_id = ? ORDER BY id LIMIT 1`,
+    ).get(ownerId) as QrCodeRow | undefined;
+  }
+
+  storedScanAnswer(
+    userId: number,
+    codeId: number,
+    scannedAtText: string,
+  ): StoredAnswer | undefined {
+    return this.st(
+      `SELECT status, answer FROM scan_answers
+       WHERE user_id = ? AND code_id = ? AND scanned_at_text = ?`,
+    ).get(userId, codeId, scannedAtText) as StoredAnswer | undefined;
+  }
+
+  storeScanAnswer(
+    userId: number,
+    codeId: number,
+    scannedAtText: string,
+    status: number,
+    answer: string,
+  ): void {
+    this.st(
+      `INSERT INTO scan_answers (user_id, code_id, scanned_at_text, status, answer)
+       VALUES (?, ?, ?, ?, ?)`,
+    ).run(userId, codeId, scannedAtText, status, answer);
+  }
+
+  /** Claims a single-use code for the user; false when it was claimed before. */
+  claimSingleUse(userId: number, codeId: number): boolean {
+    return (
+      this.st('INSERT OR IGNORE INTO single_credits (user_id, code_id) VALUES (?, ?)').run(
+        userId,
+        codeId,
+      ).changes === 1
+    );
+  }
+
+  /** Whether the user was credited for the code at a scan time strictly between from and to. */
+  scannedBetween(userId: number, codeId: number, from: number, to: number): boolean {
+    return !!this.st(
+      `SELECT 1 FROM scans WHERE user_id = ? AND code_id = ? AND scanned_at > ? AND scanned_at < ?
+       LIMIT 1`,
+    ).get(userId, codeId, from, to);
+  }
+
+  insertScan(userId: number, codeId: number, scannedAt: number, receivedAt: number, drops: number) {
+    this.st(
+      `INSERT INTO scans (user_id, code_id, scanned_at, received_at, drops) VALUES (?, ?, ?, ?, ?)`,
+    ).run(userId, codeId, scannedAt, receivedAt, drops);
+  }
+
+  /** Adds drops to a user's score and to the programme's total, keeping the ranking helpers right. */
+  credit(userId: number, drops: number): void {
+    const row = this.st('SELECT country, score, verified FROM users WHERE id = ?').get(userId) as
+      { country: string; score: number; verified: number } | undefined;
+    if (!row) return;
+    this.st('UPDATE users SET score = score + ? WHERE id = ?').run(drops, userId);
+    if (row.verified) {
+      this.rankAdjust(userId, row.country, row.score, -1);
+      this.rankAdjust(userId, row.country, row.score + drops, 1);
+    }
+    this.st("UPDATE totals SET value = value + ? WHERE key = 'drops'").run(drops);
+  }
+
+  totalDrops(): number {
+    return (this.st("SELECT value FROM totals WHERE key = 'drops'").get() as { value: number })
+      .value;
+  }
+
+  // ---- ranking ----
+
+  private rankAdjust(userId: number, country: string, score: number, delta: 1 | -1): void {
+    const bucket = userId >> BUCKET_BITS;
+    for (const scope of [GLOBAL, country]) {
+      this.st(
+        `INSERT INTO score_counts (scope, score, n) VALUES (?, ?, ?)
+         ON CONFLICT (scope, score) DO UPDATE SET n = n + excluded.n`,
+      ).run(scope, score, delta);
+      this.st('DELETE FROM score_counts WHERE scope = ? AND score = ? AND n <= 0').run(
+        scope,
+        score,
+      );
+      this.st(
+        `INSERT INTO score_buckets (scope, score, bucket, n) VALUES (?, ?, ?, ?)
+         ON CONFLICT (scope, score, bucket) DO UPDATE SET n = n + excluded.n`,
+      ).run(scope, score, bucket, delta);
+      this.st(
+        'DELETE FROM score_buckets WHERE scope = ? AND score = ? AND bucket = ? AND n <= 0',
+      ).run(scope, score, bucket);
+    }
+  }
+
+  /** Competition position of a score: one more than the number of users with a higher score. */
+  position(score: number, country = ''): number {
+    const row = this.st(
+      'SELECT COALESCE(SUM(n), 0) AS above FROM score_counts WHERE scope = ? AND score > ?',
+    ).get(country || GLOBAL, score) as { above: number };
+    return row.above + 1;
+  }
+
+  /**
+   * One page of the ranking (score descending, then id), with competition positions. The page start
+   * is found from the helper tables, so the cost does not grow with the page number.
+   */
+  rankingPage(page: number, pageSize: number, country = ''): RankRow[] {
+    const scope = country || GLOBAL;
+    const start = page * pageSize;
+    // 1. the score at which the page starts, and how many rows of that score lie before it
+    let before = 0;
+    let startScore: number | undefined;
+    for (const row of this.st(
+      'SELECT score, n FROM score_counts WHERE scope = ? ORDER BY score DESC',
+    ).iterate(scope) as IterableIterator<{ score: number; n: number }>) {
+      if (before + row.n > start) {
+        startScore = row.score;
+        break;
+      }
+      before += row.n;
+    }
+    if (startScore === undefined) return [];
+    let skip = start - before;
+    // 2. the id bucket, then the id, of the first row
+    let bucket = 0;
+    for (const row of this.st(
+      'SELECT bucket, n FROM score_buckets WHERE scope = ? AND score = ? ORDER BY bucket',
+    ).iterate(scope, startScore) as IterableIterator<{ bucket: number; n: number }>) {
+      if (skip < row.n) {
+        bucket = row.bucket;
+        break;
+      }
+      skip -= row.n;
+    }
+    const lo = bucket << BUCKET_BITS;
+    const hi = (bucket + 1) << BUCKET_BITS;
+    const countryCond = country ? 'AND country = ?' : '';
+    const args = (...rest: (number | string)[]) => (country ? [country, ...rest] : rest);
+    const first = this.st(
+      `SELECT id FROM users WHERE verified = 1 ${countryCond} AND score = ? AND id >= ? AND id < ?
+       ORDER BY id LIMIT 1 OFFSET ?`,
+    ).get(...args(startScore, lo, hi, skip)) as { id: number } | undefined;
+    if (!first) return [];
+    // 3. keyset reads from there
+    const rows = this.st(
+      `SELECT id, username, score FROM users
+       WHERE verified = 1 ${countryCond} AND score = ? AND id >= ? ORDER BY id LIMIT ?`,
+    ).all(...args(startScore, first.id, pageSize)) as {
+      id: number;
+      username: string;
+      score: number;
+    }[];
+    if (rows.length < pageSize) {
+      rows.push(
+        ...(this.st(
+          `SELECT id, username, score FROM users
+           WHERE verified = 1 ${countryCond} AND score < ? ORDER BY score DESC, id LIMIT ?`,
+        ).all(...args(startScore, pageSize - rows.length)) as {
+          id: number;
+          username: string;
+          score: number;
+        }[]),
+      );
+    }
+    const out: RankRow[] = [];
+    let position = this.position(startScore, country);
+    rows.forEach((r, i) => {
+      if (i > 0 && r.score !== rows[i - 1].score) position = start + i + 1;
+      out.push({ ...r, position });
+    });
+    return out;
+  }
+
+  // ---- friends ----
+
+  friendshipBetween(a: number, b: number): FriendshipRow | undefined {
+    return this.st(
+      `SELECT id, requester_id, addressee_id, status, created_at, answered_at FROM friendships
+       WHERE pair_lo = ? AND pair_hi = ?`,
+    ).get(Math.min(a, b), Math.max(a, b)) as FriendshipRow | undefined;
+  }
+
+  friendshipById(id: number): FriendshipRow | undefined {
+    return this.st(
+      `SELECT id, requester_id, addressee_id, status, created_at, answered_at FROM friendships
+       WHERE id = ?`,
+    ).get(id) as FriendshipRow | undefined;
+  }
+
+  /** Inserts a request; false when the pair already has a record (also when two race). */
+  insertFriendRequest(from: number, to: number, now: number): boolean {
+    return (
+      this.st(
+        `INSERT OR IGNORE INTO friendships (requester_id, addressee_id, pair_lo, pair_hi, status,
+           created_at) VALUES (?, ?, ?, ?, 'w', ?)`,
+      ).run(from, to, Math.min(from, to), Math.max(from, to), now).changes === 1
+    );
+  }
+
+  /** Answers a waiting request addressed to `addressee`; false when there is none. */
+  answerFriendRequest(id: number, addressee: number, status: string, now: number): boolean {
+    return (
+      this.st(
+        `UPDATE friendships SET status = ?, answered_at = ?
+         WHERE id = ? AND addressee_id = ? AND status = 'w'`,
+      ).run(status, now, id, addressee).changes === 1
+    );
+  }
+
+  friends(userId: number): PublicUser[] {
+    return this.st(
+      `SELECT u.id, u.username, u.country, u.score, u.profile_photo FROM friendships f
+       JOIN users u ON u.id = CASE WHEN f.requester_id = ? THEN f.addressee_id ELSE f.requester_id END
+       WHERE (f.requester_id = ? OR f.addressee_id = ?) AND f.status = 'a' AND u.verified = 1
+       ORDER BY u.username_key`,
+    ).all(userId, userId, userId) as PublicUser[];
+  }
+
+  /** Requests addressed to the user (any status) and the acceptances of the user's own requests. */
+  friendFeed(userId: number): FeedFriendRow[] {
+    return this.st(
+      `SELECT f.id, f.status, u.username, u.profile_photo,
+              COALESCE(f.answered_at, f.created_at) AS at
+       FROM friendships f JOIN users u ON u.id = f.requester_id
+       WHERE f.addressee_id = ?
+       UNION ALL
+       SELECT f.id, f.status, u.username, u.profile_photo, f.answered_at AS at
+       FROM friendships f JOIN users u ON u.id = f.addressee_id
+       WHERE f.requester_id = ? AND f.status = 'a'
+       ORDER BY at DESC, id DESC`,
+    ).all(userId, userId) as FeedFriendRow[];
+  }
+
+  // ---- news, support, mail ----
+
+  insertNews(title: string, text: string, photo: string | null, createdAt: number): number {
+    return Number(
+      this.st('INSERT INTO news (title, text, photo, created_at) VALUES (?, ?, ?, ?)').run(
+        title,
+        text,
+        photo,
+        createdAt,
+      ).lastInsertRowid,
+    );
+  }
+
+  newsPage(page: number, pageSize: number): NewsRow[] {
+    return this.st(
+      `SELECT id, title, text, photo, created_at FROM news
+       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    ).all(pageSize, page * pageSize) as NewsRow[];
+  }
+
+  insertSupportMessage(userId: number, topic: string, message: string, now: number): void {
+    this.st(
+      'INSERT INTO support_messages (user_id, topic, message, created_at) VALUES (?, ?, ?, ?)',
+    ).run(userId, topic, message, now);
+  }
+
+  supportMessages(): { user_id: number; topic: string; message: string }[] {
+    return this.st('SELECT user_id, topic, message FROM support_messages ORDER BY id').all() as {
+      user_id: number;
+      topic: string;
+      message: string;
+    }[];
+  }
+
+  insertMail(to: string, subject: string, body: string, now: number): number {
+    return Number(
+      this.st('INSERT INTO outbox (to_addr, subject, body, created_at) VALUES (?, ?, ?, ?)').run(
+        to,
+        subject,
+        body,
+        now,
+      ).lastInsertRowid,
+    );
+  }
+
+  markMailSent(id: number, now: number): void {
+    this.st('UPDATE outbox SET sent_at = ? WHERE id = ?').run(now, id);
+  }
+
+  outbox(limit = 200): MailRow[] {
+    return this.st(
+      'SELECT id, to_addr, subject, body, created_at, sent_at FROM outbox ORDER BY id DESC LIMIT ?',
+    ).all(limit) as MailRow[];
+  }
+}

@@ -1,0 +1,267 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import QRCode from 'qrcode';
+import { failure, type Ctx } from '../context.ts';
+import { L } from '../labels.ts';
+
+/** Where profile photos go. The built-in one keeps them in the data directory. */
+export interface PhotoStore {
+  /** A one-time upload address for one file of the user, and the public address it will have. */
+  signUpload(userId: number, fname: string, ftype: string): { signedRequest: string; url: string };
+  /** Whether `url` is an address this store handed out to the user. */
+  ownsUrl(userId: number, url: string): boolean;
+  /** Routes the store itself answers (upload and download), if any. */
+  register?(app: FastifyInstance): void;
+}
+
+const PHOTO_TYPES: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/jpg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'image/heic': 'heic',
+};
+const EXT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  heic: 'image/heic',
+};
+const NAME = /^[A-Za-z0-9_-]{22}\.(jpg|png|webp|gif|heic)$/;
+const UPLOAD_TTL_MS = 15 * 60_000;
+const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+
+/** Photos under <data>/objects, uploaded with an HMAC-signed PUT address like an S3 pre-signed URL. */
+export function localPhotoStore(ctx: Ctx): PhotoStore {
+  const root = path.join(ctx.settings.dataDir, 'objects');
+  // Read at each call: a server started on port 0 learns its public address after listening.
+  const baseUrl = () => `${ctx.settings.publicUrl}objects/p/`;
+  const sign = (key: string, type: string, expires: number) =>
+    createHmac('sha256', ctx.secrets.signingKey).update(`${key}\n${type}\n${expires}`).digest();
+
+  return {
+    signUpload(userId, _fname, ftype) {
+      const ext = PHOTO_TYPES[ftype];
+      const key = `${userId}/${randomBytes(16).toString('base64url')}.${ext}`;
+      const expires = ctx.now() + UPLOAD_TTL_MS;
+      const sig = sign(key, ftype, expires).toString('base64url');
+      return {
+        signedRequest: `${baseUrl()}${key}?type=${encodeURIComponent(ftype)}&expires=${expires}&sig=${sig}`,
+        url: `${baseUrl()}${key}`,
+      };
+    },
+    ownsUrl(userId, url) {
+      const prefix = `${baseUrl()}${userId}/`;
+      return url.startsWith(prefix) && NAME.test(url.slice(prefix.length));
+    },
+    register(app) {
+      app.register(async (scope) => {
+        scope.addContentTypeParser(
+          /^image\//,
+          { parseAs: 'buffer', bodyLimit: MAX_PHOTO_BYTES },
+          (_req, body, done) => done(null, body),
+        );
+        scope.put<{
+          Params: { uid: string; name: string };
+          Querystring: { type: string; expires: number; sig: string };
+        }>(
+          '/objects/p/:uid/:name',
+          {
+            config: { public: true },
+            schema: {
+              params: {
+                type: 'object',
+                properties: {
+                  uid: { type: 'string', pattern: '^\\d{1,15}$' },
+                  name: { type: 'string', pattern: NAME.source },
+                },
+              },
+              querystring: {
+                type: 'object',
+                required: ['type', 'expires', 'sig'],
+                properties: {
+                  type: { type: 'string', maxLength: 40 },
+                  expires: { type: 'integer' },
+                  sig: { type: 'string', maxLength: 100 },
+                },
+              },
+            },
+          },
+          async (req, reply) => {
+            const { uid, name } = req.params;
+            const { type, expires, sig } = req.query;
+            const key = `${uid}/${name}`;
+            const given = Buffer.from(sig, 'base64url');
+            const expected = sign(key, type, expires);
+            const valid =
+              given.length === expected.length &&
+              timingSafeEqual(given, expected) &&
+              expires > ctx.now() &&
+              req.headers['content-type'] === type &&
+              Buffer.isBuffer(req.body);
+            if (!valid) return reply.code(403).send(failure(L.notFound));
+            const file = path.join(root, uid, name);
+            await fs.promises.mkdir(path.dirname(file), { recursive: true });
+            try {
+              // "wx": an upload address is good for one file only.
+              await fs.promises.writeFile(file, req.body as Buffer, { flag: 'wx' });
+            } catch {
+              return reply.code(403).send(failure(L.notFound));
+            }
+            return reply.code(200).send('');
+          },
+        );
+        scope.get<{ Params: { uid: string; name: string } }>(
+          '/objects/p/:uid/:name',
+          {
+            config: { public: true },
+            schema: {
+              params: {
+                type: 'object',
+                properties: {
+                  uid: { type: 'string', pattern: '^\\d{1,15}$' },
+                  name: { type: 'string', pattern: NAME.source },
+                },
+              },
+            },
+          },
+          async (req, reply) => {
+            const { uid, name } = req.params;
+            try {
+              const bytes = await fs.promises.readFile(path.join(root, uid, name));
+              return reply
+                .type(EXT_TYPES[name.split('.')[1]])
+                .header('Cross-Origin-Resource-Policy', 'cross-origin')
+                .header('Cache-Control', 'public, max-age=86400')
+                .send(bytes);
+            } catch {
+              return reply.code(404).send(failure(L.notFound));
+            }
+          },
+        );
+      });
+    },
+  };
+}
+
+export function profileRoutes(app: FastifyInstance, ctx: Ctx, photos: PhotoStore): void {
+  const { data, settings } = ctx;
+
+  function referralHash(userId: number): string {
+    const existing = data.referralCode(userId);
+    if (existing) return existing.hash;
+    const hash = randomBytes(16).toString('base64url');
+    data.insertQrCode({
+      hash,
+      drops: settings.referralDrops,
+      validFrom: 0,
+      validUntil: null,
+      repeatable: false,
+      repeatAfterMs: null,
+      ownerId: userId,
+      createdAt: ctx.now(),
+    });
+    return hash;
+  }
+
+  app.get<{ Querystring: { user?: string } }>(
+    '/users/ownQRCode',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { user: { type: 'string', maxLength: 40 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const asked = req.query.user;
+      if (asked !== undefined && asked !== '' && asked !== String(req.userId))
+        return reply.code(403).send(failure(L.notFound));
+      const hash = referralHash(req.userId);
+      return {
+        success: true,
+        src: `${settings.publicUrl}qr/${hash}.png`,
+        url: `${settings.publicUrl}invite/${hash}`,
+      };
+    },
+  );
+
+  app.get<{ Querystring: { fname: string; ftype: string } }>(
+    '/users/uploadimage',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['fname', 'ftype'],
+          properties: {
+            fname: { type: 'string', minLength: 1, maxLength: 255 },
+            ftype: { type: 'string', enum: Object.keys(PHOTO_TYPES) },
+          },
+        },
+      },
+    },
+    async (req) => ({
+      success: true,
+      ...photos.signUpload(req.userId, req.query.fname, req.query.ftype),
+    }),
+  );
+
+  app.get<{ Querystring: { url: string } }>(
+    '/users/saveprofileimage',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['url'],
+          properties: { url: { type: 'string', minLength: 1, maxLength: 1000 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      if (!photos.ownsUrl(req.userId, req.query.url))
+        return reply.code(403).send(failure(L.notFound));
+      data.setProfilePhoto(req.userId, req.query.url);
+      return { success: true, url: req.query.url };
+    },
+  );
+
+  app.get('/users/getprofilephoto', async (req) => ({
+    success: true,
+    url: data.userById(req.userId)?.profile_photo ?? '',
+  }));
+}
+
+/** The picture of a user's own code, for the share screen. */
+export function qrImageRoute(app: FastifyInstance, ctx: Ctx): void {
+  app.get<{ Params: { file: string } }>(
+    '/qr/:file',
+    {
+      config: { public: true },
+      schema: {
+        params: {
+          type: 'object',
+          properties: { file: { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}\\.png$' } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const hash = req.params.file.slice(0, -4);
+      const code = ctx.data.qrCodeByHash(hash);
+      if (!code || code.owner_id === null) return reply.code(404).send(failure(L.notFound));
+      const png = await QRCode.toBuffer(hash, { type: 'png', width: 512, margin: 2 });
+      return reply
+        .type('image/png')
+        .header('Cross-Origin-Resource-Policy', 'cross-origin')
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(png);
+    },
+  );
+}

@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+import { failure, type Ctx } from '../context.ts';
+import type { QrCodeRow } from '../db/data.ts';
+import { L } from '../labels.ts';
+import { parseScannedAt } from '../scanTime.ts';
+
+interface ScanOutcome {
+  status: number;
+  body: Record<string, unknown>;
+  /** Whether the same message must get this answer again (false for answers that depend on now). */
+  keep: boolean;
+}
+
+export function scoreRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const { data, settings } = ctx;
+
+  app.post<{ Body: { hash: string; scannedAt: string } }>(
+    '/qrCodes/scan',
+    {
+      config: { badRequestLabel: L.scanUnknown },
+      schema: {
+        body: {
+          type: 'object',
+          additionalProperties: false,
+          required: ['hash', 'scannedAt'],
+          properties: {
+            hash: { type: 'string', minLength: 1, maxLength: 500 },
+            scannedAt: { type: 'string', maxLength: 120 },
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const { hash, scannedAt } = req.body;
+      const userId = req.userId;
+      const parsed = parseScannedAt(scannedAt);
+      if (parsed === undefined) return reply.code(400).send(failure(L.scanUnknown));
+      const at: number = parsed;
+      const outcome = data.tx((): ScanOutcome => {
+        const code = data.qrCodeByHash(hash);
+        if (!code) return { status: 404, body: failure(L.scanInvalid), keep: false };
+        const result = decide(code);
+        // Stored in the same transaction, so that a resent message finds this answer.
+        if (result.keep)
+          data.storeScanAnswer(
+            userId,
+            code.id,
+            scannedAt,
+            result.status,
+            JSON.stringify(result.body),
+          );
+        return result;
+      });
+      return reply.code(outcome.status).send(outcome.body);
+
+      function decide(code: QrCodeRow): ScanOutcome {
+        const stored = data.storedScanAnswer(userId, code.id, scannedAt);
+        if (stored) return { status: stored.status, body: JSON.parse(stored.answer), keep: false };
+        const now = ctx.now();
+        if (at > now + settings.scanClockSkewMs)
+          return { status: 400, body: failure(L.scanUnknown), keep: false };
+        if (at < now - settings.maxScanAgeMs)
+          return { status: 410, body: failure(L.scanExpired), keep: false };
+        if (at < code.valid_from || (code.valid_until !== null && at > code.valid_until))
+          return { status: 410, body: failure(L.scanExpired), keep: true };
+        if (code.owner_id === userId)
+          return { status: 409, body: failure(L.scanInvalid), keep: true };
+        if (!code.repeatable) {
+          if (!data.claimSingleUse(userId, code.id))
+            return { status: 409, body: failure(L.scanInvalid), keep: true };
+        } else if (code.repeat_after_ms) {
+          const r = code.repeat_after_ms;
+          if (data.scannedBetween(userId, code.id, at - r, at + r))
+            return { status: 409, body: failure(L.scanInvalid), keep: true };
+        }
+        data.insertScan(userId, code.id, at, now, code.drops);
+        data.credit(userId, code.drops);
+        if (code.owner_id !== null) data.credit(code.owner_id, settings.referralDrops);
+        return { status: 200, body: { success: true, numOfVarnels: code.drops }, keep: true };
+      }
+    },
+  );
+
+  app.get<{ Querystring: { user?: string } }>(
+    '/users/stats',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { user: { type: 'string', maxLength: 40 } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const q = req.query.user;
+      const id = q === undefined || q === '' ? req.userId : /^\d{1,15}$/.test(q) ? Number(q) : NaN;
+      const user = Number.isNaN(id) ? undefined : data.publicUser(id);
+      if (!user) return reply.code(404).send(failure(L.notFound));
+      return {
+        success: true,
+        position: data.position(user.score),
+        score: user.score,
+        userCountry: user.country,
+      };
+    },
+  );
+
+  app.get<{ Querystring: { page: number; filterCountry?: string } }>(
+    '/users/ranking',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            page: { type: 'integer', minimum: 0, maximum: 1_000_000, default: 0 },
+            filterCountry: { type: 'string', maxLength: 20 },
+          },
+        },
+      },
+    },
+    async (req) => {
+      const page = req.query.page;
+      const country = req.query.filterCountry ?? '';
+      const rows = data.rankingPage(page, settings.pageSize, country);
+      return {
+        success: true,
+        pageNo: page,
+        ranking: rows.map((r) => ({
+          userid: String(r.id),
+          position: r.position,
+          username: r.username,
+          score: r.score,
+        })),
+      };
+    },
+  );
+
+  app.get('/statistics', async () => {
+    const score = data.totalDrops();
+    const towers = Math.floor(score / settings.dropsPerTower);
+    return {
+      success: true,
+      score,
+      towers,
+      dropsNeeded: settings.dropsPerTower - (score % settings.dropsPerTower),
+      individuals: towers * settings.peoplePerTower,
+      liters: towers * settings.litresPerTower,
+    };
+  });
+}
