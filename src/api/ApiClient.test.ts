@@ -1,4 +1,4 @@
-/** @jest-environment ./test/helpers/nodeFetchEnvironment.js */
+/** @jest-environment ./test/helpers/nodeFetchEnvironment.ts */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
@@ -736,8 +736,10 @@ describe('the offline scan queue', () => {
     expect(Object.keys(await queueContents())).toStrictEqual(['CODE-1']);
   });
 
-  it('does not send an entry that vanished between listing and reading', async () => {
+  it('does not send an entry that vanished between listing and reading, or one that is not a scan', async () => {
     await QrCodeStore.addCode({ hash: 'CODE-2', scannedAt: 'Mon Dec 21 2026 09:05:00 GMT+0100' });
+    await AsyncStorage.setItem('NOT-A-SCAN', 'plain text');
+    await AsyncStorage.setItem('ALSO-NOT', '{"hash":5}');
     jest.spyOn(QrCodeStore, 'getHashes').mockResolvedValueOnce(['GONE', 'CODE-2']);
     await signedIn().pushLocalQRMessages();
     const sent = requestsTo('qrCodes/scan').map((request) => JSON.parse(request.body));
