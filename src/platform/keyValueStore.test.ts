@@ -1,6 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+// The lint resolver picks the .web file for both; jest resolves the first to the phone variant.
+// eslint-disable-next-line import/no-duplicates
 import * as nativeStore from './keyValueStore';
+// eslint-disable-next-line import/no-duplicates
 import * as webStore from './keyValueStore.web';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
