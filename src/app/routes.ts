@@ -204,7 +204,7 @@ export function navigateToRoute(navigation: AppNavigation, name: RouteName, para
     root.dispatch(CommonActions.reset({ index: 0, routes: [{ name: branch, params: branchParams }] }));
     return;
   }
-  root.dispatch(CommonActions.navigate({ name: branch, params: branchParams }));
+  root.dispatch(CommonActions.navigate(branch, branchParams));
 }
 
 /**

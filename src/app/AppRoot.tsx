@@ -1,0 +1,80 @@
+import { Asset } from 'expo-asset';
+import * as Font from 'expo-font';
+import React from 'react';
+import { LogBox, Platform, StatusBar, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Provider } from 'react-redux';
+
+import { ApiClient } from '../api/ApiClient';
+import { initAsync } from '../i18n';
+import { store } from '../state/store';
+import { images } from '../ui/images';
+import { AppNavigator } from './AppNavigator';
+import { fontMap } from './fonts';
+import { LoadingPlaceholder } from './LoadingPlaceholder';
+
+// Warnings and errors go to the diagnostic log only, never to an overlay over the app.
+LogBox.ignoreAllLogs(true);
+
+type Props = {
+  /** The store handed to the screens; tests give their own. */
+  appStore?: typeof store;
+};
+
+type State = { isLoadingComplete: boolean };
+
+/**
+ * The four start-up tasks, run at once. The job ends only when every one of them has ended, so no
+ * screen is drawn before the session is restored; a task that fails is reported and the rest still
+ * count.
+ */
+export async function _loadResourcesAsync(onError: (error: unknown) => void): Promise<void> {
+  const results = await Promise.allSettled([
+    // A shipped picture's reference is its module id.
+    Asset.loadAsync(images.scanBackground as number),
+    Font.loadAsync(fontMap),
+    ApiClient.createInstance(),
+    initAsync(),
+  ]);
+  for (const result of results) {
+    if (result.status === 'rejected') onError(result.reason);
+  }
+}
+
+function handleLoadingError(error: unknown) {
+  console.warn('Start-up task failed', error);
+}
+
+export class AppRoot extends React.Component<Props, State> {
+  override state: State = { isLoadingComplete: false };
+
+  private startAsync = () => _loadResourcesAsync(handleLoadingError);
+
+  private handleFinishLoading = () => this.setState({ isLoadingComplete: true });
+
+  override render() {
+    if (!this.state.isLoadingComplete) {
+      return (
+        <LoadingPlaceholder
+          startAsync={this.startAsync}
+          onError={handleLoadingError}
+          onFinish={this.handleFinishLoading}
+        />
+      );
+    }
+    return (
+      <Provider store={this.props.appStore ?? store}>
+        <GestureHandlerRootView style={styles.fill}>
+          {Platform.OS === 'ios' && <StatusBar barStyle="default" />}
+          <AppNavigator />
+        </GestureHandlerRootView>
+      </Provider>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
+
+export default AppRoot;

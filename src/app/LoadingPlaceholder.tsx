@@ -1,0 +1,38 @@
+import { useEffect } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { AppColors } from '../ui/AppStyles';
+
+type Props = {
+  startAsync: () => Promise<void>;
+  onError: (error: unknown) => void;
+  onFinish: () => void;
+};
+
+/** Drawn while the start job runs; reports the job's end once, whether it failed or not. */
+export function LoadingPlaceholder({ startAsync, onError, onFinish }: Props) {
+  useEffect(() => {
+    let active = true;
+    startAsync()
+      .catch((error: unknown) => {
+        if (active) onError(error);
+      })
+      .finally(() => {
+        if (active) onFinish();
+      });
+    return () => {
+      active = false;
+    };
+    // The job runs once per placeholder; later hook identities do not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <View style={styles.page} testID="loading-placeholder">
+      <ActivityIndicator size="large" color={AppColors.white} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.blue },
+});

@@ -1,0 +1,15 @@
+import { MenuLayout } from '../../app/MenuLayout';
+import { AppStyles } from '../../ui/AppStyles';
+import { AppText } from '../../ui/AppText';
+import { BaseScreen } from '../../ui/BaseScreen';
+
+// Stand-in frame until this screen is built.
+export default class FriendProfileScreen extends BaseScreen {
+  override render() {
+    return (
+      <MenuLayout navigation={this.props.navigation} showNav={true} title={this.label('profile_overview')} closeBtn goBack>
+        <AppText style={AppStyles.main_main_content__container__title}>{this.label('profile_overview')}</AppText>
+      </MenuLayout>
+    );
+  }
+}

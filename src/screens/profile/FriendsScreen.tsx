@@ -1,0 +1,15 @@
+import { MenuLayout } from '../../app/MenuLayout';
+import { AppStyles } from '../../ui/AppStyles';
+import { AppText } from '../../ui/AppText';
+import { BaseScreen } from '../../ui/BaseScreen';
+
+// Stand-in frame until this screen is built.
+export default class FriendsScreen extends BaseScreen {
+  override render() {
+    return (
+      <MenuLayout navigation={this.props.navigation} showNav={true} title={this.label('friends_title')}>
+        <AppText style={AppStyles.main_main_content__container__title}>{this.label('friends_title')}</AppText>
+      </MenuLayout>
+    );
+  }
+}
