@@ -21,6 +21,8 @@ export const API_PREFIX = '/api/v1';
 export interface ServerOptions {
   /** Clock of the server (tests move it). */
   now?: () => number;
+  /** Where the log goes when logging is on (default: standard output). */
+  logStream?: NodeJS.WritableStream;
   /** Replaces the built-in photo store. */
   photoStore?: (ctx: Ctx) => PhotoStore;
 }
@@ -54,10 +56,14 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   const now = options.now ?? Date.now;
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
+    // Values of another type are refused, not converted (["a"] is no user name); query values are
+    // texts and the routes read numbers from them themselves.
+    ajv: { customOptions: { coerceTypes: false } },
     trustProxy: settings.trustProxy,
     logger: settings.log
       ? {
           redact: ['req.headers.authorization'],
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             req: (req) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
           },

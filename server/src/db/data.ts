@@ -698,15 +698,16 @@ export class Data {
   /** Requests addressed to the user (any status) and the acceptances of the user's own requests. */
   friendFeed(userId: number): FeedFriendRow[] {
     return this.st(
-      `SELECT f.id, f.status, u.username, u.profile_photo,
-              COALESCE(f.answered_at, f.created_at) AS at
-       FROM friendships f JOIN users u ON u.id = f.requester_id
-       WHERE f.addressee_id = ?
-       UNION ALL
-       SELECT f.id, f.status, u.username, u.profile_photo, f.answered_at AS at
-       FROM friendships f JOIN users u ON u.id = f.addressee_id
-       WHERE f.requester_id = ? AND f.status = 'a'
-       ORDER BY at DESC, id DESC`,
+      `SELECT * FROM (
+         SELECT f.id AS id, f.status AS status, u.username AS username,
+                u.profile_photo AS profile_photo, COALESCE(f.answered_at, f.created_at) AS at
+         FROM friendships f JOIN users u ON u.id = f.requester_id
+         WHERE f.addressee_id = ?
+         UNION ALL
+         SELECT f.id, f.status, u.username, u.profile_photo, f.answered_at
+         FROM friendships f JOIN users u ON u.id = f.addressee_id
+         WHERE f.requester_id = ? AND f.status = 'a'
+       ) ORDER BY at DESC, id DESC`,
     ).all(userId, userId) as FeedFriendRow[];
   }
 

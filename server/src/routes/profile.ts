@@ -67,7 +67,7 @@ export function localPhotoStore(ctx: Ctx): PhotoStore {
         );
         scope.put<{
           Params: { uid: string; name: string };
-          Querystring: { type: string; expires: number; sig: string };
+          Querystring: { type: string; expires: string; sig: string };
         }>(
           '/objects/p/:uid/:name',
           {
@@ -85,7 +85,7 @@ export function localPhotoStore(ctx: Ctx): PhotoStore {
                 required: ['type', 'expires', 'sig'],
                 properties: {
                   type: { type: 'string', maxLength: 40 },
-                  expires: { type: 'integer' },
+                  expires: { type: 'string', pattern: '^\\d{1,15}$' },
                   sig: { type: 'string', maxLength: 100 },
                 },
               },
@@ -93,7 +93,8 @@ export function localPhotoStore(ctx: Ctx): PhotoStore {
           },
           async (req, reply) => {
             const { uid, name } = req.params;
-            const { type, expires, sig } = req.query;
+            const { type, sig } = req.query;
+            const expires = Number(req.query.expires);
             const key = `${uid}/${name}`;
             const given = Buffer.from(sig, 'base64url');
             const expected = sign(key, type, expires);

@@ -106,7 +106,7 @@ export function scoreRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  app.get<{ Querystring: { page: number; filterCountry?: string } }>(
+  app.get<{ Querystring: { page: string; filterCountry?: string } }>(
     '/users/ranking',
     {
       schema: {
@@ -114,14 +114,14 @@ export function scoreRoutes(app: FastifyInstance, ctx: Ctx): void {
           type: 'object',
           additionalProperties: false,
           properties: {
-            page: { type: 'integer', minimum: 0, maximum: 1_000_000, default: 0 },
+            page: { type: 'string', pattern: '^\\d{1,7}$', default: '0' },
             filterCountry: { type: 'string', maxLength: 20 },
           },
         },
       },
     },
     async (req) => {
-      const page = req.query.page;
+      const page = Number(req.query.page);
       const country = req.query.filterCountry ?? '';
       const rows = data.rankingPage(page, settings.pageSize, country);
       return {

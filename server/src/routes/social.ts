@@ -37,20 +37,20 @@ const friendBody = {
 export function socialRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { data, settings } = ctx;
 
-  app.get<{ Querystring: { page: number } }>(
+  app.get<{ Querystring: { page: string } }>(
     '/news/history',
     {
       schema: {
         querystring: {
           type: 'object',
           additionalProperties: false,
-          properties: { page: { type: 'integer', minimum: 0, maximum: 100_000, default: 0 } },
+          properties: { page: { type: 'string', pattern: '^\\d{1,6}$', default: '0' } },
         },
       },
     },
     async (req) => ({
       success: true,
-      news: data.newsPage(req.query.page, settings.pageSize).map((n) => ({
+      news: data.newsPage(Number(req.query.page), settings.pageSize).map((n) => ({
         _id: `n${n.id}`,
         type: 'news',
         title: n.title,
