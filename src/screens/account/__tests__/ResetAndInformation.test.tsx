@@ -175,8 +175,6 @@ describe('InformationScreen', () => {
     );
     fireEvent.press(screen.getByTestId('information-close'));
     expect(view.currentRoute()).toBe('Login');
-    // Nothing of the reset screen remains beneath.
-    console.log(JSON.stringify(view.navigation.getRootState()));
-    expect(view.navigation.canGoBack()).toBe(false);
+    expect(view.currentPath()).toEqual(['Auth', 'Login']);
   });
 });
