@@ -31,7 +31,9 @@ type ScreenTable = typeof defaultScreens;
  * Lets a test put the screen under test at its real place in the tree, so that its navigation
  * reaches real routes around it. The app itself never provides one.
  */
-export const ScreenOverrides = createContext<Partial<Record<keyof ScreenTable, ScreenComponent>>>({});
+export const ScreenOverrides = createContext<Partial<Record<keyof ScreenTable, ScreenComponent>>>(
+  {},
+);
 
 function useScreens(): ScreenTable {
   const overrides = useContext(ScreenOverrides);
@@ -105,7 +107,10 @@ function ScanStackNavigator() {
 function RankingStackNavigator() {
   const screens = useScreens();
   return (
-    <RankingStack.Navigator initialRouteName={initialRoutes.RankingStack} screenOptions={stackOptions}>
+    <RankingStack.Navigator
+      initialRouteName={initialRoutes.RankingStack}
+      screenOptions={stackOptions}
+    >
       <RankingStack.Screen name="Ranking" component={screens.Ranking} />
     </RankingStack.Navigator>
   );
@@ -149,7 +154,11 @@ function MainTabsNavigator() {
       <Tabs.Screen
         name="HomeStack"
         component={HomeStackNavigator}
-        options={{ tabBarLabel: labelOf('home_home'), tabBarIcon: HomeIcon, tabBarButtonTestID: 'tab-home' }}
+        options={{
+          tabBarLabel: labelOf('home_home'),
+          tabBarIcon: HomeIcon,
+          tabBarButtonTestID: 'tab-home',
+        }}
       />
       <Tabs.Screen
         name="ScanStack"

@@ -34,5 +34,10 @@ export function LoadingPlaceholder({ startAsync, onError, onFinish }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.blue },
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: AppColors.blue,
+  },
 });

@@ -67,7 +67,12 @@ const MENU_ENTRIES: readonly MenuEntry[] = [
     testID: 'side-menu-notifications',
     action: (l) => l.goToNotifications(),
   },
-  { key: 'sidebar_status', icon: images.status, testID: 'side-menu-status', action: (l) => l.goToStatus() },
+  {
+    key: 'sidebar_status',
+    icon: images.status,
+    testID: 'side-menu-status',
+    action: (l) => l.goToStatus(),
+  },
   {
     key: 'sidebar_settings',
     icon: images.settings,
@@ -75,7 +80,12 @@ const MENU_ENTRIES: readonly MenuEntry[] = [
     action: (l) => l.goToSettings(),
   },
   { key: 'sidebar_tos', icon: images.about, testID: 'side-menu-tos', action: (l) => l.goToTOS() },
-  { key: 'sidebar_support', icon: images.support, testID: 'side-menu-support', action: (l) => l.goToSupport() },
+  {
+    key: 'sidebar_support',
+    icon: images.support,
+    testID: 'side-menu-support',
+    action: (l) => l.goToSupport(),
+  },
 ];
 
 const NBSP = '\u00a0';
@@ -216,7 +226,7 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
     }
     return (
       <View style={AppStyles.menu_layout__title_bar__right}>
-        <AppText>{NBSP}</AppText>
+        <AppText testID="title-placeholder">{NBSP}</AppText>
       </View>
     );
   }
@@ -232,7 +242,10 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
         <AppText
           testID="title-text"
           numberOfLines={1}
-          style={[AppStyles.menu_layout__title_bar__title, light && AppStyles.menu_layout__title_bar__title_light]}
+          style={[
+            AppStyles.menu_layout__title_bar__title,
+            light && AppStyles.menu_layout__title_bar__title_light,
+          ]}
         >
           {this.state.pageTitle}
         </AppText>
@@ -252,7 +265,10 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
         />
         <View
           testID="side-menu"
-          style={[AppStyles.menu_layout__side_menu, { width: windowWidth * 0.64, height: windowHeight }]}
+          style={[
+            AppStyles.menu_layout__side_menu,
+            { width: windowWidth * 0.64, height: windowHeight },
+          ]}
         >
           <View style={AppStyles.menu_layout__side_menu__head}>
             <ScalableImage source={images.sidebarLogo} width={74} />
@@ -292,7 +308,9 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
         onPress={() => entry.action(this)}
       >
         <ScalableImage source={entry.icon} width={16} />
-        <AppText style={AppStyles.menu_layout__side_menu__entry__text}>{this.label(entry.key)}</AppText>
+        <AppText style={AppStyles.menu_layout__side_menu__entry__text}>
+          {this.label(entry.key)}
+        </AppText>
       </TouchableOpacity>
     );
   }
@@ -327,7 +345,9 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
           bounces={false}
           overScrollMode="never"
         >
-          <View style={max ? styles.columnFull : styles.column}>{this.props.children}</View>
+          <View testID="menu-content" style={max ? styles.columnFull : styles.column}>
+            {this.props.children}
+          </View>
         </ScrollView>
         {showNav && this.renderTitleBar()}
         {menuOpened && this.renderSideMenu(width, height)}

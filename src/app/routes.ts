@@ -88,7 +88,8 @@ export type ScreenParamList = AuthParamList &
   RankingStackParamList;
 
 export type ScreenName = keyof ScreenParamList;
-export type NavigatorName = 'Auth' | 'Main' | 'HomeStack' | 'SubScreen' | 'ScanStack' | 'RankingStack';
+export type NavigatorName =
+  'Auth' | 'Main' | 'HomeStack' | 'SubScreen' | 'ScanStack' | 'RankingStack';
 export type RouteName = ScreenName | NavigatorName;
 
 /** Routes that take no parameters: the ones `BaseScreen.navigate` may name. */
@@ -161,7 +162,11 @@ const keepsInitialBeneath: ReadonlySet<string> = new Set(['Auth', 'HomeStack', '
 
 type NestedParams = { screen: string; params?: object; initial?: boolean };
 
-function nestedParams(path: readonly string[], level: number, leafParams: object | undefined): object | undefined {
+function nestedParams(
+  path: readonly string[],
+  level: number,
+  leafParams: object | undefined,
+): object | undefined {
   if (level >= path.length) return leafParams;
   const navigator = path[level - 1];
   const screen = path[level];
@@ -201,7 +206,9 @@ export function navigateToRoute(navigation: AppNavigation, name: RouteName, para
   if (currentBranch(root) !== branch) {
     // Entering the other branch: the root holds that branch alone, so there is no way back and the
     // branch that was left is dropped with all its nested state.
-    root.dispatch(CommonActions.reset({ index: 0, routes: [{ name: branch, params: branchParams }] }));
+    root.dispatch(
+      CommonActions.reset({ index: 0, routes: [{ name: branch, params: branchParams }] }),
+    );
     return;
   }
   root.dispatch(CommonActions.navigate(branch, branchParams));

@@ -2,27 +2,27 @@
 // screen reads the store, point its line at the `.connected` module beside the class instead.
 import type React from 'react';
 
-import AddFriendsScreen from '../screens/profile/AddFriendsScreen';
-import ChangePassword from '../screens/settings/ChangePassword';
-import Confirmation from '../screens/scan/Confirmation.connected';
-import DeleteAccount from '../screens/settings/DeleteAccount';
-import FriendProfileScreen from '../screens/profile/FriendProfileScreen';
-import FriendsScreen from '../screens/profile/FriendsScreen';
-import HomeScreen from '../screens/home/HomeScreen';
-import InformationScreen from '../screens/account/InformationScreen';
-import Login from '../screens/account/Login.connected';
-import NotificationsScreen from '../screens/home/NotificationsScreen';
-import ProfileScreen from '../screens/profile/ProfileScreen';
-import Ranking from '../screens/status/Ranking.connected';
-import ResetPassword from '../screens/account/ResetPassword';
-import Scan from '../screens/scan/Scan.connected';
-import ScanScreen from '../screens/scan/ScanScreen.connected';
-import SettingsScreen from '../screens/settings/SettingsScreen';
-import ShareQrCodeScreen from '../screens/profile/ShareQrCodeScreen';
-import SignUp from '../screens/account/SignUp';
-import StatusScreen from '../screens/status/StatusScreen.connected';
-import SupportScreen from '../screens/settings/SupportScreen';
-import SupportScreenOK from '../screens/settings/SupportScreenOK';
+import AddFriendsScreenRoute from '../screens/profile/AddFriendsScreen';
+import ChangePasswordRoute from '../screens/settings/ChangePassword';
+import ConfirmationRoute from '../screens/scan/Confirmation.connected';
+import DeleteAccountRoute from '../screens/settings/DeleteAccount';
+import FriendProfileScreenRoute from '../screens/profile/FriendProfileScreen';
+import FriendsScreenRoute from '../screens/profile/FriendsScreen';
+import HomeScreenRoute from '../screens/home/HomeScreen';
+import InformationScreenRoute from '../screens/account/InformationScreen';
+import LoginRoute from '../screens/account/Login.connected';
+import NotificationsScreenRoute from '../screens/home/NotificationsScreen';
+import ProfileScreenRoute from '../screens/profile/ProfileScreen';
+import RankingRoute from '../screens/status/Ranking.connected';
+import ResetPasswordRoute from '../screens/account/ResetPassword';
+import ScanRoute from '../screens/scan/Scan.connected';
+import ScanScreenRoute from '../screens/scan/ScanScreen.connected';
+import SettingsScreenRoute from '../screens/settings/SettingsScreen';
+import ShareQrCodeScreenRoute from '../screens/profile/ShareQrCodeScreen';
+import SignUpRoute from '../screens/account/SignUp';
+import StatusScreenRoute from '../screens/status/StatusScreen.connected';
+import SupportScreenRoute from '../screens/settings/SupportScreen';
+import SupportScreenOKRoute from '../screens/settings/SupportScreenOK';
 
 import type { BaseScreenProps } from '../ui/BaseScreen';
 import type { ScreenName } from './routes';
@@ -37,25 +37,25 @@ function screen<P extends BaseScreenProps>(component: React.ComponentType<P>): S
 }
 
 export const screens = {
-  Login: screen(Login),
-  SignUp: screen(SignUp),
-  InformationScreen: screen(InformationScreen),
-  ResetPassword: screen(ResetPassword),
-  HomeScreen: screen(HomeScreen),
-  NotificationsScreen: screen(NotificationsScreen),
-  StatusScreen: screen(StatusScreen),
-  SettingsScreen: screen(SettingsScreen),
-  ProfileScreen: screen(ProfileScreen),
-  ShareQrCodeScreen: screen(ShareQrCodeScreen),
-  SupportScreen: screen(SupportScreen),
-  SupportScreenOK: screen(SupportScreenOK),
-  ChangePassword: screen(ChangePassword),
-  DeleteAccount: screen(DeleteAccount),
-  FriendsScreen: screen(FriendsScreen),
-  AddFriendsScreen: screen(AddFriendsScreen),
-  FriendProfileScreen: screen(FriendProfileScreen),
-  ScanScreen: screen(ScanScreen),
-  Scan: screen(Scan),
-  Confirmation: screen(Confirmation),
-  Ranking: screen(Ranking),
+  Login: screen(LoginRoute),
+  SignUp: screen(SignUpRoute),
+  InformationScreen: screen(InformationScreenRoute),
+  ResetPassword: screen(ResetPasswordRoute),
+  HomeScreen: screen(HomeScreenRoute),
+  NotificationsScreen: screen(NotificationsScreenRoute),
+  StatusScreen: screen(StatusScreenRoute),
+  SettingsScreen: screen(SettingsScreenRoute),
+  ProfileScreen: screen(ProfileScreenRoute),
+  ShareQrCodeScreen: screen(ShareQrCodeScreenRoute),
+  SupportScreen: screen(SupportScreenRoute),
+  SupportScreenOK: screen(SupportScreenOKRoute),
+  ChangePassword: screen(ChangePasswordRoute),
+  DeleteAccount: screen(DeleteAccountRoute),
+  FriendsScreen: screen(FriendsScreenRoute),
+  AddFriendsScreen: screen(AddFriendsScreenRoute),
+  FriendProfileScreen: screen(FriendProfileScreenRoute),
+  ScanScreen: screen(ScanScreenRoute),
+  Scan: screen(ScanRoute),
+  Confirmation: screen(ConfirmationRoute),
+  Ranking: screen(RankingRoute),
 } satisfies Record<ScreenName, ScreenComponent>;

@@ -6,13 +6,18 @@ import { AppText } from './AppText';
 describe('AppText', () => {
   it('draws in the regular face by default', () => {
     render(<AppText>hello</AppText>);
-    expect(StyleSheet.flatten(screen.getByText('hello').props.style).fontFamily).toBe('AvenirNextLTProRegular');
+    expect(StyleSheet.flatten(screen.getByText('hello').props.style).fontFamily).toBe(
+      'AvenirNextLTProRegular',
+    );
   });
 
   it.each([
     [{ fontFamily: 'AvenirNextLTProBold' }, 'AvenirNextLTProBold'],
     [[{ fontFamily: 'AvenirNextLTProMedium' }, { color: 'red' }], 'AvenirNextLTProMedium'],
-    [[{ fontFamily: 'AvenirNextLTProMedium' }, { fontFamily: 'AvenirNextLTProLight' }], 'AvenirNextLTProLight'],
+    [
+      [{ fontFamily: 'AvenirNextLTProMedium' }, { fontFamily: 'AvenirNextLTProLight' }],
+      'AvenirNextLTProLight',
+    ],
   ])('lets the caller style %j choose the face', (style, face) => {
     render(<AppText style={style}>hello</AppText>);
     expect(StyleSheet.flatten(screen.getByText('hello').props.style).fontFamily).toBe(face);

@@ -73,7 +73,10 @@ describe('BaseScreen busy flag', () => {
 
 describe('BaseScreen.navigate', () => {
   it('reaches a route of another stack by its name', () => {
-    const app = renderScreen(<Probe navigation={undefined as never} />, { initialRoute: 'Ranking', overrides: plainScreens() });
+    const app = renderScreen(<Probe navigation={undefined as never} />, {
+      initialRoute: 'Ranking',
+      overrides: plainScreens(),
+    });
     fireEvent.press(screen.getByTestId('go-status'));
     expect(app.currentPath()).toEqual(['Main', 'HomeStack', 'SubScreen', 'StatusScreen']);
   });
@@ -84,6 +87,3 @@ describe('BaseScreen.navigate', () => {
     expect(indicator.props).toMatchObject({ size: 'large', color: '#ffffff' });
   });
 });
-
-
-

@@ -42,7 +42,9 @@ describe('FormInput', () => {
   it('draws a non-empty error under the input in the error style', () => {
     render(<FormInput testID="field" placeholder="E-mail" error="Invalid address" />);
     const line = screen.getByText('Invalid address');
-    expect(StyleSheet.flatten(line.props.style)).toMatchObject(StyleSheet.flatten(AppStyles.defaultError));
+    expect(StyleSheet.flatten(line.props.style)).toMatchObject(
+      StyleSheet.flatten(AppStyles.defaultError),
+    );
   });
 
   it('hands the platform input props through', () => {
@@ -61,7 +63,12 @@ describe('FormInput', () => {
       />,
     );
     const input = screen.getByTestId('field');
-    expect(input.props).toMatchObject({ value: 'abc', secureTextEntry: true, autoCapitalize: 'none', keyboardType: 'email-address' });
+    expect(input.props).toMatchObject({
+      value: 'abc',
+      secureTextEntry: true,
+      autoCapitalize: 'none',
+      keyboardType: 'email-address',
+    });
     fireEvent.changeText(input, 'abcd');
     fireEvent(input, 'blur');
     expect(onChangeText).toHaveBeenCalledWith('abcd');

@@ -22,7 +22,9 @@ export function FormInput(props: FormInputProps) {
   return (
     <View style={AppStyles.main_main_content__container__form_container__form_content}>
       {placeholder !== undefined && placeholder !== '' && !hideLabel && (
-        <AppText style={AppStyles.main_main_content__container__form_container__form_content__form_label}>
+        <AppText
+          style={AppStyles.main_main_content__container__form_container__form_content__form_label}
+        >
           {placeholder}
         </AppText>
       )}
@@ -35,7 +37,9 @@ export function FormInput(props: FormInputProps) {
           fixedHeight,
         ]}
       />
-      {error !== undefined && error !== '' && <AppText style={AppStyles.defaultError}>{error}</AppText>}
+      {error !== undefined && error !== '' && (
+        <AppText style={AppStyles.defaultError}>{error}</AppText>
+      )}
     </View>
   );
 }

@@ -63,7 +63,9 @@ describe('ItemPicker', () => {
     const onSelect = jest.fn();
     render(<Picker onSelect={onSelect} />);
     fireEvent.press(screen.getByTestId('topic'));
-    const modal = screen.UNSAFE_root.findAll((n) => typeof n.props.onRequestClose === 'function' && n.props.visible)[0];
+    const modal = screen.UNSAFE_root.findAll(
+      (n) => typeof n.props.onRequestClose === 'function' && n.props.visible,
+    )[0];
     fireEvent(modal, 'requestClose');
     expect(listShown()).toBe(false);
     expect(onSelect).not.toHaveBeenCalled();

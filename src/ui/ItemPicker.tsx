@@ -11,7 +11,11 @@ export type ItemPickerProps<T> = {
   /** The field's text while nothing is chosen. */
   placeholder: string;
   /** Draws the closed field. */
-  renderField: (placeholder: string, chosen: T | undefined, getLabel: (option: T) => string) => React.ReactNode;
+  renderField: (
+    placeholder: string,
+    chosen: T | undefined,
+    getLabel: (option: T) => string,
+  ) => React.ReactNode;
   /** The current choice; a different value given later becomes the choice without `onSelect`. */
   selected?: T;
   onSelect: (option: T) => void;
@@ -54,7 +58,11 @@ export function ItemPicker<T>({
         {renderField(placeholder, chosen, getLabel)}
       </TouchableOpacity>
       <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable testID={`${testID}-backdrop`} style={styles.backdrop} onPress={() => setOpen(false)}>
+        <Pressable
+          testID={`${testID}-backdrop`}
+          style={styles.backdrop}
+          onPress={() => setOpen(false)}
+        >
           {/* A press inside the list must not reach the backdrop behind it. */}
           <Pressable style={styles.sheet} onPress={() => undefined}>
             <FlatList

@@ -21,9 +21,9 @@ const registered = {
 };
 const stubbedLookup = jest.mocked(getAssetByID).getMockImplementation();
 beforeEach(() => {
-  jest.mocked(getAssetByID).mockImplementation((id: number) =>
-    id === picture ? registered : stubbedLookup?.(id),
-  );
+  jest
+    .mocked(getAssetByID)
+    .mockImplementation((id: number) => (id === picture ? registered : stubbedLookup?.(id)));
 });
 
 function drawnSize(testID = 'pic') {
@@ -34,12 +34,21 @@ function drawnSize(testID = 'pic') {
 describe('ScalableImage size rule', () => {
   it.each([
     [{ width: 50 }, { width: 50, height: 25 }],
-    [{ width: 50, height: 10 }, { width: 20, height: 10 }],
+    [
+      { width: 50, height: 10 },
+      { width: 20, height: 10 },
+    ],
     [{ height: 50 }, { width: 100, height: 50 }],
     [{ maxWidth: 100 }, { width: 100, height: 50 }],
     [{}, { width: 200, height: 100 }],
-    [{ width: 300, maxHeight: 60 }, { width: 120, height: 60 }],
-    [{ width: 400, maxWidth: 300, maxHeight: 120 }, { width: 240, height: 120 }],
+    [
+      { width: 300, maxHeight: 60 },
+      { width: 120, height: 60 },
+    ],
+    [
+      { width: 400, maxWidth: 300, maxHeight: 120 },
+      { width: 240, height: 120 },
+    ],
     [{ maxWidth: 300 }, { width: 200, height: 100 }],
   ])('a 200 × 100 picture given %j is drawn %j', (bounds, expected) => {
     const onSize = jest.fn();
@@ -49,7 +58,14 @@ describe('ScalableImage size rule', () => {
   });
 
   it('puts the computed size after the caller style', () => {
-    render(<ScalableImage testID="pic" source={picture} width={50} style={{ width: 999, opacity: 0.5 }} />);
+    render(
+      <ScalableImage
+        testID="pic"
+        source={picture}
+        width={50}
+        style={{ width: 999, opacity: 0.5 }}
+      />,
+    );
     const style = StyleSheet.flatten(screen.getByTestId('pic').props.style);
     expect(style).toMatchObject({ width: 50, height: 25, opacity: 0.5 });
   });
@@ -77,7 +93,11 @@ describe('ScalableImage with a remote picture', () => {
 
   beforeEach(() => {
     pending = [];
-    jest.spyOn(Image, 'getSize').mockImplementation(((uri: string, ok: Measure['ok'], fail: Measure['fail']) => {
+    jest.spyOn(Image, 'getSize').mockImplementation(((
+      uri: string,
+      ok: Measure['ok'],
+      fail: Measure['fail'],
+    ) => {
       pending.push({ uri, ok, fail });
     }) as unknown as typeof Image.getSize);
   });
@@ -87,7 +107,13 @@ describe('ScalableImage with a remote picture', () => {
   it('has only the caller style until the measurement arrives, then scales it', () => {
     const onSize = jest.fn();
     render(
-      <ScalableImage testID="pic" source={{ uri: 'https://cdn.example/p.jpg' }} width={40} style={{ margin: 2 }} onSize={onSize} />,
+      <ScalableImage
+        testID="pic"
+        source={{ uri: 'https://cdn.example/p.jpg' }}
+        width={40}
+        style={{ margin: 2 }}
+        onSize={onSize}
+      />,
     );
     expect(drawnSize()).toEqual({ width: undefined, height: undefined });
     expect(pending.map((m) => m.uri)).toEqual(['https://cdn.example/p.jpg']);
@@ -108,7 +134,9 @@ describe('ScalableImage with a remote picture', () => {
 
   it('drops a measurement that completes after the picture has gone', () => {
     const onSize = jest.fn();
-    const view = render(<ScalableImage source={{ uri: 'https://cdn.example/p.jpg' }} width={40} onSize={onSize} />);
+    const view = render(
+      <ScalableImage source={{ uri: 'https://cdn.example/p.jpg' }} width={40} onSize={onSize} />,
+    );
     view.unmount();
     act(() => pending[0].ok(400, 300));
     expect(onSize).not.toHaveBeenCalled();

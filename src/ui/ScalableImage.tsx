@@ -114,7 +114,12 @@ export class ScalableImage extends React.Component<ScalableImageProps, State> {
     } = this.props;
     const sized: StyleProp<ImageStyle> = [style, this.state.size];
     const picture = background ? (
-      <ImageBackground {...rest} testID={onPress ? undefined : testID} source={source} style={sized}>
+      <ImageBackground
+        {...rest}
+        testID={onPress ? undefined : testID}
+        source={source}
+        style={sized}
+      >
         {children}
       </ImageBackground>
     ) : (

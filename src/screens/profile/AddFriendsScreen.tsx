@@ -7,8 +7,15 @@ import { BaseScreen } from '../../ui/BaseScreen';
 export default class AddFriendsScreen extends BaseScreen {
   override render() {
     return (
-      <MenuLayout navigation={this.props.navigation} showNav={true} title={this.label('friends_search_title')} closeBtn>
-        <AppText style={AppStyles.main_main_content__container__title}>{this.label('friends_search_title')}</AppText>
+      <MenuLayout
+        navigation={this.props.navigation}
+        showNav={true}
+        title={this.label('friends_search_title')}
+        closeBtn
+      >
+        <AppText style={AppStyles.main_main_content__container__title}>
+          {this.label('friends_search_title')}
+        </AppText>
       </MenuLayout>
     );
   }

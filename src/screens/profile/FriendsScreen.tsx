@@ -7,8 +7,14 @@ import { BaseScreen } from '../../ui/BaseScreen';
 export default class FriendsScreen extends BaseScreen {
   override render() {
     return (
-      <MenuLayout navigation={this.props.navigation} showNav={true} title={this.label('friends_title')}>
-        <AppText style={AppStyles.main_main_content__container__title}>{this.label('friends_title')}</AppText>
+      <MenuLayout
+        navigation={this.props.navigation}
+        showNav={true}
+        title={this.label('friends_title')}
+      >
+        <AppText style={AppStyles.main_main_content__container__title}>
+          {this.label('friends_title')}
+        </AppText>
       </MenuLayout>
     );
   }

@@ -7,8 +7,14 @@ import { BaseScreen } from '../../ui/BaseScreen';
 export default class ProfileScreen extends BaseScreen {
   override render() {
     return (
-      <MenuLayout navigation={this.props.navigation} showNav={true} title={this.label('profile_overview')}>
-        <AppText style={AppStyles.main_main_content__container__title}>{this.label('profile_overview')}</AppText>
+      <MenuLayout
+        navigation={this.props.navigation}
+        showNav={true}
+        title={this.label('profile_overview')}
+      >
+        <AppText style={AppStyles.main_main_content__container__title}>
+          {this.label('profile_overview')}
+        </AppText>
       </MenuLayout>
     );
   }

@@ -7,8 +7,17 @@ import { BaseScreen } from '../../ui/BaseScreen';
 export default class ShareQrCodeScreen extends BaseScreen {
   override render() {
     return (
-      <MenuLayout navigation={this.props.navigation} showNav={true} title={this.label('profile_qr_code')} closeBtn goBack theme="light">
-        <AppText style={AppStyles.main_main_content__container__title}>{this.label('profile_qr_code')}</AppText>
+      <MenuLayout
+        navigation={this.props.navigation}
+        showNav={true}
+        title={this.label('profile_qr_code')}
+        closeBtn
+        goBack
+        theme="light"
+      >
+        <AppText style={AppStyles.main_main_content__container__title}>
+          {this.label('profile_qr_code')}
+        </AppText>
       </MenuLayout>
     );
   }

@@ -7,8 +7,16 @@ import { BaseScreen } from '../../ui/BaseScreen';
 export default class SupportScreen extends BaseScreen {
   override render() {
     return (
-      <MenuLayout navigation={this.props.navigation} showNav={true} title={this.label('sidebar_support')} closeBtn goBack>
-        <AppText style={AppStyles.main_main_content__container__title}>{this.label('sidebar_support')}</AppText>
+      <MenuLayout
+        navigation={this.props.navigation}
+        showNav={true}
+        title={this.label('sidebar_support')}
+        closeBtn
+        goBack
+      >
+        <AppText style={AppStyles.main_main_content__container__title}>
+          {this.label('sidebar_support')}
+        </AppText>
       </MenuLayout>
     );
   }

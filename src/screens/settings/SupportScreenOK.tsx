@@ -7,8 +7,15 @@ import { BaseScreen } from '../../ui/BaseScreen';
 export default class SupportScreenOK extends BaseScreen {
   override render() {
     return (
-      <MenuLayout navigation={this.props.navigation} showNav={false} title={this.label('sidebar_support')} goBack>
-        <AppText style={AppStyles.main_main_content__container__title}>{this.label('sidebar_support')}</AppText>
+      <MenuLayout
+        navigation={this.props.navigation}
+        showNav={false}
+        title={this.label('sidebar_support')}
+        goBack
+      >
+        <AppText style={AppStyles.main_main_content__container__title}>
+          {this.label('sidebar_support')}
+        </AppText>
       </MenuLayout>
     );
   }

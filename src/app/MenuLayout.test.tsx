@@ -1,0 +1,279 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import * as WebBrowser from 'expo-web-browser';
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { plainScreens, renderScreen } from '../../test/helpers/renderScreen';
+import { ApiClient } from '../api/ApiClient';
+import { webUrl } from '../api/config';
+import { AppText } from '../ui/AppText';
+import { BaseScreen } from '../ui/BaseScreen';
+import { images } from '../ui/images';
+import { MenuLayout, type MenuLayoutProps } from './MenuLayout';
+import { menuState } from './menuState';
+import { navigateTo, type ScreenName } from './routes';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    __items: items,
+    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
+    isAvailableAsync: jest.fn(async () => true),
+    getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => void items.set(key, value)),
+    deleteItemAsync: jest.fn(async (key: string) => void items.delete(key)),
+  };
+});
+jest.mock('expo-web-browser', () => ({
+  openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
+}));
+
+const secureItems = (SecureStore as unknown as { __items: Map<string, string> }).__items;
+
+// What the host screen hands its frame; a test sets it before drawing.
+let frameProps: Omit<MenuLayoutProps, 'navigation'> = {};
+let host: Host | undefined;
+
+class Host extends BaseScreen {
+  override componentDidMount() {
+    host = this;
+  }
+  override render() {
+    return (
+      <MenuLayout navigation={this.props.navigation} {...frameProps}>
+        <AppText testID="content">content</AppText>
+      </MenuLayout>
+    );
+  }
+}
+
+function drawFrame(props: Omit<MenuLayoutProps, 'navigation'>, at: ScreenName = 'HomeScreen') {
+  frameProps = props;
+  return renderScreen(<Host navigation={undefined as never} />, {
+    initialRoute: at,
+    overrides: withHost(at),
+  });
+}
+
+function withHost(at: ScreenName) {
+  const table = plainScreens();
+  delete table[at];
+  return table;
+}
+
+const menuShown = () => screen.queryByTestId('side-menu') !== null;
+const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+beforeEach(() => {
+  menuState.menuState = false;
+  secureItems.clear();
+  ApiClient.instance = new ApiClient('ann', 'session-1', 'u1');
+  jest.mocked(WebBrowser.openBrowserAsync).mockClear();
+});
+
+describe('menu button and side menu', () => {
+  it('opens with one press and closes with the second', () => {
+    drawFrame({ showNav: true, title: 'Home' });
+    expect(menuShown()).toBe(false);
+    fireEvent.press(screen.getByTestId('menu-button'));
+    expect(menuShown()).toBe(true);
+    expect(menuState.menuState).toBe(true);
+    fireEvent.press(screen.getByTestId('menu-button'));
+    expect(menuShown()).toBe(false);
+    expect(menuState.menuState).toBe(false);
+  });
+
+  it('shows the six entries with their texts', () => {
+    drawFrame({ showNav: true });
+    fireEvent.press(screen.getByTestId('menu-button'));
+    for (const text of [
+      'Notifications',
+      'Status',
+      'Settings',
+      'Terms & Conditions',
+      'Support',
+      'Logout',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.getByText('2.0')).toBeTruthy();
+  });
+
+  it.each([['menu-layer'], ['side-menu-close']])('closes when %s is pressed', (testID) => {
+    drawFrame({ showNav: true });
+    fireEvent.press(screen.getByTestId('menu-button'));
+    fireEvent.press(screen.getByTestId(testID));
+    expect(menuShown()).toBe(false);
+    expect(menuState.menuState).toBe(false);
+  });
+
+  it('draws a white layer at 40 % and a panel 64 % of the window wide, as high as the window', () => {
+    drawFrame({ showNav: true });
+    fireEvent.press(screen.getByTestId('menu-button'));
+    const { width, height } = Dimensions.get('window');
+    expect(style('menu-layer')).toMatchObject({ backgroundColor: '#ffffff', opacity: 0.4 });
+    expect(style('side-menu')).toMatchObject({ width: width * 0.64, height });
+  });
+
+  it.each([
+    ['side-menu-notifications', 'NotificationsScreen'],
+    ['side-menu-status', 'StatusScreen'],
+    ['side-menu-settings', 'SettingsScreen'],
+    ['side-menu-support', 'SupportScreen'],
+  ])('%s leads to %s and closes the menu in the frame it left', (testID, route) => {
+    const app = drawFrame({ showNav: true });
+    fireEvent.press(screen.getByTestId('menu-button'));
+    fireEvent.press(screen.getByTestId(testID));
+    expect(app.currentRoute()).toBe(route);
+    expect(menuState.menuState).toBe(false);
+    act(() => app.navigation.goBack());
+    expect(app.currentRoute()).toBe('HomeScreen');
+    expect(menuShown()).toBe(false);
+  });
+
+  it('opens the terms page in the browser and leaves the menu open', async () => {
+    const app = drawFrame({ showNav: true });
+    fireEvent.press(screen.getByTestId('menu-button'));
+    fireEvent.press(screen.getByTestId('side-menu-tos'));
+    expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(webUrl('program/tos'));
+    expect(menuShown()).toBe(true);
+    expect(menuState.menuState).toBe(true);
+    expect(app.currentRoute()).toBe('HomeScreen');
+  });
+
+  it('starts open in a frame made while the shared flag is set', () => {
+    menuState.menuState = true;
+    drawFrame({ showNav: true });
+    expect(menuShown()).toBe(true);
+  });
+});
+
+describe('log-out', () => {
+  it('lands on Login with no way back, the flag false and the stored credentials gone', async () => {
+    secureItems.set('AUTH', JSON.stringify({ username: 'ann', password: 'pw', user_id: 'u1' }));
+    const app = drawFrame({ showNav: true }, 'FriendsScreen');
+    fireEvent.press(screen.getByTestId('menu-button'));
+    fireEvent.press(screen.getByTestId('side-menu-logout'));
+    // The menu closes at once, before the log-out has completed.
+    expect(menuState.menuState).toBe(false);
+    await waitFor(() => expect(app.currentPath()).toEqual(['Auth', 'Login']));
+    expect(app.navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Auth']);
+    expect(app.navigation.canGoBack()).toBe(false);
+    expect(secureItems.has('AUTH')).toBe(false);
+    expect(ApiClient.instance.isUserLogged()).toBe(false);
+
+    // The next sign-in starts the main area afresh, its first frame with the menu closed.
+    ApiClient.instance = new ApiClient('ann', 'session-2', 'u1');
+    act(() => navigateTo(app.navigation as never, 'Main'));
+    expect(app.currentPath()).toEqual(['Main', 'HomeStack', 'HomeScreen']);
+    expect(menuShown()).toBe(false);
+  });
+});
+
+describe('title bar', () => {
+  it('with closeBtn and no goBack shows the close cross, which leads to the friends list', () => {
+    const app = drawFrame({ showNav: true, closeBtn: true, title: 'Search' }, 'AddFriendsScreen');
+    expect(screen.queryByTestId('menu-button')).toBeNull();
+    expect(screen.queryByTestId('title-profile')).toBeNull();
+    fireEvent.press(screen.getByTestId('title-close'));
+    expect(app.currentRoute()).toBe('FriendsScreen');
+  });
+
+  it('with closeBtn and goBack shows the back arrow, which goes back one screen', () => {
+    const app = drawFrame({ showNav: true, closeBtn: true, goBack: true }, 'ChangePassword');
+    expect(screen.getByTestId('title-back-image').props.source).toBe(images.backArrow);
+    fireEvent.press(screen.getByTestId('title-back'));
+    expect(app.currentRoute()).toBe('HomeScreen');
+  });
+
+  it('with theme "light" is transparent with a dark title, the dark arrow and no top background', () => {
+    drawFrame(
+      { showNav: true, closeBtn: true, goBack: true, theme: 'light', title: 'QR' },
+      'ShareQrCodeScreen',
+    );
+    expect(screen.queryByTestId('top-background')).toBeNull();
+    expect(style('title-bar').backgroundColor).toBe('transparent');
+    expect(screen.getByTestId('title-back-image').props.source).toBe(images.backArrow3);
+    expect(style('title-text').color).not.toBe('#ffffff');
+  });
+
+  it('without a theme draws the top background as wide as the window and 186 high', () => {
+    drawFrame({ showNav: true });
+    expect(screen.getByTestId('top-background').props.source).toBe(images.backgroundTop1);
+    expect(style('top-background')).toMatchObject({
+      width: Dimensions.get('window').width,
+      height: 186,
+    });
+    expect(style('title-bar')).toMatchObject({ height: 105 });
+  });
+
+  it.each([
+    ['no address', undefined, images.profileImg],
+    ['an empty address', '', images.profileImg],
+    ['an address', 'https://photos.example/ann.jpg', { uri: 'https://photos.example/ann.jpg' }],
+  ])(
+    'with %s shows the matching profile picture, which leads to the profile',
+    (_case, photo, source) => {
+      ApiClient.instance.profilePhoto = photo;
+      const app = drawFrame({ showNav: true });
+      expect(screen.getByTestId('title-profile-image').props.source).toEqual(source);
+      fireEvent.press(screen.getByTestId('title-profile'));
+      expect(app.currentRoute()).toBe('ProfileScreen');
+    },
+  );
+
+  it('shows the picture for the offline session but not for the blank one a log-out leaves', () => {
+    ApiClient.instance = new ApiClient('ann');
+    const first = drawFrame({ showNav: true });
+    expect(screen.getByTestId('title-profile')).toBeTruthy();
+    first.unmount();
+    ApiClient.instance = new ApiClient();
+    drawFrame({ showNav: true });
+    expect(screen.queryByTestId('title-profile')).toBeNull();
+    expect(screen.getByTestId('title-placeholder').props.children).toBe('\u00a0');
+  });
+
+  it('is not drawn without showNav', () => {
+    drawFrame({});
+    expect(screen.queryByTestId('title-bar')).toBeNull();
+    expect(screen.getByTestId('content')).toBeTruthy();
+  });
+});
+
+describe('inputs and body', () => {
+  it('reads its inputs once: a later title from the host is not shown', () => {
+    drawFrame({ showNav: true, title: 'First' });
+    frameProps = { showNav: true, title: 'Second', closeBtn: true };
+    act(() => host?.forceUpdate());
+    expect(screen.getByTestId('title-text').props.children).toBe('First');
+    expect(screen.getByTestId('menu-button')).toBeTruthy();
+  });
+
+  it('stretches bgImg over the whole page', () => {
+    drawFrame({ bgImg: images.supportSentBg });
+    expect(screen.getByTestId('page-background').props.source).toBe(images.supportSentBg);
+  });
+
+  it.each([
+    [false, { maxWidth: 414, paddingHorizontal: 16 }],
+    [true, { width: '100%' }],
+  ])('with max %p lays the content out as %j', (max, expected) => {
+    drawFrame({ showNav: true, max });
+    const layout = style('menu-content');
+    expect(layout).toMatchObject(expected);
+    if (max) expect(layout.maxWidth).toBeUndefined();
+  });
+
+  it('scrolls in an area the window height minus 180, without bounce, content 125 from the top', () => {
+    drawFrame({ showNav: true });
+    const scroll = screen.getByTestId('menu-scroll');
+    expect(StyleSheet.flatten(scroll.props.style).height).toBe(
+      Dimensions.get('window').height - 180,
+    );
+    expect(scroll.props.bounces).toBe(false);
+    expect(StyleSheet.flatten(scroll.props.contentContainerStyle).paddingTop).toBe(125);
+  });
+});
