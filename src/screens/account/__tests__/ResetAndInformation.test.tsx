@@ -16,7 +16,7 @@ jest.mock('expo-secure-store', () => jest.requireActual('./secureStoreMock'));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('react-native-email-link', () => ({ openInbox: jest.fn(async () => undefined) }));
+jest.mock('react-native-email-link', () => ({ openInbox: jest.fn(async () => null) }));
 
 restoreNodeFetch();
 
@@ -31,7 +31,7 @@ beforeEach(() => {
   api.server.requests.length = 0;
   ApiClient.instance = new ApiClient();
   jest.mocked(openInbox).mockReset();
-  jest.mocked(openInbox).mockResolvedValue(undefined);
+  jest.mocked(openInbox).mockResolvedValue(null);
 });
 
 /** Login (a stand-in) with the given route opened above it, as in the app. */
