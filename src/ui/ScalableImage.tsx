@@ -76,6 +76,12 @@ export class ScalableImage extends React.Component<ScalableImageProps, State> {
 
   private computeSize() {
     const { source } = this.props;
+    // A shipped picture carries its registered size (on the web it is a record with an address too).
+    const natural = shippedSize(source);
+    if (natural !== undefined) {
+      this.applyNaturalSize(natural);
+      return;
+    }
     const uri = remoteUri(source);
     if (uri !== undefined) {
       Image.getSize(
@@ -83,10 +89,7 @@ export class ScalableImage extends React.Component<ScalableImageProps, State> {
         (width, height) => this.applyNaturalSize({ width, height }),
         (error) => console.warn('ScalableImage: could not measure a remote picture', error),
       );
-      return;
     }
-    const natural = shippedSize(source);
-    if (natural !== undefined) this.applyNaturalSize(natural);
   }
 
   private applyNaturalSize(natural: Size) {
