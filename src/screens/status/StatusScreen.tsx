@@ -109,7 +109,7 @@ export class StatusScreen extends BaseScreen<StatusScreenProps, StatusScreenStat
     const busy = s.isFetching;
     return (
       <View testID={`status-card-${index + 1}`} style={[styles.card, { height }]}>
-        {!busy && <Image testID="status-card-picture" source={card.picture} style={styles.picture} resizeMode="cover" />}
+        {!busy && <Image testID="status-picture" source={card.picture} style={styles.picture} resizeMode="cover" />}
         <View style={styles.upper}>
           {s.isFetched && (
             <AppText testID="status-number" style={styles.number}>
