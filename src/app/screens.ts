@@ -12,7 +12,7 @@ import HomeScreenRoute from '../screens/home/HomeScreen';
 import InformationScreenRoute from '../screens/account/InformationScreen';
 import LoginRoute from '../screens/account/Login.connected';
 import NotificationsScreenRoute from '../screens/home/NotificationsScreen';
-import ProfileScreenRoute from '../screens/profile/ProfileScreen';
+import ProfileScreenRoute from '../screens/profile/ProfileScreen.connected';
 import RankingRoute from '../screens/status/Ranking.connected';
 import ResetPasswordRoute from '../screens/account/ResetPassword';
 import ScanRoute from '../screens/scan/Scan.connected';

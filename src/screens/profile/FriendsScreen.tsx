@@ -1,21 +1,101 @@
-import { MenuLayout } from '../../app/MenuLayout';
-import { AppStyles } from '../../ui/AppStyles';
-import { AppText } from '../../ui/AppText';
-import { BaseScreen } from '../../ui/BaseScreen';
+import { ActivityIndicator, Image, StyleSheet, TouchableOpacity } from 'react-native';
 
-// Stand-in frame until this screen is built.
-export default class FriendsScreen extends BaseScreen {
+import { ApiClient } from '../../api/ApiClient';
+import type { UserSummary } from '../../api/types';
+import { MenuLayout } from '../../app/MenuLayout';
+import { AppColors, AppFonts, AppStyles } from '../../ui/AppStyles';
+import { AppText } from '../../ui/AppText';
+import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
+import { images } from '../../ui/images';
+import { goToFriendProfile } from './friendRecords';
+import { UserList } from './UserList';
+
+export type FriendsScreenState = BaseScreenState & {
+  friends: UserSummary[];
+  isFetched: boolean;
+  /** The list could not be had; the indicator stops and the list stays empty. */
+  isFailed: boolean;
+};
+
+/** Every friend of the user, in the server's order. */
+export class FriendsScreen extends BaseScreen<BaseScreenProps, FriendsScreenState> {
+  private mounted = false;
+
+  constructor(props: BaseScreenProps) {
+    super(props);
+    this.state = { inProgress: false, friends: [], isFetched: false, isFailed: false };
+  }
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    void this.loadFriends();
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  private async loadFriends(): Promise<void> {
+    let isFetched = false;
+    let friends: UserSummary[] = [];
+    try {
+      const answer = await ApiClient.instance.friendsList();
+      if (answer.success === true) {
+        friends = answer.friends;
+        isFetched = true;
+      }
+    } catch (error) {
+      console.warn('The friends list could not be fetched', error);
+    }
+    if (!this.mounted) return;
+    if (isFetched) this.setState({ friends, isFetched });
+    else this.setState({ isFailed: true });
+  }
+
+  goToAddFriends = () => this.navigate('AddFriendsScreen');
+  goToFriendProfile = (user: UserSummary) => goToFriendProfile(this.props.navigation, user);
+
   override render() {
+    const { friends, isFetched, isFailed } = this.state;
     return (
-      <MenuLayout
-        navigation={this.props.navigation}
-        showNav={true}
-        title={this.label('friends_title')}
-      >
-        <AppText style={AppStyles.main_main_content__container__title}>
-          {this.label('friends_title')}
+      <MenuLayout navigation={this.props.navigation} showNav title={this.label('friends_title')}>
+        <AppText testID="friends-header" style={styles.header}>
+          {`${this.label('friends_list')} (${friends.length})`}
         </AppText>
+        {!isFetched && !isFailed && (
+          <ActivityIndicator
+            testID="friends-loading"
+            color={AppColors.blue}
+            style={styles.spinner}
+          />
+        )}
+        <UserList
+          testID="friends-list"
+          users={friends}
+          onPressUser={this.goToFriendProfile}
+          reserved={130}
+        />
+        <TouchableOpacity
+          testID="friends-add"
+          accessibilityRole="button"
+          style={[AppStyles.main_main_content__container__button, styles.addButton]}
+          onPress={this.goToAddFriends}
+        >
+          <Image source={images.addFriends} style={styles.addIcon} resizeMode="contain" />
+          <AppText style={AppStyles.main_main_content__container__button__text}>
+            {this.label('friends_add_button')}
+          </AppText>
+        </TouchableOpacity>
       </MenuLayout>
     );
   }
 }
+
+const styles = StyleSheet.create({
+  header: { fontFamily: AppFonts.bold, fontSize: 18, color: AppColors.text, marginBottom: 8 },
+  spinner: { marginVertical: 12 },
+  addButton: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
+  addIcon: { width: 20, height: 20, marginRight: 8 },
+});
+
+export default FriendsScreen;

@@ -1,21 +1,315 @@
-import { MenuLayout } from '../../app/MenuLayout';
-import { AppStyles } from '../../ui/AppStyles';
-import { AppText } from '../../ui/AppText';
-import { BaseScreen } from '../../ui/BaseScreen';
+import {
+  ActivityIndicator,
+  Image,
+  ScrollView,
+  StyleSheet,
+  TouchableOpacity,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 
-// Stand-in frame until this screen is built.
-export default class ProfileScreen extends BaseScreen {
-  override render() {
+import { ApiClient } from '../../api/ApiClient';
+import type { UserSummary } from '../../api/types';
+import { MenuLayout } from '../../app/MenuLayout';
+import { showAlert } from '../../platform/alert';
+import type { MyStatusState } from '../../state/reducers';
+import { AppStyles, AppColors, AppFonts } from '../../ui/AppStyles';
+import { AppText } from '../../ui/AppText';
+import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
+import { images } from '../../ui/images';
+import { countryName, goToFriendProfile, photoSource } from './friendRecords';
+import { pickPhoto, uploadProfilePhoto } from './photoChange';
+
+export type ProfileScreenProps = BaseScreenProps & {
+  /** The store's own-status slice. */
+  myStatus: Pick<MyStatusState, 'position' | 'score' | 'userCountry' | 'isFetched'>;
+  /** Asks the store for a fresh own status. */
+  requestMyStatus?: () => void;
+};
+
+export type ProfileScreenState = BaseScreenState & {
+  profileImage: ImageSourcePropType;
+  /** The first four friends, in the server's order. */
+  friends: UserSummary[];
+  friendsCount: number;
+  isFetched: boolean;
+};
+
+/** How many friends the strip shows before the "+N" tile. */
+export const STRIP_SIZE = 4;
+
+export const PERMISSION_TEXT = 'Permission to access camera roll is required!';
+
+/** The own profile: photo and its change, name, country, rank, drops and a strip of friends. */
+export class ProfileScreen extends BaseScreen<ProfileScreenProps, ProfileScreenState> {
+  private mounted = false;
+
+  constructor(props: ProfileScreenProps) {
+    super(props);
+    this.state = {
+      // The photo answer is awaited before the pen shows, so a change cannot race the load.
+      inProgress: true,
+      profileImage: images.profileImg,
+      friends: [],
+      friendsCount: 0,
+      isFetched: false,
+    };
+  }
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    this.props.requestMyStatus?.();
+    void this.loadPhoto();
+    void this.loadFriends();
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  private update(state: Partial<ProfileScreenState>): void {
+    if (this.mounted) this.setState(state as ProfileScreenState);
+  }
+
+  private async loadPhoto(): Promise<void> {
+    try {
+      const answer = await ApiClient.instance.getProfilePhoto();
+      if (answer.success === true && answer.url) {
+        this.update({ inProgress: false, profileImage: { uri: answer.url } });
+        return;
+      }
+    } catch (error) {
+      console.warn('The profile photo could not be fetched', error);
+    }
+    this.update({ inProgress: false });
+  }
+
+  private async loadFriends(): Promise<void> {
+    try {
+      const answer = await ApiClient.instance.friendsList();
+      if (answer.success !== true) return;
+      this.update({
+        friendsCount: answer.friends.length,
+        friends: answer.friends.slice(0, STRIP_SIZE),
+        isFetched: true,
+      });
+    } catch (error) {
+      console.warn('The friends list could not be fetched', error);
+    }
+  }
+
+  editImage = async (): Promise<void> => {
+    if (this.state.inProgress) return;
+    this.startSpinner();
+    try {
+      const picked = await pickPhoto();
+      if (picked.kind === 'denied') {
+        showAlert(PERMISSION_TEXT);
+        return;
+      }
+      if (picked.kind === 'cancelled') return;
+      const session = ApiClient.instance;
+      const url = await uploadProfilePhoto(session, picked.photo);
+      if (url === undefined) return;
+      // The session takes the address at once, so every title bar drawn from now on shows it;
+      // the stored record follows in the background.
+      session
+        .updatePhoto(url)
+        .catch((error: unknown) => console.warn('The new photo could not be stored', error));
+      this.update({ profileImage: { uri: url } });
+    } catch (error) {
+      // No answer, an unreadable one, or a file that could not be read: the photo stays as it was.
+      console.warn('The photo change did not complete', error);
+    } finally {
+      this.update({ inProgress: false });
+    }
+  };
+
+  goToShareQrCodeScreen = () => this.navigate('ShareQrCodeScreen');
+  goToFriends = () => this.navigate('FriendsScreen');
+  goToAddFriends = () => this.navigate('AddFriendsScreen');
+  goToFriendProfile = (friend: UserSummary) => goToFriendProfile(this.props.navigation, friend);
+
+  private renderStrip() {
+    const { friends, friendsCount } = this.state;
     return (
-      <MenuLayout
-        navigation={this.props.navigation}
-        showNav={true}
-        title={this.label('profile_overview')}
+      <ScrollView
+        testID="profile-friends"
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.strip}
       >
-        <AppText style={AppStyles.main_main_content__container__title}>
-          {this.label('profile_overview')}
+        {friends.map((friend) => (
+          <TouchableOpacity
+            key={friend._id}
+            testID={`profile-friend-${friend._id}`}
+            accessibilityRole="button"
+            accessibilityLabel={friend.username}
+            onPress={() => this.goToFriendProfile(friend)}
+          >
+            <Image
+              testID="profile-friend-photo"
+              source={photoSource(friend.profilePhoto)}
+              style={styles.stripPhoto}
+              resizeMode="cover"
+              fadeDuration={0}
+            />
+          </TouchableOpacity>
+        ))}
+        {friendsCount > STRIP_SIZE && (
+          <TouchableOpacity
+            testID="profile-friends-more"
+            accessibilityRole="button"
+            style={[styles.stripPhoto, styles.more]}
+            onPress={this.goToFriends}
+          >
+            <AppText style={styles.moreText}>{`+${friendsCount - STRIP_SIZE}`}</AppText>
+          </TouchableOpacity>
+        )}
+      </ScrollView>
+    );
+  }
+
+  override render() {
+    const { myStatus } = this.props;
+    const shown = myStatus.isFetched;
+    return (
+      <MenuLayout navigation={this.props.navigation} showNav title={this.label('profile_overview')}>
+        <TouchableOpacity
+          testID="profile-qr"
+          accessibilityRole="link"
+          style={styles.qrLink}
+          onPress={this.goToShareQrCodeScreen}
+        >
+          <AppText style={styles.qrText}>{this.label('profile_qr_code_share')}</AppText>
+          <Image source={images.qrCode} style={styles.qrIcon} resizeMode="contain" />
+        </TouchableOpacity>
+
+        <View style={styles.photoRow}>
+          <Image
+            testID="profile-photo"
+            source={this.state.profileImage}
+            style={styles.photo}
+            resizeMode="cover"
+            fadeDuration={0}
+          />
+          <View style={styles.photoAction}>
+            {this.state.inProgress ? (
+              <ActivityIndicator
+                testID="profile-photo-loading"
+                size="small"
+                color={AppColors.blue}
+              />
+            ) : (
+              <TouchableOpacity
+                testID="profile-change-photo"
+                accessibilityRole="button"
+                accessibilityLabel={this.label('profile_picture')}
+                onPress={() => void this.editImage()}
+              >
+                <Image source={images.editPen} style={styles.pen} resizeMode="contain" />
+              </TouchableOpacity>
+            )}
+          </View>
+        </View>
+
+        <AppText testID="profile-username" style={styles.username}>
+          {ApiClient.instance.username ?? ''}
         </AppText>
+        {shown && (
+          <AppText testID="profile-country" style={styles.country}>
+            {countryName(myStatus.userCountry)}
+          </AppText>
+        )}
+
+        <AppText style={styles.sectionTitle}>{this.label('profile_overview')}</AppText>
+        <View style={styles.tiles}>
+          <View style={styles.tile}>
+            <Image source={images.rank} style={styles.tileIcon} resizeMode="contain" />
+            <AppText testID="profile-position" style={styles.tileValue}>
+              {shown ? String(myStatus.position) : ''}
+            </AppText>
+          </View>
+          <View style={styles.tile}>
+            <Image source={images.drops} style={styles.tileIcon} resizeMode="contain" />
+            <AppText testID="profile-score" style={styles.tileValue}>
+              {shown ? String(myStatus.score) : ''}
+            </AppText>
+          </View>
+        </View>
+
+        <AppText style={styles.sectionTitle}>{this.label('profile_friends')}</AppText>
+        {this.renderStrip()}
+
+        <TouchableOpacity
+          testID="profile-add-friends"
+          accessibilityRole="button"
+          style={[AppStyles.main_main_content__container__button, styles.addButton]}
+          onPress={this.goToAddFriends}
+        >
+          <Image source={images.addFriends} style={styles.addIcon} resizeMode="contain" />
+          <AppText style={AppStyles.main_main_content__container__button__text}>
+            {this.label('profile_friends_add')}
+          </AppText>
+        </TouchableOpacity>
       </MenuLayout>
     );
   }
 }
+
+const styles = StyleSheet.create({
+  qrLink: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', paddingVertical: 4 },
+  qrText: { fontFamily: AppFonts.medium, fontSize: 14, color: AppColors.blue, marginRight: 6 },
+  qrIcon: { width: 18, height: 18 },
+  photoRow: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'flex-end',
+    marginTop: 8,
+  },
+  photo: { width: 128, height: 128, borderRadius: 64, overflow: 'hidden' },
+  photoAction: {
+    width: 28,
+    height: 28,
+    marginLeft: -20,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  pen: { width: 24, height: 24 },
+  username: {
+    fontFamily: AppFonts.bold,
+    fontSize: 20,
+    color: AppColors.text,
+    textAlign: 'center',
+    marginTop: 12,
+  },
+  country: { fontSize: 14, color: AppColors.textMuted, textAlign: 'center', marginTop: 2 },
+  sectionTitle: {
+    fontFamily: AppFonts.bold,
+    fontSize: 17,
+    color: AppColors.text,
+    marginTop: 20,
+    marginBottom: 8,
+  },
+  tiles: { flexDirection: 'row', justifyContent: 'space-between' },
+  tile: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    marginHorizontal: 4,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+  },
+  tileIcon: { width: 22, height: 22, marginRight: 10 },
+  tileValue: { fontFamily: AppFonts.bold, fontSize: 18, color: AppColors.blue },
+  strip: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  stripPhoto: { width: 52, height: 52, borderRadius: 26, marginRight: 10, overflow: 'hidden' },
+  more: { backgroundColor: AppColors.blue, justifyContent: 'center', alignItems: 'center' },
+  moreText: { fontFamily: AppFonts.bold, fontSize: 16, color: AppColors.white },
+  addButton: { flexDirection: 'row', justifyContent: 'center', marginTop: 20 },
+  addIcon: { width: 20, height: 20, marginRight: 8 },
+});
+
+export default ProfileScreen;

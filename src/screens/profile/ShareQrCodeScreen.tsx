@@ -1,24 +1,110 @@
-import { MenuLayout } from '../../app/MenuLayout';
-import { AppStyles } from '../../ui/AppStyles';
-import { AppText } from '../../ui/AppText';
-import { BaseScreen } from '../../ui/BaseScreen';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
 
-// Stand-in frame until this screen is built.
-export default class ShareQrCodeScreen extends BaseScreen {
+import { ApiClient } from '../../api/ApiClient';
+import { MenuLayout } from '../../app/MenuLayout';
+import { showAlert } from '../../platform/alert';
+import { shareText } from '../../platform/share';
+import { AppColors, AppStyles } from '../../ui/AppStyles';
+import { AppText } from '../../ui/AppText';
+import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
+import { ScalableImage } from '../../ui/ScalableImage';
+
+export type ShareQrCodeScreenState = BaseScreenState & {
+  qrCodeSrc: string;
+  qrCodeUrl: string;
+};
+
+export const QR_CODE_WIDTH = 256;
+
+/** The user's referral QR code, drawn by the server, and the share sheet for its link. */
+export class ShareQrCodeScreen extends BaseScreen<BaseScreenProps, ShareQrCodeScreenState> {
+  private mounted = false;
+
+  constructor(props: BaseScreenProps) {
+    super(props);
+    this.state = { inProgress: false, qrCodeSrc: '', qrCodeUrl: '' };
+  }
+
+  override componentDidMount(): void {
+    this.mounted = true;
+    void this.loadCode();
+  }
+
+  override componentWillUnmount(): void {
+    this.mounted = false;
+  }
+
+  private async loadCode(): Promise<void> {
+    try {
+      const answer = await ApiClient.instance.ownQRCode();
+      if (!this.mounted) return;
+      this.setState({ qrCodeSrc: answer.src ?? '', qrCodeUrl: answer.url ?? '' });
+    } catch (error) {
+      // Without an answer only the description shows.
+      console.warn('The referral code could not be fetched', error);
+    }
+  }
+
+  onShare = async (): Promise<void> => {
+    try {
+      await shareText(this.state.qrCodeUrl);
+    } catch (error) {
+      showAlert(error instanceof Error ? error.message : String(error));
+    }
+  };
+
   override render() {
+    const { qrCodeSrc, qrCodeUrl } = this.state;
     return (
       <MenuLayout
         navigation={this.props.navigation}
-        showNav={true}
-        title={this.label('profile_qr_code')}
+        showNav
         closeBtn
         goBack
         theme="light"
+        title={this.label('profile_qr_code')}
       >
-        <AppText style={AppStyles.main_main_content__container__title}>
-          {this.label('profile_qr_code')}
+        <AppText testID="qr-description" style={styles.description}>
+          {this.label('profile_qr_code_share_description')}
         </AppText>
+        {qrCodeSrc !== '' && (
+          <View style={styles.code}>
+            <ScalableImage
+              testID="qr-image"
+              source={{ uri: qrCodeSrc }}
+              width={QR_CODE_WIDTH}
+              style={styles.image}
+            />
+          </View>
+        )}
+        {qrCodeUrl !== '' && (
+          <TouchableOpacity
+            testID="qr-share"
+            accessibilityRole="button"
+            style={AppStyles.main_main_content__container__button}
+            onPress={() => void this.onShare()}
+          >
+            <AppText style={AppStyles.main_main_content__container__button__text}>
+              {this.label('profile_qr_code_share_button')}
+            </AppText>
+          </TouchableOpacity>
+        )}
       </MenuLayout>
     );
   }
 }
+
+const styles = StyleSheet.create({
+  description: {
+    fontSize: 15,
+    lineHeight: 22,
+    color: AppColors.text,
+    textAlign: 'center',
+    marginBottom: 16,
+  },
+  code: { alignItems: 'center', marginBottom: 16 },
+  // Square until the picture's own proportions are known.
+  image: { width: QR_CODE_WIDTH, height: QR_CODE_WIDTH },
+});
+
+export default ShareQrCodeScreen;

@@ -1,0 +1,65 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+import { AppText } from '../../ui/AppText';
+import { AppColors, AppFonts } from '../../ui/AppStyles';
+import { images } from '../../ui/images';
+import { countryName, photoSource } from './friendRecords';
+
+export type FriendTileProps = {
+  /** Absent, null or empty: the default picture. */
+  profilePhoto?: string | null;
+  country?: string;
+  username: string;
+  score: number | string;
+  testID?: string;
+};
+
+/** One user of a list: photo, country above name, and the drops. Lists wrap it to make it touchable. */
+export function FriendTile({ profilePhoto, country, username, score, testID }: FriendTileProps) {
+  return (
+    <View testID={testID} style={styles.tile}>
+      <Image
+        testID="friend-tile-photo"
+        source={photoSource(profilePhoto)}
+        style={styles.photo}
+        resizeMode="cover"
+        fadeDuration={0}
+      />
+      <View style={styles.names}>
+        <AppText testID="friend-tile-country" style={styles.country} numberOfLines={1}>
+          {countryName(country)}
+        </AppText>
+        <AppText testID="friend-tile-username" style={styles.username} numberOfLines={1}>
+          {username}
+        </AppText>
+      </View>
+      <View style={styles.drops}>
+        <Image source={images.drops} style={styles.dropsIcon} resizeMode="contain" />
+        <AppText testID="friend-tile-score" style={styles.score}>
+          {String(score)}
+        </AppText>
+      </View>
+    </View>
+  );
+}
+
+export const FRIEND_TILE_HEIGHT = 64;
+
+const styles = StyleSheet.create({
+  tile: {
+    height: FRIEND_TILE_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.border,
+  },
+  photo: { width: 44, height: 44, borderRadius: 22, overflow: 'hidden' },
+  names: { flex: 1, marginLeft: 12 },
+  country: { fontSize: 12, color: AppColors.textMuted },
+  username: { fontFamily: AppFonts.medium, fontSize: 16, color: AppColors.text },
+  drops: { flexDirection: 'row', alignItems: 'center' },
+  dropsIcon: { width: 14, height: 18, marginRight: 6 },
+  score: { fontFamily: AppFonts.bold, fontSize: 15, color: AppColors.blue },
+});
+
+export default FriendTile;

@@ -1,0 +1,77 @@
+import type React from 'react';
+import { Dimensions, FlatList, ScrollView, StyleSheet, TouchableOpacity } from 'react-native';
+
+import type { UserSummary } from '../../api/types';
+import { FRIEND_TILE_HEIGHT, FriendTile } from './FriendTile';
+
+export type UserListProps = {
+  users: readonly UserSummary[];
+  onPressUser: (user: UserSummary) => void;
+  /** Room the page needs above and below the list, so that the list fits the visible page. */
+  reserved: number;
+  testID: string;
+};
+
+const keyOf = (user: UserSummary) => user._id;
+
+const getItemLayout = (_: ArrayLike<UserSummary> | null | undefined, index: number) => ({
+  length: FRIEND_TILE_HEIGHT,
+  offset: FRIEND_TILE_HEIGHT * index,
+  index,
+});
+
+// The frame's scroll area is as high as the window minus 180, and content starts 125 down it.
+const FRAME_TAKES = 180 + 125;
+const MIN_HEIGHT = 3 * FRIEND_TILE_HEIGHT;
+
+// The native scroll view publishes its orientation to the lists inside it; the web's has no such
+// context (and no such warning).
+const ScrollContext = (ScrollView as unknown as { Context?: React.Context<unknown> }).Context;
+
+/**
+ * A list of users that stays windowed with thousands of entries. Inside the page frame's scroll area
+ * a list would grow to its full length and draw every row; bounded to the visible page it scrolls on
+ * its own and draws only the rows near its window. The scroll context is cut off on purpose: with its
+ * own bounded height the list's windowing is sound, which is what the nesting warning guards.
+ */
+export function UserList({ users, onPressUser, reserved, testID }: UserListProps) {
+  const windowHeight = Dimensions.get('window').height;
+  const maxHeight = Math.max(MIN_HEIGHT, windowHeight - FRAME_TAKES - reserved);
+  const list = (
+    <FlatList
+      testID={testID}
+      style={[styles.list, { maxHeight }]}
+      data={users}
+      keyExtractor={keyOf}
+      getItemLayout={getItemLayout}
+      nestedScrollEnabled
+      initialNumToRender={12}
+      windowSize={7}
+      renderItem={({ item }) => (
+        <TouchableOpacity
+          testID={`friend-tile-${item._id}`}
+          accessibilityRole="button"
+          onPress={() => onPressUser(item)}
+        >
+          <FriendTile
+            profilePhoto={item.profilePhoto}
+            country={item.country}
+            username={item.username}
+            score={item.score}
+          />
+        </TouchableOpacity>
+      )}
+    />
+  );
+  return ScrollContext ? (
+    <ScrollContext.Provider value={null}>{list}</ScrollContext.Provider>
+  ) : (
+    list
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flexGrow: 0 },
+});
+
+export default UserList;

@@ -1,0 +1,108 @@
+// Plumbing of the profile and friends screen tests: a local API server with a replaceable handler,
+// a session signed in against it, and a secure store kept in memory.
+import { View } from 'react-native';
+
+import {
+  startServer,
+  type Handler,
+  type RecordedRequest,
+  type Reply,
+  type TestServer,
+} from '../../../../test/helpers/httpServer';
+import { ApiClient } from '../../../api/ApiClient';
+import type { HttpClient, HttpRequest } from '../../../state/apiHttpClient';
+import { makeStore, type RootState } from '../../../state/store';
+
+export const AUTH_KEY = 'AUTH';
+
+/** Stands in for the device's secure store (native). */
+export const secureValues = new Map<string, string>();
+export const secureStoreModule = {
+  WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
+  getItemAsync: async (key: string) => secureValues.get(key) ?? null,
+  setItemAsync: async (key: string, value: string) => {
+    secureValues.set(key, value);
+  },
+  deleteItemAsync: async (key: string) => {
+    secureValues.delete(key);
+  },
+};
+
+export interface Api {
+  server: TestServer;
+  /** Answers by path below "api/v1/"; anything not listed gets a 404. */
+  routes: Record<string, Handler>;
+  requestsTo(path: string): RecordedRequest[];
+}
+
+export async function startApi(): Promise<Api> {
+  const api = { routes: {} as Record<string, Handler> } as Api;
+  api.server = await startServer((request) => {
+    const handler =
+      api.routes[request.path.replace(/^\/api\/v1\//, '')] ?? api.routes[request.path];
+    return handler ? handler(request) : { status: 404, body: 'not found' };
+  });
+  ApiClient.baseUrl = `${api.server.url}api/v1/`;
+  // Short, so that tests of unanswered requests end soon; nothing asserts its length.
+  ApiClient.timeoutMs = 400;
+  api.requestsTo = (path: string) =>
+    api.server.requests.filter((r) => r.path === `/api/v1/${path}` || r.path === path);
+  return api;
+}
+
+/** A reply that is sent only when `release` is called. */
+export function deferred(): { reply: Promise<Reply>; release: (reply: Reply) => void } {
+  let release: (reply: Reply) => void = () => undefined;
+  const reply = new Promise<Reply>((resolve) => {
+    release = resolve;
+  });
+  return { reply, release };
+}
+
+/** A signed-in session (made without the constructor's queue re-send) with its stored record. */
+export function signIn(profilePhoto?: string): ApiClient {
+  const session = new ApiClient();
+  session.username = 'ann';
+  session.token = 'tok-secret';
+  session.user_id = 'u1';
+  session.profilePhoto = profilePhoto;
+  ApiClient.instance = session;
+  secureValues.set(
+    AUTH_KEY,
+    JSON.stringify({ username: 'ann', password: 'pw', user_id: 'u1', profilePhoto }),
+  );
+  return session;
+}
+
+export function storedPhoto(): unknown {
+  const text = secureValues.get(AUTH_KEY);
+  return text === undefined
+    ? undefined
+    : (JSON.parse(text) as Record<string, unknown>).profilePhoto;
+}
+
+/** A store whose request actions are recorded, not sent. */
+export function recordingStore(preloadedState?: Partial<RootState>) {
+  const sent: HttpRequest[] = [];
+  const client: HttpClient = {
+    baseUrl: 'http://127.0.0.1:9/api/v1/',
+    request: (request) => {
+      sent.push(request);
+      return new Promise<unknown>(() => undefined);
+    },
+  };
+  return { store: makeStore({ client, preloadedState }), sent };
+}
+
+export function Stub() {
+  return <View testID="stub-screen" />;
+}
+
+export const user = (id: string, extra: Record<string, unknown> = {}) => ({
+  _id: id,
+  username: `user-${id}`,
+  country: 'de',
+  score: 10,
+  profilePhoto: `https://cdn.example/${id}.jpg`,
+  ...extra,
+});
