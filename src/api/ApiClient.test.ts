@@ -857,6 +857,16 @@ describe('photo upload', () => {
     expect(request.rawBody.equals(Buffer.from(bytes))).toBe(true);
   });
 
+  it('sends the media type it was given even when the file says otherwise', async () => {
+    handler = () => ({ status: 200, body: '' });
+    await signedIn().putPhoto(
+      `${server.url}bucket/x`,
+      new Blob(['x'], { type: 'application/octet-stream' }),
+      'image/png',
+    );
+    expect(server.requests[0].headers['content-type']).toBe('image/png');
+  });
+
   it('gives the status of a refusal', async () => {
     handler = () => ({ status: 403, body: '<Error/>' });
     expect(await signedIn().putPhoto(`${server.url}bucket/x`, new Blob(['x']), 'image/png')).toBe(

@@ -471,9 +471,16 @@ export class ApiClient {
     if (!isSafeUrl(signedRequest)) {
       throw new Error('The photo upload address must be https.');
     }
+    // expo's native fetch replaces Content-Type with the Blob's own type, and the upload
+    // signature covers that header: give the bytes the media type the server signed for.
+    const payload = body.type === mediaType ? body : body.slice(0, body.size, mediaType);
     const { response } = await timedFetch(
       signedRequest,
-      { method: 'PUT', headers: { 'Content-Type': mediaType, 'x-amz-acl': 'public-read' }, body },
+      {
+        method: 'PUT',
+        headers: { 'Content-Type': mediaType, 'x-amz-acl': 'public-read' },
+        body: payload,
+      },
       ApiClient.timeoutMs,
     );
     return response.status;
