@@ -170,6 +170,53 @@ describe('within the main area', () => {
   });
 });
 
+describe('a route already open in its stack', () => {
+  it.each([
+    ['SupportScreenOK', 'HomeScreen', ['HomeScreen']],
+    ['ChangePassword', 'SettingsScreen', ['HomeScreen', 'SubScreen']],
+  ] as const)('from %s, going to %s goes back to it', (from, to, homeStack) => {
+    const app = start('HomeScreen');
+    act(() => navigateTo(handle('HomeScreen'), 'SettingsScreen'));
+    act(() =>
+      navigateTo(
+        handle('SettingsScreen'),
+        from === 'SupportScreenOK' ? 'SupportScreen' : 'ChangePassword',
+      ),
+    );
+    if (from === 'SupportScreenOK')
+      act(() => navigateTo(handle('SupportScreen'), 'SupportScreenOK'));
+    act(() => navigateTo(handle(from), to));
+    expect(app.currentRoute()).toBe(to);
+    const tabs = app.navigation.getRootState()?.routes[0].state;
+    const stack = tabs?.routes[tabs.index ?? 0].state;
+    expect(stack?.routes.map((r) => r.name)).toEqual(homeStack);
+    if (to === 'SettingsScreen') {
+      const sub = stack?.routes[1].state;
+      expect(sub?.routes.map((r) => r.name)).toEqual(['SettingsScreen']);
+    }
+  });
+
+  it('from the registration wizard, Login is the one screen left in Auth', () => {
+    const app = start();
+    act(() => navigateTo(handle('Login'), 'SignUp'));
+    act(() => navigateTo(handle('SignUp'), 'InformationScreen'));
+    act(() => navigateTo(handle('InformationScreen'), 'Login'));
+    expect(app.navigation.getRootState()?.routes[0].state?.routes.map((r) => r.name)).toEqual([
+      'Login',
+    ]);
+  });
+
+  it('from the scan result, the scan start screen is gone back to', () => {
+    const app = start('ScanScreen');
+    act(() => navigateTo(handle('ScanScreen'), 'Scan'));
+    act(() => navigateTo(handle('Scan'), 'Confirmation', { code: 'Q' }));
+    act(() => navigateTo(handle('Confirmation'), 'ScanScreen'));
+    expect(app.currentRoute()).toBe('ScanScreen');
+    const tabs = app.navigation.getRootState()?.routes[0].state;
+    expect(tabs?.routes[tabs.index ?? 0].state?.routes.map((r) => r.name)).toEqual(['ScanScreen']);
+  });
+});
+
 describe('the tab bar', () => {
   it('looks its labels up each time it is drawn', () => {
     start('HomeScreen');

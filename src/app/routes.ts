@@ -160,7 +160,7 @@ export const initialRoutes = {
  */
 const keepsInitialBeneath: ReadonlySet<string> = new Set(['Auth', 'HomeStack', 'ScanStack']);
 
-type NestedParams = { screen: string; params?: object; initial?: boolean };
+type NestedParams = { screen: string; params?: object; initial?: boolean; pop: true };
 
 function nestedParams(
   path: readonly string[],
@@ -170,7 +170,9 @@ function nestedParams(
   if (level >= path.length) return leafParams;
   const navigator = path[level - 1];
   const screen = path[level];
-  const result: NestedParams = { screen };
+  // A route already open in its stack is gone back to rather than opened a second time, so that
+  // e.g. the support confirmation's way home or the wizard's way to Login leaves no loop behind.
+  const result: NestedParams = { screen, pop: true };
   const inner = nestedParams(path, level + 1, leafParams);
   if (inner !== undefined) result.params = inner;
   const initial = (initialRoutes as Record<string, string>)[navigator];
@@ -211,7 +213,7 @@ export function navigateToRoute(navigation: AppNavigation, name: RouteName, para
     );
     return;
   }
-  root.dispatch(CommonActions.navigate(branch, branchParams));
+  root.dispatch(CommonActions.navigate(branch, branchParams, { pop: true }));
 }
 
 /**
