@@ -1,5 +1,12 @@
 import React from 'react';
-import { ActivityIndicator, Image, ImageBackground, StyleSheet, TouchableOpacity, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Image,
+  ImageBackground,
+  StyleSheet,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import { ApiClient } from '../../api/ApiClient';
@@ -56,7 +63,8 @@ export class FeedTile extends React.Component<FeedTileProps, FeedTileState> {
 
   override componentDidUpdate(prev: FeedTileProps): void {
     // A reload hands in the server's record again; it replaces what was answered here.
-    if (prev.entry !== this.props.entry && this.state.status !== undefined) this.setState({ status: undefined });
+    if (prev.entry !== this.props.entry && this.state.status !== undefined)
+      this.setState({ status: undefined });
   }
 
   private currentStatus(): string | undefined {
@@ -101,7 +109,11 @@ export class FeedTile extends React.Component<FeedTileProps, FeedTileState> {
         disabled={this.state.waiting}
         style={styles.binTouch}
       >
-        <ImageBackground source={feedPictures.binBackground} style={styles.binBackground} resizeMode="cover">
+        <ImageBackground
+          source={feedPictures.binBackground}
+          style={styles.binBackground}
+          resizeMode="cover"
+        >
           <Image source={feedPictures.bin} style={styles.binIcon} />
         </ImageBackground>
       </TouchableOpacity>
@@ -161,7 +173,14 @@ export class FeedTile extends React.Component<FeedTileProps, FeedTileState> {
 
   private renderAnswerButtons(id: string) {
     if (this.state.updating) {
-      return <ActivityIndicator testID={`feed-updating-${id}`} size="small" color={AppColors.blue} style={styles.buttons} />;
+      return (
+        <ActivityIndicator
+          testID={`feed-updating-${id}`}
+          size="small"
+          color={AppColors.blue}
+          style={styles.buttons}
+        />
+      );
     }
     return (
       <View style={styles.buttons}>
@@ -171,7 +190,9 @@ export class FeedTile extends React.Component<FeedTileProps, FeedTileState> {
           style={[styles.button, styles.rejectButton]}
           onPress={() => void this.updateFriend('r')}
         >
-          <AppText style={[styles.buttonText, styles.rejectText]}>{label('friends_reject')}</AppText>
+          <AppText style={[styles.buttonText, styles.rejectText]}>
+            {label('friends_reject')}
+          </AppText>
         </TouchableOpacity>
         <TouchableOpacity
           testID={`feed-accept-${id}`}
@@ -179,7 +200,9 @@ export class FeedTile extends React.Component<FeedTileProps, FeedTileState> {
           style={[styles.button, styles.acceptButton]}
           onPress={() => void this.updateFriend('a')}
         >
-          <AppText style={[styles.buttonText, styles.acceptText]}>{label('friends_confirm')}</AppText>
+          <AppText style={[styles.buttonText, styles.acceptText]}>
+            {label('friends_confirm')}
+          </AppText>
         </TouchableOpacity>
       </View>
     );
@@ -187,7 +210,9 @@ export class FeedTile extends React.Component<FeedTileProps, FeedTileState> {
 
   private ageText(): string {
     const age = ageLine(this.props.entry.createdAt, Date.now());
-    return age.key === 'home_news_day_ago' ? label(age.key) : label(age.key, { number: age.number });
+    return age.key === 'home_news_day_ago'
+      ? label(age.key)
+      : label(age.key, { number: age.number });
   }
 
   override render() {
@@ -202,8 +227,13 @@ export class FeedTile extends React.Component<FeedTileProps, FeedTileState> {
         rightThreshold={SWIPE_OPEN_THRESHOLD}
         renderRightActions={() => this.binBox(entry._id)}
       >
-        <View testID={`feed-entry-${entry._id}`} style={[styles.tile, this.state.waiting && styles.waiting]}>
-          {picture !== undefined && <Image testID={`feed-picture-${entry._id}`} source={picture} style={styles.picture} />}
+        <View
+          testID={`feed-entry-${entry._id}`}
+          style={[styles.tile, this.state.waiting && styles.waiting]}
+        >
+          {picture !== undefined && (
+            <Image testID={`feed-picture-${entry._id}`} source={picture} style={styles.picture} />
+          )}
           <View style={styles.content}>
             <AppText style={styles.title}>{title}</AppText>
             <AppText style={styles.body}>{body}</AppText>
@@ -235,7 +265,13 @@ const styles = StyleSheet.create({
   bold: { fontFamily: AppFonts.bold },
   age: { fontSize: 12, color: AppColors.textMuted, marginTop: 4 },
   buttons: { flexDirection: 'row', marginTop: 8, alignSelf: 'flex-start' },
-  button: { borderWidth: 1, borderRadius: 16, paddingVertical: 5, paddingHorizontal: 16, marginRight: 10 },
+  button: {
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingVertical: 5,
+    paddingHorizontal: 16,
+    marginRight: 10,
+  },
   buttonText: { fontFamily: AppFonts.medium, fontSize: 13 },
   rejectButton: { borderColor: AppColors.error },
   rejectText: { color: AppColors.error },

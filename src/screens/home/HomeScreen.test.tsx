@@ -20,7 +20,8 @@ jest.mock('expo-secure-store', () => {
     WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
     getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
     setItemAsync: jest.fn(async (key: string, value: string) => {
-      if (Buffer.byteLength(value, 'utf8') > 2048) throw new Error('value too large for the secure store');
+      if (Buffer.byteLength(value, 'utf8') > 2048)
+        throw new Error('value too large for the secure store');
       values.set(key, value);
     }),
     deleteItemAsync: jest.fn(async (key: string) => {
@@ -29,7 +30,7 @@ jest.mock('expo-secure-store', () => {
   };
 });
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 const nativeValues: Map<string, string> = jest.requireMock('expo-secure-store').__values;
 
@@ -69,8 +70,10 @@ const friendEntry = (id: string, createdAt: string, status = 'w'): Entry => ({
 
 beforeAll(async () => {
   server = await startServer((request) => {
-    if (request.path.endsWith('/news/history')) return feedReply?.() ?? { body: { success: true, news } };
-    if (request.path.endsWith('/users/friendsRequests')) return { body: { success: true, friends } };
+    if (request.path.endsWith('/news/history'))
+      return feedReply?.() ?? { body: { success: true, news } };
+    if (request.path.endsWith('/users/friendsRequests'))
+      return { body: { success: true, friends } };
     if (request.path.endsWith('/users/updateFriend')) return updateReply(JSON.parse(request.body));
     return { status: 404, body: 'not found' };
   });
@@ -95,13 +98,21 @@ afterEach(() => jest.restoreAllMocks());
 
 const storedList = () => secureStore.getItem(DELETED_FEEDS_KEY);
 const shownIds = () =>
-  screen.queryAllByTestId(/^feed-entry-/).map((node) => String(node.props.testID).slice('feed-entry-'.length));
+  screen
+    .queryAllByTestId(/^feed-entry-/)
+    .map((node) => String(node.props.testID).slice('feed-entry-'.length));
 
 async function renderLoaded() {
   render(<HomeScreen navigation={navigation} />);
-  await waitFor(() => expect(server.requests.filter((r) => r.path.endsWith('/users/friendsRequests'))).toHaveLength(1));
   await waitFor(() =>
-    expect(screen.queryByTestId('feed-list') ?? screen.queryByTestId('feed-nothing-here')).not.toBeNull(),
+    expect(server.requests.filter((r) => r.path.endsWith('/users/friendsRequests'))).toHaveLength(
+      1,
+    ),
+  );
+  await waitFor(() =>
+    expect(
+      screen.queryByTestId('feed-list') ?? screen.queryByTestId('feed-nothing-here'),
+    ).not.toBeNull(),
   );
 }
 
@@ -150,13 +161,17 @@ describe('loading the feed', () => {
     await act(async () => {
       screen.getByTestId('feed-list').props.onRefresh();
     });
-    await waitFor(() => expect(jest.mocked(console.warn).mock.calls.length).toBeGreaterThan(warnings));
+    await waitFor(() =>
+      expect(jest.mocked(console.warn).mock.calls.length).toBeGreaterThan(warnings),
+    );
     expect(shownIds()).toEqual(['n1']);
   });
 
   it('abandons the load when the stored list cannot be read', async () => {
     news = [newsEntry('n1', hoursAgo(1))];
-    jest.mocked(jest.requireMock('expo-secure-store').getItemAsync).mockRejectedValueOnce(new Error('locked'));
+    jest
+      .mocked(jest.requireMock('expo-secure-store').getItemAsync)
+      .mockRejectedValueOnce(new Error('locked'));
     render(<HomeScreen navigation={navigation} />);
     await waitFor(() => expect(console.warn).toHaveBeenCalled());
     expect(screen.queryByTestId('feed-list')).toBeNull();
@@ -203,7 +218,9 @@ describe('Clear All and Show All', () => {
   it('a failed save stops the spinner and hides nothing', async () => {
     news = [newsEntry('n1', hoursAgo(1))];
     await renderLoaded();
-    jest.mocked(jest.requireMock('expo-secure-store').setItemAsync).mockRejectedValueOnce(new Error('full'));
+    jest
+      .mocked(jest.requireMock('expo-secure-store').setItemAsync)
+      .mockRejectedValueOnce(new Error('full'));
     await act(async () => {
       fireEvent.press(screen.getByTestId('feed-clear-all'));
     });
@@ -260,13 +277,17 @@ describe('hiding one entry', () => {
     });
     await waitFor(() => expect(shownIds()).toEqual([]));
     expect(await storedList()).toBe([...hidden, 'fresh'].join('|'));
-    expect([...nativeValues.values()].every((v) => Buffer.byteLength(v, 'utf8') <= 2048)).toBe(true);
+    expect([...nativeValues.values()].every((v) => Buffer.byteLength(v, 'utf8') <= 2048)).toBe(
+      true,
+    );
   });
 
   it('a failed save brings the tile back to full view', async () => {
     news = [newsEntry('a', hoursAgo(1))];
     await renderLoaded();
-    jest.mocked(jest.requireMock('expo-secure-store').setItemAsync).mockRejectedValueOnce(new Error('full'));
+    jest
+      .mocked(jest.requireMock('expo-secure-store').setItemAsync)
+      .mockRejectedValueOnce(new Error('full'));
     await act(async () => {
       fireEvent.press(screen.getByTestId('feed-bin-a'));
     });
@@ -293,7 +314,9 @@ describe('tiles', () => {
     expect(tile('n').queryByTestId('feed-picture-n')).toBeNull();
 
     expect(tile('w').getByText('Friend request')).toBeTruthy();
-    expect(tile('w').getByText('user-w would like to collect Varnels with you as a friend')).toBeTruthy();
+    expect(
+      tile('w').getByText('user-w would like to collect Varnels with you as a friend'),
+    ).toBeTruthy();
     expect(tile('w').getByText('1 day ago')).toBeTruthy();
     expect(tile('w').getByTestId('feed-picture-w')).toBeTruthy();
     expect(tile('w').getByTestId('feed-reject-w')).toBeTruthy();
@@ -332,7 +355,9 @@ describe('answering a friend request', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('feed-reject-f'));
     });
-    await waitFor(() => expect(server.requests.some((r) => r.path.endsWith('/users/updateFriend'))).toBe(true));
+    await waitFor(() =>
+      expect(server.requests.some((r) => r.path.endsWith('/users/updateFriend'))).toBe(true),
+    );
     await waitFor(() => expect(screen.getByTestId('feed-reject-f')).toBeTruthy());
     expect(screen.queryByTestId('feed-updating-f')).toBeNull();
     expect(screen.getByText('Friend request')).toBeTruthy();

@@ -29,7 +29,13 @@ export class HomeScreen extends BaseScreen<BaseScreenProps, HomeScreenState> {
 
   constructor(props: BaseScreenProps) {
     super(props);
-    this.state = { inProgress: false, entries: [], isFetched: false, isFetching: false, deletedCount: 0 };
+    this.state = {
+      inProgress: false,
+      entries: [],
+      isFetched: false,
+      isFetching: false,
+      deletedCount: 0,
+    };
   }
 
   override componentDidMount(): void {
@@ -66,7 +72,8 @@ export class HomeScreen extends BaseScreen<BaseScreenProps, HomeScreenState> {
     this.setState({ isFetching: true });
     try {
       const list = await addDeletedFeeds(ids);
-      if (this.mounted) this.setState({ isFetching: false, entries: [], deletedCount: list.length });
+      if (this.mounted)
+        this.setState({ isFetching: false, entries: [], deletedCount: list.length });
     } catch (error) {
       // Not saved, so nothing is hidden; the spinner must not stay for good.
       console.warn('Saving the hidden feed entries failed', error);
@@ -88,14 +95,22 @@ export class HomeScreen extends BaseScreen<BaseScreenProps, HomeScreenState> {
     const { entries, deletedCount } = this.state;
     if (entries.length > 0) {
       return (
-        <TouchableOpacity testID="feed-clear-all" accessibilityRole="button" onPress={() => void this.clearAll()}>
+        <TouchableOpacity
+          testID="feed-clear-all"
+          accessibilityRole="button"
+          onPress={() => void this.clearAll()}
+        >
           <AppText style={styles.action}>{this.label('home_clear_all')}</AppText>
         </TouchableOpacity>
       );
     }
     if (deletedCount > 0) {
       return (
-        <TouchableOpacity testID="feed-show-all" accessibilityRole="button" onPress={() => void this.showAll()}>
+        <TouchableOpacity
+          testID="feed-show-all"
+          accessibilityRole="button"
+          onPress={() => void this.showAll()}
+        >
           <AppText style={styles.action}>{this.label('home_show_all')}</AppText>
         </TouchableOpacity>
       );
@@ -116,7 +131,9 @@ export class HomeScreen extends BaseScreen<BaseScreenProps, HomeScreenState> {
             {this.label('home_nothing_here')}
           </AppText>
         )}
-        {isFetching && <ActivityIndicator testID="feed-saving" color={AppColors.blue} style={styles.spinner} />}
+        {isFetching && (
+          <ActivityIndicator testID="feed-saving" color={AppColors.blue} style={styles.spinner} />
+        )}
         {isFetched && entries.length > 0 && (
           <FlatList
             testID="feed-list"

@@ -9,7 +9,11 @@ import { BaseScreen } from '../../ui/BaseScreen';
 export class NotificationsScreen extends BaseScreen {
   override render() {
     return (
-      <MenuLayout navigation={this.props.navigation} showNav title={this.label('sidebar_notifications')}>
+      <MenuLayout
+        navigation={this.props.navigation}
+        showNav
+        title={this.label('sidebar_notifications')}
+      >
         <View style={styles.bar}>
           <View style={styles.left}>
             <View style={styles.badge}>

@@ -1,7 +1,13 @@
 import type { FeedEntry } from '../../api/types';
 import { ageLine, buildFeed, formatDeletedList, parseDeletedList } from './feed';
 
-const news = (id: string, createdAt: string): FeedEntry => ({ _id: id, type: 'news', title: id, text: '', createdAt });
+const news = (id: string, createdAt: string): FeedEntry => ({
+  _id: id,
+  type: 'news',
+  title: id,
+  text: '',
+  createdAt,
+});
 const friend = (id: string, createdAt: string): FeedEntry => ({
   _id: id,
   type: 'friend',
@@ -12,7 +18,11 @@ const friend = (id: string, createdAt: string): FeedEntry => ({
 
 describe('buildFeed', () => {
   it('puts the newest first across both kinds', () => {
-    const out = buildFeed([news('n', '2026-12-01T10:00:00Z')], [friend('f', '2026-12-01T11:00:00Z')], []);
+    const out = buildFeed(
+      [news('n', '2026-12-01T10:00:00Z')],
+      [friend('f', '2026-12-01T11:00:00Z')],
+      [],
+    );
     expect(out.map((e) => e._id)).toEqual(['f', 'n']);
   });
 
@@ -27,7 +37,11 @@ describe('buildFeed', () => {
   });
 
   it('compares instants, not texts', () => {
-    const out = buildFeed([news('utc', '2026-12-01T10:30:00Z'), news('cet', '2026-12-01T11:00:00+01:00')], [], []);
+    const out = buildFeed(
+      [news('utc', '2026-12-01T10:30:00Z'), news('cet', '2026-12-01T11:00:00+01:00')],
+      [],
+      [],
+    );
     expect(out.map((e) => e._id)).toEqual(['utc', 'cet']);
   });
 
@@ -38,7 +52,9 @@ describe('buildFeed', () => {
   });
 
   it('copes with a missing list of either kind', () => {
-    expect(buildFeed(undefined, [friend('f', '2026-12-01T10:00:00Z')], []).map((e) => e._id)).toEqual(['f']);
+    expect(
+      buildFeed(undefined, [friend('f', '2026-12-01T10:00:00Z')], []).map((e) => e._id),
+    ).toEqual(['f']);
     expect(buildFeed(undefined, undefined, [])).toEqual([]);
   });
 });

@@ -44,7 +44,11 @@ export function buildFeed(
 ): FeedEntry[] {
   const candidates = [...(news ?? []), ...(friends ?? [])];
   const hidden = new Set(deleted);
-  const keyed = candidates.map((entry, index) => ({ entry, index, at: instantOf(entry.createdAt) }));
+  const keyed = candidates.map((entry, index) => ({
+    entry,
+    index,
+    at: instantOf(entry.createdAt),
+  }));
   // The index breaks ties explicitly, so the order does not depend on the engine's sort being stable.
   keyed.sort((a, b) => (a.at === b.at ? a.index - b.index : a.at < b.at ? 1 : -1));
   const out: FeedEntry[] = [];

@@ -1,4 +1,11 @@
-import { Dimensions, Image, ImageBackground, StyleSheet, TouchableOpacity, View } from 'react-native';
+import {
+  Dimensions,
+  Image,
+  ImageBackground,
+  StyleSheet,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { ScanResult } from '../../api/types';
@@ -33,7 +40,9 @@ const wholeNumber = (value: unknown): number | undefined =>
 export function failureKey(answer: ScanResult): string {
   if (answer.sendError === true) {
     // Only a scan that really sits in the offline queue will be sent later.
-    return answer.queued === false ? 'home_scan_fail_unknown_error' : 'home_scan_fail_device_offline';
+    return answer.queued === false
+      ? 'home_scan_fail_unknown_error'
+      : 'home_scan_fail_device_offline';
   }
   return 'home_scan_fail_code_invalid';
 }
@@ -64,11 +73,17 @@ export class Confirmation extends BaseScreen<ConfirmationProps, ConfirmationStat
     } catch (error) {
       // An answer that cannot be read: the code was neither credited nor queued.
       console.warn('The scan answer could not be read', error);
-      if (this.mounted) this.setState({ scanValid: false, response: 'home_scan_fail_unknown_error', loading: false });
+      if (this.mounted)
+        this.setState({
+          scanValid: false,
+          response: 'home_scan_fail_unknown_error',
+          loading: false,
+        });
       return;
     }
     if (answer.success !== true) {
-      if (this.mounted) this.setState({ scanValid: false, response: failureKey(answer), loading: false });
+      if (this.mounted)
+        this.setState({ scanValid: false, response: failureKey(answer), loading: false });
       return;
     }
     let score: number | undefined;
@@ -79,7 +94,12 @@ export class Confirmation extends BaseScreen<ConfirmationProps, ConfirmationStat
       console.warn('The new score could not be fetched', error);
     }
     if (!this.mounted) return;
-    this.setState({ scanValid: true, score, varnels: wholeNumber(answer.numOfVarnels) ?? 0, loading: false });
+    this.setState({
+      scanValid: true,
+      score,
+      varnels: wholeNumber(answer.numOfVarnels) ?? 0,
+      loading: false,
+    });
     this.props.onCredited?.();
   }
 
@@ -137,7 +157,11 @@ export class Confirmation extends BaseScreen<ConfirmationProps, ConfirmationStat
         >
           <Image source={scanPictures.back} style={styles.backPicture} resizeMode="contain" />
         </TouchableOpacity>
-        <Image source={scanPictures.bottomWhite} style={[styles.bottom, { width }]} resizeMode="stretch" />
+        <Image
+          source={scanPictures.bottomWhite}
+          style={[styles.bottom, { width }]}
+          resizeMode="stretch"
+        />
       </ImageBackground>
     );
   }
@@ -156,7 +180,13 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   picture: { width: 64, height: 64, marginBottom: 16 },
-  text: { fontFamily: AppFonts.medium, fontSize: 16, color: AppColors.text, textAlign: 'center', marginBottom: 6 },
+  text: {
+    fontFamily: AppFonts.medium,
+    fontSize: 16,
+    color: AppColors.text,
+    textAlign: 'center',
+    marginBottom: 6,
+  },
   score: { fontFamily: AppFonts.bold, fontSize: 28, color: AppColors.blueDark },
   back: { marginTop: 24 },
   backPicture: { width: 48, height: 48 },

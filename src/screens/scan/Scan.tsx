@@ -112,7 +112,15 @@ export class Scan extends BaseScreen<ScanProps, ScanState> {
 
 const styles = StyleSheet.create({
   notice: { textAlign: 'center', paddingHorizontal: 32, color: AppColors.text },
-  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });
 
 export default Scan;

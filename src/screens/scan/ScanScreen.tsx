@@ -19,7 +19,11 @@ export class ScanScreen extends BaseScreen<ScanScreenProps> {
     const { width, height } = Dimensions.get('window');
     return (
       <ImageBackground source={scanPictures.background} style={styles.page} resizeMode="cover">
-        <TouchableOpacity testID="scan-start" accessibilityRole="button" onPress={() => this.navigate('Scan')}>
+        <TouchableOpacity
+          testID="scan-start"
+          accessibilityRole="button"
+          onPress={() => this.navigate('Scan')}
+        >
           <Image
             source={scanPictures.scanButton}
             style={{ width: width * 0.5, height: height * 0.4 }}

@@ -10,5 +10,6 @@ export function wasmLocation(path: string, prefix: string, origin: string): stri
 }
 
 setZXingModuleOverrides({
-  locateFile: (path: string, prefix: string) => wasmLocation(path, prefix, globalThis.location.origin),
+  locateFile: (path: string, prefix: string) =>
+    wasmLocation(path, prefix, globalThis.location.origin),
 });

@@ -31,7 +31,8 @@ jest.mock('expo-camera', () => {
     CameraView: (props: Record<string, unknown>) => createElement(View, props),
   };
 });
-const cameraControl: { answer: () => Promise<{ status: string }> } = jest.requireMock('expo-camera').__control;
+const cameraControl: { answer: () => Promise<{ status: string }> } =
+  jest.requireMock('expo-camera').__control;
 
 type Handler = (body: Record<string, unknown>) => Reply | Promise<Reply>;
 let server: TestServer;
@@ -43,7 +44,8 @@ function serve(request: { path: string; body: string }): Reply | Promise<Reply> 
   if (path === 'qrCodes/scan') return scanReply(JSON.parse(request.body));
   if (path === 'users/stats') return statsReply();
   if (path === 'users/ranking') return { body: { pageNo: 0, ranking: [] } };
-  if (path === 'statistics') return { body: { score: 1, liters: 1, individuals: 1, dropsNeeded: 1, towers: 1 } };
+  if (path === 'statistics')
+    return { body: { score: 1, liters: 1, individuals: 1, dropsNeeded: 1, towers: 1 } };
   return { status: 404, body: 'not found' };
 }
 
@@ -74,13 +76,15 @@ function openAt(initialRoute: 'ScanScreen' | 'Scan' | 'Confirmation', params?: o
 
 function scanStackRoutes(app: ReturnType<typeof openAt>): string[] {
   const tabs = app.navigation.getRootState()?.routes[0].state as NavigationState | undefined;
-  const scanStack = tabs?.routes.find((r) => r.name === 'ScanStack')?.state as NavigationState | undefined;
+  const scanStack = tabs?.routes.find((r) => r.name === 'ScanStack')?.state as
+    NavigationState | undefined;
   return scanStack?.routes.map((r) => r.name) ?? [];
 }
 
 async function readCode(data: string) {
   const camera = screen.getByTestId('scan-camera');
-  const read = camera.props.onBarcodeScanned as ((r: { type: string; data: string }) => void) | undefined;
+  const read = camera.props.onBarcodeScanned as
+    ((r: { type: string; data: string }) => void) | undefined;
   await act(async () => {
     read?.({ type: 'qr', data });
   });
@@ -119,7 +123,9 @@ describe('the camera screen', () => {
         grant = resolve;
       });
     openAt('Scan');
-    expect(screen.getByText('Allow access to your camera to scan QR codes and collect Keldra Varnels.')).toBeTruthy();
+    expect(
+      screen.getByText('Allow access to your camera to scan QR codes and collect Keldra Varnels.'),
+    ).toBeTruthy();
     expect(screen.queryByTestId('scan-camera')).toBeNull();
     await act(async () => grant({ status: 'granted' }));
     expect(screen.getByTestId('scan-camera')).toBeTruthy();
@@ -135,7 +141,9 @@ describe('the camera screen', () => {
   it('opens one result screen for a code held in front of it, and stops reading behind it', async () => {
     const app = openAt('Scan');
     await waitFor(() => expect(screen.getByTestId('scan-camera')).toBeTruthy());
-    const read = screen.getByTestId('scan-camera').props.onBarcodeScanned as (r: { data: string }) => void;
+    const read = screen.getByTestId('scan-camera').props.onBarcodeScanned as (r: {
+      data: string;
+    }) => void;
     await act(async () => {
       // Frames come faster than the result screen can cover the camera.
       for (let i = 0; i < 30; i++) read({ data: 'CODE-1' });
@@ -143,7 +151,9 @@ describe('the camera screen', () => {
     });
     expect(scanStackRoutes(app)).toEqual(['ScanScreen', 'Scan', 'Confirmation']);
     expect(app.navigation.getCurrentRoute()?.params).toEqual({ code: 'CODE-1' });
-    expect(screen.getByTestId('scan-camera', { includeHiddenElements: true }).props.onBarcodeScanned).toBeUndefined();
+    expect(
+      screen.getByTestId('scan-camera', { includeHiddenElements: true }).props.onBarcodeScanned,
+    ).toBeUndefined();
     await waitFor(() => expect(screen.getByTestId('confirmation-varnels')).toBeTruthy());
     expect(requestsTo('qrCodes/scan').map((r) => JSON.parse(r.body).hash)).toEqual(['CODE-1']);
   });
@@ -208,8 +218,16 @@ describe('the result screen', () => {
   });
 
   it.each([
-    ['a refusal', (): Reply => ({ body: { success: false, msg: 'home_scan_fail_code_expired' } }), 'Code not valid'],
-    ['an answer that is not JSON', (): Reply => ({ body: 'oops' }), 'Unknown error while sending code'],
+    [
+      'a refusal',
+      (): Reply => ({ body: { success: false, msg: 'home_scan_fail_code_expired' } }),
+      'Code not valid',
+    ],
+    [
+      'an answer that is not JSON',
+      (): Reply => ({ body: 'oops' }),
+      'Unknown error while sending code',
+    ],
   ])('after %s shows its text and refreshes nothing', async (_name, reply, text) => {
     scanReply = reply;
     openAt('Confirmation', { code: 'QR-9' });
@@ -239,7 +257,9 @@ describe('the result screen', () => {
     try {
       openAt('Confirmation', { code: 'QR-OFF' });
       await waitFor(() =>
-        expect(screen.getByTestId('confirmation-message')).toHaveTextContent('Unknown error while sending code'),
+        expect(screen.getByTestId('confirmation-message')).toHaveTextContent(
+          'Unknown error while sending code',
+        ),
       );
     } finally {
       server = await restart();

@@ -6,7 +6,9 @@ import { selectMyStatus, selectRanking } from '../../state/selectors';
 import { Ranking, type RankingProps } from './Ranking';
 
 /** The ranking bound to its two slices; a country choice asks for that country's first page. */
-export default function RankingConnected(props: Omit<RankingProps, 'ranking' | 'myStatus' | 'onCountryChange'>) {
+export default function RankingConnected(
+  props: Omit<RankingProps, 'ranking' | 'myStatus' | 'onCountryChange'>,
+) {
   const ranking = useAppSelector(selectRanking);
   const myStatus = useAppSelector(selectMyStatus);
   const dispatch = useAppDispatch();
@@ -16,5 +18,7 @@ export default function RankingConnected(props: Omit<RankingProps, 'ranking' | '
     },
     [dispatch],
   );
-  return <Ranking {...props} ranking={ranking} myStatus={myStatus} onCountryChange={onCountryChange} />;
+  return (
+    <Ranking {...props} ranking={ranking} myStatus={myStatus} onCountryChange={onCountryChange} />
+  );
 }

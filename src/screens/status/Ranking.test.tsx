@@ -18,7 +18,7 @@ import { RankingTile } from './RankingTile';
 restoreNodeFetch();
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 const navigation = {
@@ -83,7 +83,9 @@ describe('ranking tiles', () => {
     render(<RankingTile testID="tile" position={position} name="anna" score={score} />);
     const tile = within(screen.getByTestId('tile'));
     expect(tile.getByTestId('ranking-points')).toHaveTextContent(points, { exact: true });
-    expect(tile.getByTestId('ranking-position')).toHaveTextContent(String(position), { exact: true });
+    expect(tile.getByTestId('ranking-position')).toHaveTextContent(String(position), {
+      exact: true,
+    });
     expect(tile.getByText('anna')).toBeTruthy();
     expect(tile.queryByTestId('ranking-podium') !== null).toBe(colour !== undefined);
     if (colour !== undefined) {
@@ -122,7 +124,11 @@ describe('ranking screen', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('ranking-filter-option-4'));
     });
-    await waitFor(() => expect(screen.getAllByTestId(/^ranking-tile-/).map((n) => n.props.testID)).toEqual(['ranking-tile-se1']));
+    await waitFor(() =>
+      expect(screen.getAllByTestId(/^ranking-tile-/).map((n) => n.props.testID)).toEqual([
+        'ranking-tile-se1',
+      ]),
+    );
     expect(screen.getByTestId('ranking-filter-text')).toHaveTextContent('Sweden');
     expect(server.requests[0].rawQuery).toBe('page=0&filterCountry=se');
     expect(server.requests[0].headers.authorization).toBe('tok-123');
@@ -155,7 +161,9 @@ describe('ranking screen', () => {
     await waitFor(() => expect(screen.getByTestId('ranking-loading')).toBeTruthy());
     release();
     await waitFor(() => expect(screen.queryByTestId('ranking-loading')).toBeNull());
-    expect(screen.getAllByTestId(/^ranking-tile-/).map((n) => n.props.testID)).toEqual(['ranking-tile-u1']);
+    expect(screen.getAllByTestId(/^ranking-tile-/).map((n) => n.props.testID)).toEqual([
+      'ranking-tile-u1',
+    ]);
     expect(server.requests[0].rawQuery).toBe('page=0&filterCountry=gb');
   });
 });

@@ -89,7 +89,9 @@ export class Ranking extends BaseScreen<RankingProps, RankingScreenState> {
             onSelect={this.onCountryChange}
           />
         </View>
-        {ranking.isFetching && <ActivityIndicator testID="ranking-loading" color={AppColors.blue} />}
+        {ranking.isFetching && (
+          <ActivityIndicator testID="ranking-loading" color={AppColors.blue} />
+        )}
         <FlatList
           testID="ranking-list"
           data={ranking.ranking.entries}

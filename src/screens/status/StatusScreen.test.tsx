@@ -6,7 +6,7 @@ import type { StatisticsState } from '../../state/reducers';
 import { StatusScreen } from './StatusScreen';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 const navigation = {
@@ -31,7 +31,8 @@ const loaded: StatisticsState = {
 beforeAll(() => setLocale('en'));
 
 const card = () => within(screen.getByTestId(/^status-card-/));
-const cardNumber = () => Number(String(screen.getByTestId(/^status-card-/).props.testID).slice('status-card-'.length));
+const cardNumber = () =>
+  Number(String(screen.getByTestId(/^status-card-/).props.testID).slice('status-card-'.length));
 
 describe('fact cards', () => {
   it.each([
@@ -40,20 +41,27 @@ describe('fact cards', () => {
     [false, true, false, true, false],
     [true, false, true, false, true],
     [true, true, true, true, false],
-  ])('fetched %p, fetching %p: number %p, spinner %p, texts %p', (isFetched, isFetching, number, spinner, texts) => {
-    render(<StatusScreen navigation={navigation} statistics={{ ...loaded, isFetched, isFetching }} />);
-    expect(card().queryByTestId('status-number') !== null).toBe(number);
-    expect(card().queryByTestId('status-spinner') !== null).toBe(spinner);
-    expect(card().queryByTestId('status-picture') !== null).toBe(texts);
-    const caption = card().getByTestId('status-caption');
-    if (texts) {
-      expect(caption).toHaveTextContent('litres of clean water produced by Varnel towers');
-      expect(card().getByTestId('status-line')).toHaveTextContent('based on estimated daily tower production');
-    } else {
-      expect(caption).toHaveTextContent(/^\s*$/);
-      expect(card().getByTestId('status-line')).toHaveTextContent(/^\s*$/);
-    }
-  });
+  ])(
+    'fetched %p, fetching %p: number %p, spinner %p, texts %p',
+    (isFetched, isFetching, number, spinner, texts) => {
+      render(
+        <StatusScreen navigation={navigation} statistics={{ ...loaded, isFetched, isFetching }} />,
+      );
+      expect(card().queryByTestId('status-number') !== null).toBe(number);
+      expect(card().queryByTestId('status-spinner') !== null).toBe(spinner);
+      expect(card().queryByTestId('status-picture') !== null).toBe(texts);
+      const caption = card().getByTestId('status-caption');
+      if (texts) {
+        expect(caption).toHaveTextContent('litres of clean water produced by Varnel towers');
+        expect(card().getByTestId('status-line')).toHaveTextContent(
+          'based on estimated daily tower production',
+        );
+      } else {
+        expect(caption).toHaveTextContent(/^\s*$/);
+        expect(card().getByTestId('status-line')).toHaveTextContent(/^\s*$/);
+      }
+    },
+  );
 
   it('shows each card with its own figure, the fourth with the number of towers; next wraps round', () => {
     render(<StatusScreen navigation={navigation} statistics={loaded} />);
@@ -75,7 +83,9 @@ describe('fact cards', () => {
     render(<StatusScreen navigation={navigation} statistics={loaded} />);
     fireEvent.press(screen.getByTestId('status-prev'));
     expect(cardNumber()).toBe(4);
-    expect(card().getByTestId('status-caption')).toHaveTextContent('Drops gathered for 3 water towers');
+    expect(card().getByTestId('status-caption')).toHaveTextContent(
+      'Drops gathered for 3 water towers',
+    );
     expect(card().getByText('3 water towers')).toBeTruthy();
     expect(card().queryByTestId('status-line')).toBeNull();
   });

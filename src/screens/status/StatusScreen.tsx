@@ -89,7 +89,9 @@ export class StatusScreen extends BaseScreen<StatusScreenProps, StatusScreenStat
 
   /** Moves by `step` cards, wrapping round at both ends. */
   private turn(step: number): void {
-    this.setState((state) => ({ card: (state.card + step + FACT_CARDS.length) % FACT_CARDS.length }));
+    this.setState((state) => ({
+      card: (state.card + step + FACT_CARDS.length) % FACT_CARDS.length,
+    }));
   }
 
   /** A card chosen by hand stays in view for a full interval. */
@@ -109,7 +111,14 @@ export class StatusScreen extends BaseScreen<StatusScreenProps, StatusScreenStat
     const busy = s.isFetching;
     return (
       <View testID={`status-card-${index + 1}`} style={[styles.card, { height }]}>
-        {!busy && <Image testID="status-picture" source={card.picture} style={styles.picture} resizeMode="cover" />}
+        {!busy && (
+          <Image
+            testID="status-picture"
+            source={card.picture}
+            style={styles.picture}
+            resizeMode="cover"
+          />
+        )}
         <View style={styles.upper}>
           {s.isFetched && (
             <AppText testID="status-number" style={styles.number}>
@@ -118,7 +127,11 @@ export class StatusScreen extends BaseScreen<StatusScreenProps, StatusScreenStat
           )}
           {busy && <ActivityIndicator testID="status-spinner" color={AppColors.white} />}
         </View>
-        <ImageBackground source={statusPictures.statusBackgroundVer2} style={styles.band} resizeMode="stretch">
+        <ImageBackground
+          source={statusPictures.statusBackgroundVer2}
+          style={styles.band}
+          resizeMode="stretch"
+        >
           <AppText testID="status-caption" style={styles.caption}>
             {busy ? '' : this.label(card.first)}{' '}
             <AppText style={styles.bold}>{busy ? '' : card.second(this, s)}</AppText>
@@ -136,17 +149,40 @@ export class StatusScreen extends BaseScreen<StatusScreenProps, StatusScreenStat
   override render() {
     const height = Dimensions.get('window').height - 174;
     return (
-      <MenuLayout navigation={this.props.navigation} showNav title={this.label('sidebar_status')} max>
+      <MenuLayout
+        navigation={this.props.navigation}
+        showNav
+        title={this.label('sidebar_status')}
+        max
+      >
         <View style={styles.carousel}>
           {this.renderCard(this.state.card, height)}
           <View style={styles.controls}>
-            <TouchableOpacity testID="status-prev" accessibilityRole="button" style={styles.control} onPress={this.previous}>
-              <Image source={statusPictures.arrowTopLeft} style={styles.arrow} resizeMode="contain" />
+            <TouchableOpacity
+              testID="status-prev"
+              accessibilityRole="button"
+              style={styles.control}
+              onPress={this.previous}
+            >
+              <Image
+                source={statusPictures.arrowTopLeft}
+                style={styles.arrow}
+                resizeMode="contain"
+              />
               <AppText style={styles.controlText}>{this.label('home_status_previous')}</AppText>
             </TouchableOpacity>
-            <TouchableOpacity testID="status-next" accessibilityRole="button" style={styles.control} onPress={this.next}>
+            <TouchableOpacity
+              testID="status-next"
+              accessibilityRole="button"
+              style={styles.control}
+              onPress={this.next}
+            >
               <AppText style={styles.controlText}>{this.label('home_status_next')}</AppText>
-              <Image source={statusPictures.arrowTopRight} style={styles.arrow} resizeMode="contain" />
+              <Image
+                source={statusPictures.arrowTopRight}
+                style={styles.arrow}
+                resizeMode="contain"
+              />
             </TouchableOpacity>
           </View>
         </View>
@@ -157,7 +193,12 @@ export class StatusScreen extends BaseScreen<StatusScreenProps, StatusScreenStat
 
 const styles = StyleSheet.create({
   carousel: { width: '100%' },
-  card: { width: '100%', justifyContent: 'space-between', backgroundColor: AppColors.blueDark, overflow: 'hidden' },
+  card: {
+    width: '100%',
+    justifyContent: 'space-between',
+    backgroundColor: AppColors.blueDark,
+    overflow: 'hidden',
+  },
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   upper: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   number: { fontFamily: AppFonts.bold, fontSize: 44, color: AppColors.white },
