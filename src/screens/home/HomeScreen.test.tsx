@@ -177,6 +177,14 @@ describe('loading the feed', () => {
     expect(screen.queryByTestId('feed-list')).toBeNull();
     expect(screen.queryByTestId('feed-nothing-here')).toBeNull();
   });
+  it('draws only the rows near the window of a long feed', async () => {
+    news = Array.from({ length: 400 }, (_, i) => newsEntry(`n${i}`, hoursAgo(i + 1)));
+    await renderLoaded();
+    const shown = shownIds();
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.length).toBeLessThan(100);
+    expect(shown.slice(0, 3)).toEqual(['n0', 'n1', 'n2']);
+  });
 });
 
 describe('Clear All and Show All', () => {

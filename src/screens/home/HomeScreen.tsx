@@ -1,4 +1,4 @@
-import { ActivityIndicator, FlatList, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { FeedEntry } from '../../api/types';
@@ -6,6 +6,7 @@ import { MenuLayout } from '../../app/MenuLayout';
 import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
+import { BoundedList } from './BoundedList';
 import { addDeletedFeeds, clearDeletedFeeds, readDeletedFeeds } from './deletedFeeds';
 import { buildFeed } from './feed';
 import { FeedTile } from './FeedTile';
@@ -22,6 +23,9 @@ export type HomeScreenState = BaseScreenState & {
 };
 
 const keyOf = (entry: FeedEntry) => entry._id;
+
+/** Height of the heading row above the list. */
+const HEADING_HEIGHT = 44;
 
 /** The activity feed: news and friend requests, newest first, minus what the user has hidden. */
 export class HomeScreen extends BaseScreen<BaseScreenProps, HomeScreenState> {
@@ -135,8 +139,9 @@ export class HomeScreen extends BaseScreen<BaseScreenProps, HomeScreenState> {
           <ActivityIndicator testID="feed-saving" color={AppColors.blue} style={styles.spinner} />
         )}
         {isFetched && entries.length > 0 && (
-          <FlatList
+          <BoundedList
             testID="feed-list"
+            reserved={HEADING_HEIGHT}
             data={entries}
             keyExtractor={keyOf}
             renderItem={({ item }) => <FeedTile entry={item} />}

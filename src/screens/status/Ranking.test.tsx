@@ -109,6 +109,13 @@ describe('ranking screen', () => {
     expect(screen.queryByText('Nothing here')).toBeNull();
   });
 
+  it('draws only the rows near the window of a long ranking', () => {
+    renderRanking(Array.from({ length: 1000 }, (_, i) => entry(`u${i}`, i + 1, 1000 - i)));
+    const tiles = screen.getAllByTestId(/^ranking-tile-/);
+    expect(tiles.length).toBeLessThan(100);
+    expect(tiles[0].props.testID).toBe('ranking-tile-u0');
+  });
+
   it('without any entries shows "Nothing here", and no rank number before the own status has come', () => {
     renderRanking([]);
     expect(screen.getByText('Nothing here')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { ActivityIndicator, FlatList, Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import type { RankingEntry } from '../../api/types';
 import { MenuLayout } from '../../app/MenuLayout';
@@ -8,6 +8,7 @@ import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
 import { ItemPicker } from '../../ui/ItemPicker';
+import { BoundedList } from '../home/BoundedList';
 import { OwnRankBar } from './OwnRankBar';
 import { statusPictures } from './pictures';
 import { RankingTile } from './RankingTile';
@@ -38,6 +39,9 @@ export const COUNTRY_OPTIONS: readonly CountryOption[] = [
 ];
 
 const keyOf = (entry: RankingEntry) => entry.userid;
+
+/** Height of the own-rank bar, the header row and the indicator above the list. */
+const HEADER_HEIGHT = 130;
 
 /** The user's own place and the first page of the ranking, filtered by country. */
 export class Ranking extends BaseScreen<RankingProps, RankingScreenState> {
@@ -92,8 +96,9 @@ export class Ranking extends BaseScreen<RankingProps, RankingScreenState> {
         {ranking.isFetching && (
           <ActivityIndicator testID="ranking-loading" color={AppColors.blue} />
         )}
-        <FlatList
+        <BoundedList
           testID="ranking-list"
+          reserved={HEADER_HEIGHT}
           data={ranking.ranking.entries}
           keyExtractor={keyOf}
           renderItem={({ item }) => (
