@@ -19,23 +19,23 @@ export function FriendTile({ profilePhoto, country, username, score, testID }: F
   return (
     <View testID={testID} style={styles.tile}>
       <Image
-        testID="friend-tile-photo"
+        testID="user-tile-photo"
         source={photoSource(profilePhoto)}
         style={styles.photo}
         resizeMode="cover"
         fadeDuration={0}
       />
       <View style={styles.names}>
-        <AppText testID="friend-tile-country" style={styles.country} numberOfLines={1}>
+        <AppText testID="user-tile-country" style={styles.country} numberOfLines={1}>
           {countryName(country)}
         </AppText>
-        <AppText testID="friend-tile-username" style={styles.username} numberOfLines={1}>
+        <AppText testID="user-tile-username" style={styles.username} numberOfLines={1}>
           {username}
         </AppText>
       </View>
       <View style={styles.drops}>
         <Image source={images.drops} style={styles.dropsIcon} resizeMode="contain" />
-        <AppText testID="friend-tile-score" style={styles.score}>
+        <AppText testID="user-tile-score" style={styles.score}>
           {String(score)}
         </AppText>
       </View>
