@@ -7,11 +7,14 @@ const secretWords = '/(password|token|secret)/i';
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'web-build/*', 'artifacts/*', 'server/data/*', 'node_modules/*', 'dist-e2e/*'],
+    ignores: ['dist/*', 'server/bench/*.js', 'web-build/*', 'artifacts/*', 'server/data/*', 'node_modules/*', 'dist-e2e/*'],
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
     rules: {
-      '@typescript-eslint/no-explicit-any': 'error',
       'no-restricted-syntax': [
         'error',
         {

@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSyn
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launch, serveStatic, ROOT } from '../test/e2e/harness';
+import { launch, startSite, ROOT } from '../test/e2e/harness.ts';
 
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 10;
 
@@ -49,7 +49,7 @@ function jsBytes(dist: string): { raw: number; gzip: number } {
 
 /** Milliseconds from navigation start to the first appearance of the selector, median of cold runs. */
 async function firstScreen(dist: string, selector: string): Promise<number> {
-  const site = await serveStatic(dist);
+  const site = await startSite(dist);
   const times: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {

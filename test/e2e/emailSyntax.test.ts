@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { checkemail } from '../../src/screens/account/accountRules';
-import { launch, type Browser } from './harness';
+import { checkemail } from '../../src/screens/account/accountRules.ts';
+import { launch, type Browser } from './harness.ts';
 
 // The registration wizard's e-mail rule is meant to be the browser's own <input type="email"> rule.
 // Chromium is the judge here: a generated set of ASCII addresses, biased towards the edges of the

@@ -1,16 +1,15 @@
 // Shared plumbing for the browser suite: the web build, a static server for it, the reference
 // server, Chromium, and artefacts (screenshot + console log) for every failing step.
-import { spawn, spawnSync, execFileSync } from 'node:child_process';
+import { spawnSync, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-export const ROOT = path.resolve(__dirname, '../..');
+export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const ARTIFACTS = path.join(ROOT, 'artifacts', 'e2e');
 
 export function chromiumPath(): string {
@@ -33,9 +32,10 @@ export function buildWeb(apiUrl: string, webUrl: string): string {
     .slice(0, 16);
   const out = path.join(ROOT, 'dist-e2e', stamp);
   if (existsSync(path.join(out, 'index.html'))) return out;
-  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
+  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
     cwd: ROOT,
-    stdio: ['ignore', 'inherit', 'inherit'],
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
     env: {
       ...process.env,
       EXPO_NO_TELEMETRY: '1',
@@ -45,7 +45,7 @@ export function buildWeb(apiUrl: string, webUrl: string): string {
       EXPO_PUBLIC_WEB_URL: webUrl,
     },
   });
-  if (res.status !== 0) throw new Error('web export failed');
+  if (res.status !== 0) throw new Error(`web export failed:\n${res.stdout}\n${res.stderr}`);
   return out;
 }
 
@@ -62,24 +62,65 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-/** Serves a web export at the site root, with index.html for every unknown path (client routing). */
-export async function serveStatic(dir: string, port = 0): Promise<{ url: string; close: () => Promise<void> }> {
+export interface Site {
+  url: string;
+  /** Where requests that are not files of the build go; null: the server is down (connections drop). */
+  setUpstream(url: string | null): void;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves a web export at the site root and passes every other path (the API, photos, site pages) on
+ * to the reference server, so the app and its server share one origin, and a test can take the
+ * server away and bring it back without rebuilding the app.
+ */
+export async function startSite(dir: string, opts: { port?: number; upstream?: string | null } = {}): Promise<Site> {
+  let upstream = opts.upstream ?? null;
   const server: Server = createServer((req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = path.normalize(path.join(dir, urlPath));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
-      file = path.join(dir, 'index.html');
+    const file = path.normalize(path.join(dir, urlPath === '/' ? 'index.html' : urlPath));
+    if (file.startsWith(dir) && existsSync(file) && statSync(file).isFile()) {
+      res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+      createReadStream(file).pipe(res);
+      return;
     }
-    res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
+    if (!upstream) {
+      req.socket.destroy();
+      return;
+    }
+    const target = new URL(req.url ?? '/', upstream);
+    const proxied = httpRequest(
+      target,
+      { method: req.method, headers: { ...req.headers, host: target.host } },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      },
+    );
+    proxied.on('error', () => req.socket.destroy());
+    req.pipe(proxied);
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  const { port: bound } = server.address() as AddressInfo;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, '127.0.0.1', resolve);
+  });
+  const { port } = server.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${bound}/`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
+    url: `http://127.0.0.1:${port}/`,
+    setUpstream: (url) => {
+      upstream = url;
+    },
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }
+
+/** The fixed address of the browser suite's site: the web build is made for it once. */
+export const E2E_PORT = Number(process.env.VARNEL_E2E_PORT) || 18790;
+export const E2E_URL = `http://127.0.0.1:${E2E_PORT}/`;
 
 export interface Browser {
   context: BrowserContext;
@@ -134,4 +175,3 @@ export function readJson<T>(file: string): T {
   return JSON.parse(readFileSync(file, 'utf8')) as T;
 }
 
-export { spawn };

@@ -1,14 +1,14 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildWeb, launch, serveStatic, step, type Browser } from './harness';
+import { buildWeb, E2E_PORT, E2E_URL, launch, startSite, step, type Browser, type Site } from './harness.ts';
 
 // The web build on its own, with no server behind it: the sign-in route must still draw its frame.
-let site: { url: string; close: () => Promise<void> };
+let site: Site;
 let browser: Browser;
 
 before(async () => {
-  const dist = buildWeb('http://127.0.0.1:9/api/v1/', 'http://127.0.0.1:9/');
-  site = await serveStatic(dist);
+  const dist = buildWeb(`${E2E_URL}api/v1/`, E2E_URL);
+  site = await startSite(dist, { port: E2E_PORT, upstream: null });
   browser = await launch();
 });
 
