@@ -70,7 +70,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
         }
       : false,
   });
-  const data = new Data(path.join(settings.dataDir, 'varnel.sqlite'));
+  const data = new Data(path.join(settings.dataDir, 'varnel.sqlite'), { checkpointMs: 1000 });
   const ctx: Ctx = {
     data,
     settings,

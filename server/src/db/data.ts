@@ -1,5 +1,7 @@
 // The one place that speaks SQL. Every statement takes its values as parameters; the rest of the
 // server calls the methods below, so another engine can take this module's place.
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
 type DB = Database.Database;
@@ -151,6 +153,32 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
+/**
+ * Copies the write-ahead log back into the database file on its own thread, so that the fsync of
+ * a checkpoint never stalls a request on the main thread. Plain script text: worker threads do
+ * not share the TypeScript loader of the main thread.
+ */
+const CHECKPOINT_WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('busy_timeout = 1000');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy: the next round tries again, and the main connection's fallback remains.
+  }
+}, workerData.intervalMs);
+parentPort.on('message', (msg) => {
+  if (msg === 'stop') {
+    clearInterval(timer);
+    db.close();
+    parentPort.close();
+  }
+});
+`;
+
 /** Users per id bucket of the ranking helpers; a page start costs at most this many index steps. */
 const BUCKET_BITS = 10;
 const GLOBAL = '*';
@@ -260,17 +288,42 @@ const PUBLIC_COLUMNS = 'id, username, country, score, profile_photo';
 export class Data {
   readonly db: DB;
   private readonly cache = new Map<string, Database.Statement>();
+  private checkpointer: Worker | undefined;
 
-  constructor(file: string) {
+  /** `checkpointMs`: run WAL checkpoints on a worker thread at this interval (0: inline only). */
+  constructor(file: string, options: { checkpointMs?: number } = {}) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.migrate();
+    if (options.checkpointMs && file !== ':memory:') {
+      // The inline checkpoint stays as a fallback for a log that grows past 40 MB.
+      this.db.pragma('wal_autocheckpoint = 10000');
+      this.checkpointer = new Worker(CHECKPOINT_WORKER, {
+        eval: true,
+        workerData: {
+          file,
+          intervalMs: options.checkpointMs,
+          driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+        },
+      });
+      this.checkpointer.unref();
+    }
   }
 
-  close(): void {
+  async close(): Promise<void> {
+    if (this.checkpointer) {
+      const worker = this.checkpointer;
+      this.checkpointer = undefined;
+      // Held again while it stops, or the process could end before the worker lets go of the file.
+      worker.ref();
+      await new Promise<void>((resolve) => {
+        worker.once('exit', () => resolve());
+        worker.postMessage('stop');
+      });
+    }
     this.db.close();
   }
 
@@ -548,6 +601,72 @@ export class Data {
       .value;
   }
 
+  // ---- bulk loading (benchmarks, imports) ----
+
+  /** Inserts verified users in one transaction; call rebuildRankHelpers() afterwards. */
+  bulkInsertUsers(
+    rows: Iterable<{
+      username: string;
+      email: string;
+      passwordHash: string;
+      country: string;
+      score: number;
+      createdAt: number;
+    }>,
+  ): void {
+    const insert = this.db.prepare(
+      `INSERT INTO users (username, username_key, email, email_key, password_hash, country,
+         verified, score, created_at) VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+    );
+    this.tx(() => {
+      for (const r of rows)
+        insert.run(
+          r.username,
+          r.username.toLowerCase(),
+          r.email,
+          r.email.toLowerCase(),
+          r.passwordHash,
+          r.country,
+          r.score,
+          r.createdAt,
+        );
+    });
+  }
+
+  /** Inserts credited scans as they are, without touching scores. */
+  bulkInsertScans(
+    rows: Iterable<{ userId: number; codeId: number; scannedAt: number; drops: number }>,
+  ): void {
+    const insert = this.db.prepare(
+      'INSERT INTO scans (user_id, code_id, scanned_at, received_at, drops) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.tx(() => {
+      for (const r of rows) insert.run(r.userId, r.codeId, r.scannedAt, r.scannedAt, r.drops);
+    });
+  }
+
+  /** Recomputes the ranking helpers and the drop total from the users' scores. */
+  rebuildRankHelpers(): void {
+    this.tx(() => {
+      this.db.exec(`
+        DELETE FROM score_counts;
+        DELETE FROM score_buckets;
+        INSERT INTO score_counts (scope, score, n)
+          SELECT '*', score, COUNT(*) FROM users WHERE verified = 1 GROUP BY score;
+        INSERT INTO score_counts (scope, score, n)
+          SELECT country, score, COUNT(*) FROM users WHERE verified = 1 GROUP BY country, score;
+        INSERT INTO score_buckets (scope, score, bucket, n)
+          SELECT '*', score, id >> ${BUCKET_BITS}, COUNT(*) FROM users WHERE verified = 1
+          GROUP BY score, id >> ${BUCKET_BITS};
+        INSERT INTO score_buckets (scope, score, bucket, n)
+          SELECT country, score, id >> ${BUCKET_BITS}, COUNT(*) FROM users WHERE verified = 1
+          GROUP BY country, score, id >> ${BUCKET_BITS};
+        UPDATE totals SET value = (SELECT COALESCE(SUM(score), 0) FROM users) WHERE key = 'drops';
+      `);
+    });
+    this.db.pragma('optimize');
+  }
+
   // ---- ranking ----
 
   private rankAdjust(userId: number, country: string, score: number, delta: 1 | -1): void {
@@ -587,19 +706,15 @@ export class Data {
     const scope = country || GLOBAL;
     const start = page * pageSize;
     // 1. the score at which the page starts, and how many rows of that score lie before it
-    let before = 0;
-    let startScore: number | undefined;
-    for (const row of this.st(
-      'SELECT score, n FROM score_counts WHERE scope = ? ORDER BY score DESC',
-    ).iterate(scope) as IterableIterator<{ score: number; n: number }>) {
-      if (before + row.n > start) {
-        startScore = row.score;
-        break;
-      }
-      before += row.n;
-    }
-    if (startScore === undefined) return [];
-    let skip = start - before;
+    const at = this.st(
+      `SELECT score, cum - n AS before FROM (
+         SELECT score, n, SUM(n) OVER (ORDER BY score DESC ROWS UNBOUNDED PRECEDING) AS cum
+         FROM score_counts WHERE scope = ?)
+       WHERE cum > ? LIMIT 1`,
+    ).get(scope, start) as { score: number; before: number } | undefined;
+    if (!at) return [];
+    const startScore = at.score;
+    let skip = start - at.before;
     // 2. the id bucket, then the id, of the first row
     let bucket = 0;
     for (const row of this.st(
