@@ -75,6 +75,7 @@ async function seed(dir: string, users: number): Promise<void> {
     })(),
   );
   data.rebuildRankHelpers();
+  data.totalDropsFromScores();
   for (let i = 0; i < 200; i++)
     data.insertQrCode({
       hash: `bench-live-${i}`,

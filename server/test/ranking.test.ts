@@ -93,6 +93,16 @@ describe('ranking', () => {
     assert.equal(got[0].userid, last.id);
   });
 
+  it('gives the same pages after the helper tables are rebuilt from the scores', async () => {
+    const before = await allPages('se');
+    srv.db.rebuildRankHelpers();
+    assert.deepEqual(await allPages('se'), before);
+    assert.deepEqual(
+      (await allPages('')).map((e) => [e.userid, e.position]),
+      expected('').map((e) => [e.userid, e.position]),
+    );
+  });
+
   it('answers an empty page past the end and for an unknown country', async () => {
     const past = await call('GET', 'users/ranking?page=999&filterCountry=', undefined, token);
     assert.deepEqual(past.body.ranking, []);

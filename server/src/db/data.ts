@@ -645,7 +645,7 @@ export class Data {
     });
   }
 
-  /** Recomputes the ranking helpers and the drop total from the users' scores. */
+  /** Recomputes the ranking helpers from the users' scores. */
   rebuildRankHelpers(): void {
     this.tx(() => {
       this.db.exec(`
@@ -661,10 +661,16 @@ export class Data {
         INSERT INTO score_buckets (scope, score, bucket, n)
           SELECT country, score, id >> ${BUCKET_BITS}, COUNT(*) FROM users WHERE verified = 1
           GROUP BY country, score, id >> ${BUCKET_BITS};
-        UPDATE totals SET value = (SELECT COALESCE(SUM(score), 0) FROM users) WHERE key = 'drops';
       `);
     });
     this.db.pragma('optimize');
+  }
+
+  /** Sets the programme's drop total to the sum of the users' scores (after a bulk load). */
+  totalDropsFromScores(): void {
+    this.st(
+      "UPDATE totals SET value = (SELECT COALESCE(SUM(score), 0) FROM users) WHERE key = 'drops'",
+    ).run();
   }
 
   // ---- ranking ----
