@@ -176,5 +176,7 @@ describe('InformationScreen', () => {
     fireEvent.press(screen.getByTestId('information-close'));
     expect(view.currentRoute()).toBe('Login');
     expect(view.currentPath()).toEqual(['Auth', 'Login']);
+    // Nothing of the reset screen remains beneath.
+    expect(view.navigation.canGoBack()).toBe(false);
   });
 });

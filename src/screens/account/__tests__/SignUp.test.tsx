@@ -246,6 +246,7 @@ describe('SignUp stages', () => {
     const view = renderWizard();
     fireEvent.press(screen.getByTestId('signup-back'));
     expect(view.currentRoute()).toBe('Login');
+    expect(view.navigation.canGoBack()).toBe(false);
 
     const again = renderWizard();
     goToStage(3);
