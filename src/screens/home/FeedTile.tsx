@@ -14,9 +14,9 @@ import type { FeedEntry } from '../../api/types';
 import { t } from '../../i18n';
 import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
+import { images } from '../../ui/images';
 import { addDeletedFeeds } from './deletedFeeds';
 import { ageLine } from './feed';
-import { feedPictures } from './pictures';
 
 export type FeedTileProps = { entry: FeedEntry };
 
@@ -110,11 +110,11 @@ export class FeedTile extends React.Component<FeedTileProps, FeedTileState> {
         style={styles.binTouch}
       >
         <ImageBackground
-          source={feedPictures.binBackground}
+          source={images.binBackground}
           style={styles.binBackground}
           resizeMode="cover"
         >
-          <Image source={feedPictures.bin} style={styles.binIcon} />
+          <Image source={images.bin} style={styles.binIcon} />
         </ImageBackground>
       </TouchableOpacity>
     );
@@ -126,7 +126,7 @@ export class FeedTile extends React.Component<FeedTileProps, FeedTileState> {
     if (entry.type === 'friend') {
       return typeof entry.profilePhoto === 'string' && entry.profilePhoto !== ''
         ? { uri: entry.profilePhoto }
-        : feedPictures.profileImg;
+        : images.profileImg;
     }
     return undefined;
   }

@@ -1,5 +1,13 @@
 /** @jest-environment ./test/helpers/nodeFetchEnvironment.js */
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 
 import { startServer, type Reply, type TestServer } from '../../../test/helpers/httpServer';
 import { restoreNodeFetch } from '../../../test/helpers/nodeFetch';
@@ -10,6 +18,8 @@ import { DELETED_FEEDS_KEY } from './deletedFeeds';
 import { HomeScreen } from './HomeScreen';
 
 restoreNodeFetch();
+// Requests go to a real local server; a busy machine must not turn a slow answer into a failure.
+configure({ asyncUtilTimeout: 5000 });
 
 // The device's secure store is native: stand in with a map that, like the real one, refuses values
 // over 2048 bytes, so the chunking of long values is exercised for real.

@@ -14,10 +14,11 @@ import { t } from '../../i18n';
 import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
-import { scanPictures } from './pictures';
+import { images } from '../../ui/images';
 
 export type ConfirmationProps = BaseScreenProps & {
-  route: { params: ConfirmationParams };
+  /** A page opened from a bare address (the web) may come without its parameters. */
+  route: { params?: Partial<ConfirmationParams> };
   /** Refreshes ranking, own status and statistics after a credited scan. */
   onCredited?: () => void;
 };
@@ -67,9 +68,15 @@ export class Confirmation extends BaseScreen<ConfirmationProps, ConfirmationStat
 
   private async sendCode(): Promise<void> {
     const api = ApiClient.instance;
+    const code = this.props.route.params?.code;
+    if (typeof code !== 'string' || code === '') {
+      // Nothing was read, so there is nothing to send.
+      this.setState({ scanValid: false, response: 'home_scan_fail_code_invalid', loading: false });
+      return;
+    }
     let answer: ScanResult;
     try {
-      answer = await api.scan(this.props.route.params.code);
+      answer = await api.scan(code);
     } catch (error) {
       // An answer that cannot be read: the code was neither credited nor queued.
       console.warn('The scan answer could not be read', error);
@@ -117,7 +124,7 @@ export class Confirmation extends BaseScreen<ConfirmationProps, ConfirmationStat
     if (scanValid) {
       return (
         <>
-          <Image source={scanPictures.success} style={styles.picture} resizeMode="contain" />
+          <Image source={images.scanSuccess} style={styles.picture} resizeMode="contain" />
           <AppText testID="confirmation-varnels" style={styles.text}>
             {this.varnelsText(varnels ?? 0)}
           </AppText>
@@ -134,7 +141,7 @@ export class Confirmation extends BaseScreen<ConfirmationProps, ConfirmationStat
     }
     return (
       <>
-        <Image source={scanPictures.drop} style={styles.picture} resizeMode="contain" />
+        <Image source={images.drop} style={styles.picture} resizeMode="contain" />
         <AppText testID="confirmation-message" style={styles.text}>
           {this.label(response)}
         </AppText>
@@ -145,7 +152,7 @@ export class Confirmation extends BaseScreen<ConfirmationProps, ConfirmationStat
   override render() {
     const { width } = Dimensions.get('window');
     return (
-      <ImageBackground source={scanPictures.background} style={styles.page} resizeMode="cover">
+      <ImageBackground source={images.scanBackground} style={styles.page} resizeMode="cover">
         <View testID="confirmation-result" style={styles.panel}>
           {this.renderOutcome()}
         </View>
@@ -155,13 +162,9 @@ export class Confirmation extends BaseScreen<ConfirmationProps, ConfirmationStat
           onPress={() => this.navigate('ScanScreen')}
           style={styles.back}
         >
-          <Image source={scanPictures.back} style={styles.backPicture} resizeMode="contain" />
+          <Image source={images.scanBack} style={styles.backPicture} resizeMode="contain" />
         </TouchableOpacity>
-        <Image
-          source={scanPictures.bottomWhite}
-          style={[styles.bottom, { width }]}
-          resizeMode="stretch"
-        />
+        <Image source={images.scanBottom} style={[styles.bottom, { width }]} resizeMode="stretch" />
       </ImageBackground>
     );
   }

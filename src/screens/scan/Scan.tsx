@@ -6,8 +6,8 @@ import { AppText } from '../../ui/AppText';
 import { AppColors } from '../../ui/AppStyles';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
 import { FullScreenContainer } from '../../ui/FullScreenContainer';
+import { images } from '../../ui/images';
 import './barcodeSetup';
-import { scanPictures } from './pictures';
 
 export type ScanProps = BaseScreenProps & {
   /** Whether this screen is in front; the reader is off while it is not. Absent counts as in front. */
@@ -100,7 +100,7 @@ export class Scan extends BaseScreen<ScanProps, ScanState> {
         />
         <View pointerEvents="none" style={styles.overlay}>
           <Image
-            source={scanPictures.viewfinder}
+            source={images.scanViewfinder}
             style={{ width: width * 0.5, height: height * 0.45 }}
             resizeMode="contain"
           />

@@ -4,7 +4,7 @@ import { menuState } from '../../app/menuState';
 import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { BaseScreen, type BaseScreenProps } from '../../ui/BaseScreen';
-import { scanPictures } from './pictures';
+import { images } from '../../ui/images';
 
 export type ScanScreenProps = BaseScreenProps & {
   /** Changes whenever the tab comes to the front, so the screen is drawn again then. */
@@ -18,14 +18,14 @@ export class ScanScreen extends BaseScreen<ScanScreenProps> {
     menuState.menuState = false;
     const { width, height } = Dimensions.get('window');
     return (
-      <ImageBackground source={scanPictures.background} style={styles.page} resizeMode="cover">
+      <ImageBackground source={images.scanBackground} style={styles.page} resizeMode="cover">
         <TouchableOpacity
           testID="scan-start"
           accessibilityRole="button"
           onPress={() => this.navigate('Scan')}
         >
           <Image
-            source={scanPictures.scanButton}
+            source={images.scanButton}
             style={{ width: width * 0.5, height: height * 0.4 }}
             resizeMode="contain"
           />

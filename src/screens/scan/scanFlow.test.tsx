@@ -1,6 +1,6 @@
 /** @jest-environment ./test/helpers/nodeFetchEnvironment.js */
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { NavigationState } from '@react-navigation/native';
 
 import { startServer, type Reply, type TestServer } from '../../../test/helpers/httpServer';
@@ -12,6 +12,8 @@ import { createHttpClient } from '../../state/apiHttpClient';
 import { makeStore } from '../../state/store';
 
 restoreNodeFetch();
+// Requests go to a real local server; a busy machine must not turn a slow answer into a failure.
+configure({ asyncUtilTimeout: 5000 });
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -234,6 +236,14 @@ describe('the result screen', () => {
     await waitFor(() => expect(screen.getByTestId('confirmation-message')).toHaveTextContent(text));
     expect(requestsTo('users/stats')).toHaveLength(0);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  it('opened without a code sends nothing and says the code is not valid', async () => {
+    openAt('Confirmation', {});
+    await waitFor(() =>
+      expect(screen.getByTestId('confirmation-message')).toHaveTextContent('Code not valid'),
+    );
+    expect(requestsTo('qrCodes/scan')).toHaveLength(0);
   });
 
   it('with the server out of reach says the code waits on the device, and it does', async () => {

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { t } from '../../i18n';
 import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
-import { statusPictures } from './pictures';
+import { images } from '../../ui/images';
 
 export type OwnRankBarProps = {
   position: number;
@@ -24,7 +24,7 @@ export function OwnRankBar({ position, isFetched }: OwnRankBarProps) {
   return (
     <View testID="own-rank-bar" style={styles.bar}>
       <AppText style={styles.label}>{label('home_ranking_rank')}</AppText>
-      <Image source={statusPictures.rank} style={styles.icon} resizeMode="contain" />
+      <Image source={images.rank} style={styles.icon} resizeMode="contain" />
       {isFetched && (
         <AppText testID="own-rank-position" style={styles.position}>
           {String(position)}

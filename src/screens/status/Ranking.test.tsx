@@ -1,5 +1,13 @@
 /** @jest-environment ./test/helpers/nodeFetchEnvironment.js */
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import {
+  act,
+  configure,
+  fireEvent,
+  render,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { startServer, type Reply, type TestServer } from '../../../test/helpers/httpServer';
@@ -16,6 +24,8 @@ import RankingConnected from './Ranking.connected';
 import { RankingTile } from './RankingTile';
 
 restoreNodeFetch();
+// Requests go to a real local server; a busy machine must not turn a slow answer into a failure.
+configure({ asyncUtilTimeout: 5000 });
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -8,9 +8,9 @@ import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
 import { ItemPicker } from '../../ui/ItemPicker';
+import { images } from '../../ui/images';
 import { BoundedList } from '../home/BoundedList';
 import { OwnRankBar } from './OwnRankBar';
-import { statusPictures } from './pictures';
 import { RankingTile } from './RankingTile';
 
 export type RankingProps = BaseScreenProps & {
@@ -73,7 +73,7 @@ export class Ranking extends BaseScreen<RankingProps, RankingScreenState> {
       <AppText testID="ranking-filter-text" style={styles.select}>
         {chosen === undefined ? placeholder : getLabel(chosen)}
       </AppText>
-      <Image source={statusPictures.arrowDown} style={styles.arrow} resizeMode="contain" />
+      <Image source={images.arrowDown} style={styles.arrow} resizeMode="contain" />
     </View>
   );
 

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { scale } from '../../state/numbers';
 import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
-import { statusPictures } from './pictures';
+import { images } from '../../ui/images';
 
 export type RankingTileProps = {
   position: number;
@@ -14,9 +14,9 @@ export type RankingTileProps = {
 
 /** Gold, silver and bronze for the podium, with a picture of each place. */
 const PODIUM = {
-  1: { color: '#FFAB18', picture: statusPictures.podium1 },
-  2: { color: '#929292', picture: statusPictures.podium2 },
-  3: { color: '#C2966B', picture: statusPictures.podium3 },
+  1: { color: '#FFAB18', picture: images.podium1 },
+  2: { color: '#929292', picture: images.podium2 },
+  3: { color: '#C2966B', picture: images.podium3 },
 } as const;
 
 function podiumOf(position: number) {

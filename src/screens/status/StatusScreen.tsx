@@ -15,7 +15,7 @@ import type { StatisticsState } from '../../state/reducers';
 import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
-import { statusPictures } from './pictures';
+import { images } from '../../ui/images';
 
 export type StatusScreenProps = BaseScreenProps & { statistics: StatisticsState };
 
@@ -39,26 +39,26 @@ type FactCard = {
 const FACT_CARDS: readonly FactCard[] = [
   {
     number: (s) => String(s.liters),
-    picture: statusPictures.statusFirstVer2,
+    picture: images.statusFirstVer2,
     first: 'home_status_fact_4a',
     second: (screen) => screen.label('home_status_fact_4b'),
     line: 'home_status_fact_4c',
   },
   {
     number: (s) => String(s.individuals),
-    picture: statusPictures.statusCleanWater,
+    picture: images.statusCleanWater,
     first: 'home_status_fact_2a',
     second: (screen) => screen.label('home_status_fact_2b'),
   },
   {
     number: (s) => String(s.dropsNeeded),
-    picture: statusPictures.statusDropsNeeded,
+    picture: images.statusDropsNeeded,
     first: 'home_status_fact_3a',
     second: (screen) => screen.label('home_status_fact_3b'),
   },
   {
     number: (s) => String(s.score),
-    picture: statusPictures.statusDropsNeeded,
+    picture: images.statusDropsNeeded,
     first: 'home_status_fact_1a',
     second: (_screen, s) => t('home_status_fact_1b', { towers: s.towers }),
   },
@@ -128,7 +128,7 @@ export class StatusScreen extends BaseScreen<StatusScreenProps, StatusScreenStat
           {busy && <ActivityIndicator testID="status-spinner" color={AppColors.white} />}
         </View>
         <ImageBackground
-          source={statusPictures.statusBackgroundVer2}
+          source={images.statusBackgroundVer2}
           style={styles.band}
           resizeMode="stretch"
         >
@@ -164,11 +164,7 @@ export class StatusScreen extends BaseScreen<StatusScreenProps, StatusScreenStat
               style={styles.control}
               onPress={this.previous}
             >
-              <Image
-                source={statusPictures.arrowTopLeft}
-                style={styles.arrow}
-                resizeMode="contain"
-              />
+              <Image source={images.arrowTopLeft} style={styles.arrow} resizeMode="contain" />
               <AppText style={styles.controlText}>{this.label('home_status_previous')}</AppText>
             </TouchableOpacity>
             <TouchableOpacity
@@ -178,11 +174,7 @@ export class StatusScreen extends BaseScreen<StatusScreenProps, StatusScreenStat
               onPress={this.next}
             >
               <AppText style={styles.controlText}>{this.label('home_status_next')}</AppText>
-              <Image
-                source={statusPictures.arrowTopRight}
-                style={styles.arrow}
-                resizeMode="contain"
-              />
+              <Image source={images.arrowTopRight} style={styles.arrow} resizeMode="contain" />
             </TouchableOpacity>
           </View>
         </View>
