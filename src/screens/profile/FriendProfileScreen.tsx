@@ -17,7 +17,7 @@ import { images } from '../../ui/images';
 import { countryName, photoSource } from './friendRecords';
 
 export type FriendProfileScreenProps = BaseScreenProps & {
-  route: { params: Partial<FriendProfileParams> & Pick<FriendProfileParams, 'user'> };
+  route: { params?: Partial<FriendProfileParams> };
 };
 
 export type FriendProfileScreenState = BaseScreenState & {
@@ -49,7 +49,8 @@ export class FriendProfileScreen extends BaseScreen<
 
   constructor(props: FriendProfileScreenProps) {
     super(props);
-    const params = props.route.params;
+    // A page opened from a bare address (the web) may come without its parameters.
+    const params = props.route.params ?? {};
     this.state = {
       inProgress: false,
       isFetched: false,
@@ -57,7 +58,7 @@ export class FriendProfileScreen extends BaseScreen<
       justInvited: false,
       isWaiting: false,
       isRejected: false,
-      isError: false,
+      isError: !this.userOf(props),
       userName: typeof params.username === 'string' ? params.username : '',
       userCountry: typeof params.country === 'string' ? countryName(params.country) : '',
       userPosition: shownValue(params.position),
@@ -66,12 +67,19 @@ export class FriendProfileScreen extends BaseScreen<
     };
   }
 
+  private userOf(props: FriendProfileScreenProps): string {
+    const user = props.route.params?.user;
+    return typeof user === 'string' ? user : '';
+  }
+
   private get user(): string {
-    return this.props.route.params.user;
+    return this.userOf(this.props);
   }
 
   override componentDidMount(): void {
     this.mounted = true;
+    // Without a user there is nobody to ask about.
+    if (this.user === '') return;
     void this.loadRelationship();
     if (this.state.userPosition === '' || this.state.userScore === '') void this.loadStatus();
   }

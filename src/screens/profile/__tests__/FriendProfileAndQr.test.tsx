@@ -197,6 +197,20 @@ describe('FriendProfileScreen', () => {
     expect(screen.getByTestId('friend-photo').props.source).toBe(images.profileImg);
   });
 
+  it('opened without parameters asks nothing and shows no spinner for good', async () => {
+    // Requests of earlier tests that ended without waiting may still arrive.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    api.server.requests.length = 0;
+    renderScreen(
+      <FriendProfileScreen navigation={undefined as never} route={undefined as never} />,
+      { initialRoute: 'FriendProfileScreen', overrides: { HomeScreen: Stub } },
+    );
+    expect(screen.queryByTestId('friend-loading')).toBeNull();
+    expect(screen.getByTestId('friend-photo').props.source).toBe(images.profileImg);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(api.server.requests).toHaveLength(0);
+  });
+
   it('has the back arrow and the overview title', () => {
     renderFriend();
     expect(screen.getByTestId('title-back')).toBeTruthy();
