@@ -15,6 +15,7 @@ import { localPhotoStore, profileRoutes, qrImageRoute, type PhotoStore } from '.
 import { scoreRoutes } from './routes/scores.ts';
 import { socialRoutes } from './routes/social.ts';
 import type { Settings } from './settings.ts';
+import { siteRoutes } from './site/pages.ts';
 
 export const API_PREFIX = '/api/v1';
 
@@ -75,7 +76,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     data,
     settings,
     secrets: loadSecrets(settings.dataDir),
-    mailer: createMailer(data, settings.mailTransport, app.log, now, settings.mailFrom),
+    mailer: createMailer(data, settings.mailTransport, app.log, now),
     limiters: {
       signInAccount: new RateLimiter(settings.signInFailuresPerAccount, now),
       signInAddress: new RateLimiter(settings.signInPerAddress, now),
@@ -151,5 +152,6 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   photos.register?.(app);
   qrImageRoute(app, ctx);
   pageRoutes(app, ctx);
+  siteRoutes(app, ctx);
   return app;
 }

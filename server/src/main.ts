@@ -1,17 +1,15 @@
-import { buildServer } from './app.ts';
-import { settingsFromEnv } from './settings.ts';
+import { banner, startProduct } from './product.ts';
 
-const settings = settingsFromEnv();
-const app = buildServer(settings);
+const product = await startProduct().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
 
 const stop = async () => {
-  await app.close();
+  await product.close();
   process.exit(0);
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 
-app.listen({ host: settings.host, port: settings.port }).catch((err: unknown) => {
-  app.log.error(err);
-  process.exit(1);
-});
+for (const line of banner(product)) console.log(line);

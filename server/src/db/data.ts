@@ -601,6 +601,19 @@ export class Data {
       .value;
   }
 
+  /** One-time markers of the installation (the demo data, say), kept beside the totals. */
+  hasFlag(name: string): boolean {
+    return this.st('SELECT 1 FROM totals WHERE key = ?').get(`flag:${name}`) !== undefined;
+  }
+
+  /** Sets the marker; false when it was set already (also when two race). */
+  setFlag(name: string): boolean {
+    return (
+      this.st('INSERT OR IGNORE INTO totals (key, value) VALUES (?, 1)').run(`flag:${name}`)
+        .changes === 1
+    );
+  }
+
   // ---- bulk loading (benchmarks, imports) ----
 
   /** Inserts verified users in one transaction; call rebuildRankHelpers() afterwards. */

@@ -2,9 +2,9 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import QRCode from 'qrcode';
 import { failure, type Ctx } from '../context.ts';
 import { L } from '../labels.ts';
+import { qrPng, referralLink } from '../qr.ts';
 
 /** Where profile photos go. The built-in one keeps them in the data directory. */
 export interface PhotoStore {
@@ -103,6 +103,7 @@ export function localPhotoStore(ctx: Ctx): PhotoStore {
               timingSafeEqual(given, expected) &&
               expires > ctx.now() &&
               req.headers['content-type'] === type &&
+              req.headers['x-amz-acl'] === 'public-read' &&
               Buffer.isBuffer(req.body);
             if (!valid) return reply.code(403).send(failure(L.notFound));
             const file = path.join(root, uid, name);
@@ -188,7 +189,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx, photos: PhotoStore
       return {
         success: true,
         src: `${settings.publicUrl}qr/${hash}.png`,
-        url: `${settings.publicUrl}invite/${hash}`,
+        url: referralLink(settings, hash),
       };
     },
   );
@@ -257,7 +258,7 @@ export function qrImageRoute(app: FastifyInstance, ctx: Ctx): void {
       const hash = req.params.file.slice(0, -4);
       const code = ctx.data.qrCodeByHash(hash);
       if (!code || code.owner_id === null) return reply.code(404).send(failure(L.notFound));
-      const png = await QRCode.toBuffer(hash, { type: 'png', width: 512, margin: 2 });
+      const png = await qrPng(referralLink(ctx.settings, hash));
       return reply
         .type('image/png')
         .header('Cross-Origin-Resource-Policy', 'cross-origin')

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { failure, type Ctx } from '../context.ts';
 import type { QrCodeRow } from '../db/data.ts';
 import { L } from '../labels.ts';
+import { hashFromScannedText } from '../qr.ts';
 import { parseScannedAt } from '../scanTime.ts';
 
 interface ScanOutcome {
@@ -31,7 +32,8 @@ export function scoreRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req, reply) => {
-      const { hash, scannedAt } = req.body;
+      const { scannedAt } = req.body;
+      const hash = hashFromScannedText(settings, req.body.hash);
       const userId = req.userId;
       const parsed = parseScannedAt(scannedAt);
       if (parsed === undefined) return reply.code(400).send(failure(L.scanUnknown));

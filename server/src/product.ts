@@ -1,0 +1,91 @@
+// The whole product in one process: the API, the object store, the web site, the app's web build
+// and, on a fresh installation, the demo data.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from './app.ts';
+import { demoRoutes, readDemoCredentials, seedDemo, type DemoCredentials } from './demo.ts';
+import { photoStoreFor, s3SettingsFromEnv } from './objectStore.ts';
+import { settingsFromEnv, type Settings } from './settings.ts';
+import { webAppRoutes } from './webApp.ts';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface ProductOptions {
+  /** The web build served at "/" (VARNEL_WEB_DIR, default <repo>/dist); empty: none. */
+  webDir: string;
+  /** Seed the demo data on a fresh database (VARNEL_DEMO; default: with the development pages). */
+  seedDemo: boolean;
+}
+
+export function productOptionsFromEnv(
+  settings: Settings,
+  env: NodeJS.ProcessEnv = process.env,
+): ProductOptions {
+  const webDir = env.VARNEL_WEB_DIR ?? path.join(repoRoot, 'dist');
+  return {
+    webDir: webDir ? path.resolve(webDir) : '',
+    seedDemo: (env.VARNEL_DEMO ?? (settings.devPages ? '1' : '0')) === '1',
+  };
+}
+
+export interface RunningProduct {
+  app: FastifyInstance;
+  /** Site root, ending in "/". */
+  url: string;
+  settings: Settings;
+  options: ProductOptions;
+  /** The demo sign-in of this installation, if it has one. */
+  demo?: DemoCredentials;
+  /** Whether this start seeded the demo data. */
+  seededNow: boolean;
+  close(): Promise<void>;
+}
+
+export async function startProduct(
+  env: NodeJS.ProcessEnv = process.env,
+  serverOptions: ServerOptions = {},
+): Promise<RunningProduct> {
+  const settings = settingsFromEnv(env);
+  const options = productOptionsFromEnv(settings, env);
+  const s3 = s3SettingsFromEnv(env);
+  const app = buildServer(settings, { photoStore: photoStoreFor(s3), ...serverOptions });
+  if (settings.devPages) demoRoutes(app, app.ctx);
+  if (options.webDir) {
+    const connect = [new URL(settings.publicUrl).origin];
+    if (s3) connect.push(new URL(s3.bucketUrl).origin);
+    webAppRoutes(app, { dir: options.webDir, connectOrigins: connect });
+  }
+  const seeded = options.seedDemo ? await seedDemo(app.ctx) : undefined;
+  await app.listen({ host: settings.host, port: settings.port });
+  if (!env.VARNEL_PUBLIC_URL) {
+    // Links and upload addresses must name the port actually bound (port 0 in tests).
+    const { port } = app.server.address() as AddressInfo;
+    const host =
+      settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+    settings.publicUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+  }
+  return {
+    app,
+    url: settings.publicUrl,
+    settings,
+    options,
+    demo: seeded ?? readDemoCredentials(settings.dataDir),
+    seededNow: seeded !== undefined,
+    close: () => app.close(),
+  };
+}
+
+/** What the console shows once the product is up. */
+export function banner(p: RunningProduct): string[] {
+  const lines = [`Varnel is running at ${p.url}`];
+  if (p.options.webDir) lines.push(`  the app:      ${p.url}`);
+  lines.push(`  the API:      ${p.url}api/v1/`);
+  if (p.demo) lines.push(`  demo sign-in: ${p.demo.username} / ${p.demo.password}`);
+  if (p.settings.devPages) {
+    lines.push(`  outbox:       ${p.url}dev/outbox`);
+    lines.push(`  demo codes:   ${p.url}dev/codes`);
+  }
+  return lines;
+}
