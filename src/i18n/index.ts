@@ -1,17 +1,10 @@
 import { getLocales } from 'expo-localization';
 
-import { de } from './de';
-import { en } from './en';
-import { fr } from './fr';
-import { it } from './it';
-import { sv } from './sv';
+import { loadLanguage, tables as catalogue, type TranslationKey } from './tables';
 
-export type TranslationKey = keyof typeof en;
-export type TranslationTable = Record<TranslationKey, string>;
-
-// Tables by language code. Languages other than English are typed against the English keys,
-// so a key missing from any of them fails the type check.
-const catalogue: Readonly<Record<string, TranslationTable>> = { en, fr, de, it, sv };
+// Languages other than English are typed against the English keys, so a key missing from any
+// of them fails the type check.
+export type { TranslationKey, TranslationTable } from './tables';
 
 let currentLocale = 'en';
 
@@ -99,7 +92,14 @@ export async function initAsync(): Promise<void> {
     // A device that cannot report its locale still gets a usable app, in English.
     console.warn('Could not read the device locale', error);
   }
-  setLocale(normaliseLocale(deviceLocale));
+  const locale = normaliseLocale(deviceLocale);
+  try {
+    await Promise.all(candidateLanguages(locale).map(loadLanguage));
+  } catch (error) {
+    // Without its table the lookup falls back to English; the app still starts.
+    console.warn('Could not load the texts for', locale, error);
+  }
+  setLocale(locale);
 }
 
 type FieldRule = { holds: (value: string) => boolean; message: TranslationKey };
