@@ -43,7 +43,7 @@ export interface Settings {
   resetPerAddress: RateLimitRule;
   /** Serve the development pages (the mail outbox). */
   devPages: boolean;
-  /** "outbox" keeps mail in the database only; "smtp://host:port" is accepted as a setting but not implemented yet. */
+  /** "outbox" keeps mail in the database only; "smtp://user:pass@host:587" (STARTTLS) or "smtps://..." also sends it. */
   mailTransport: string;
   mailFrom: string;
   /** Fastify logger on or off (tests keep it off). */
