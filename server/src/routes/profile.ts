@@ -56,7 +56,13 @@ export function localPhotoStore(ctx: Ctx): PhotoStore {
     },
     ownsUrl(userId, url) {
       const prefix = `${baseUrl()}${userId}/`;
-      return url.startsWith(prefix) && NAME.test(url.slice(prefix.length));
+      const name = url.slice(prefix.length);
+      // Only a picture that was uploaded: an address that names nothing is not an object of ours.
+      return (
+        url.startsWith(prefix) &&
+        NAME.test(name) &&
+        fs.existsSync(path.join(root, String(userId), name))
+      );
     },
     register(app) {
       app.register(async (scope) => {
