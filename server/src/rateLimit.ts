@@ -36,6 +36,12 @@ export class RateLimiter {
     return 0;
   }
 
+  /** Takes back one event counted by hit() (an attempt that turned out well). */
+  undo(key: string): void {
+    const entry = this.hits.get(key);
+    if (entry && entry.count > 0) entry.count--;
+  }
+
   reset(key: string): void {
     this.hits.delete(key);
   }

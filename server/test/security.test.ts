@@ -137,6 +137,26 @@ describe('rate limits', () => {
     });
   });
 
+  it('counts guesses sent in parallel against the limit', async () => {
+    const own = await startReferenceServer({
+      settings: { signInFailuresPerAccount: { limit: 5, windowMs: 3600_000 } },
+    });
+    try {
+      const u = await own.seedUser();
+      const c = client(own.apiUrl);
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          c('POST', 'users/signin', { username: u.username, password: `guess${i}` }),
+        ),
+      );
+      const statuses = answers.map((a) => a.status);
+      assert.equal(statuses.filter((s) => s === 401).length, 5);
+      assert.equal(statuses.filter((s) => s === 429).length, 15);
+    } finally {
+      await own.close();
+    }
+  });
+
   it('stops sign-in from one address that tries many accounts', async () => {
     // 5 failures above plus 7 here reach the address limit of 12.
     for (let i = 0; i < 7; i++) {
@@ -238,6 +258,7 @@ describe('headers', () => {
         },
       });
     const good = await preflight(WEB_ORIGIN);
+    assert.equal(good.status, 204);
     assert.equal(good.headers.get('access-control-allow-origin'), WEB_ORIGIN);
     const evil = await preflight('https://evil.example');
     assert.equal(evil.headers.get('access-control-allow-origin'), null);

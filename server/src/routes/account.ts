@@ -143,14 +143,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         limiters.signInAccount.blockedFor(account) ||
         limiters.signInAddress.blockedFor(clientKey(req));
       if (wait) return tooMany(reply, wait);
+      // Counted as a failure before the slow check, so that guesses sent in parallel cannot all
+      // pass the limit; taken back when the password is right.
+      limiters.signInAccount.hit(account);
+      limiters.signInAddress.hit(clientKey(req));
       const user = data.userByName(username);
       dummyHash ??= hashPassword(newToken(), settings.scrypt);
       const ok = await verifyPassword(password, user ? user.password_hash : await dummyHash);
-      if (!user || !ok) {
-        limiters.signInAccount.hit(account);
-        limiters.signInAddress.hit(clientKey(req));
-        return reply.code(401).send(failure(L.signInRefused));
-      }
+      if (!user || !ok) return reply.code(401).send(failure(L.signInRefused));
+      limiters.signInAccount.undo(account);
+      limiters.signInAddress.undo(clientKey(req));
       if (!user.verified) return reply.code(403).send(failure(L.signInNotVerified));
       const token = newToken();
       const now = ctx.now();
@@ -222,10 +224,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const account = user.username.toLowerCase();
       const wait = limiters.signInAccount.blockedFor(account);
       if (wait) return tooMany(reply, wait);
-      if (!(await verifyPassword(req.body.oldPassword, user.password_hash))) {
-        limiters.signInAccount.hit(account);
+      limiters.signInAccount.hit(account);
+      if (!(await verifyPassword(req.body.oldPassword, user.password_hash)))
         return reply.code(403).send(failure(L.wrongPassword));
-      }
+      limiters.signInAccount.undo(account);
       const problem = passwordProblem(req.body.newPassword);
       if (problem) return reply.code(400).send(failure(problem));
       data.setPasswordHash(user.id, await hashPassword(req.body.newPassword, settings.scrypt));
@@ -254,10 +256,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const account = user.username.toLowerCase();
       const wait = limiters.signInAccount.blockedFor(account);
       if (wait) return tooMany(reply, wait);
-      if (!(await verifyPassword(req.body.password, user.password_hash))) {
-        limiters.signInAccount.hit(account);
+      limiters.signInAccount.hit(account);
+      if (!(await verifyPassword(req.body.password, user.password_hash)))
         return reply.code(403).send(failure(L.wrongPassword));
-      }
+      limiters.signInAccount.undo(account);
       data.deleteUser(user.id);
       return { success: true };
     },
