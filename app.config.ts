@@ -64,6 +64,39 @@ export const MAIL_APP_SCHEMES = [
 
 const BRAND_BLUE = '#0a5ea8';
 
+/** The system's permission prompts, in the five languages of the app, in the words of its own texts. */
+const USAGE_TEXTS = {
+  en: {
+    NSCameraUsageDescription:
+      'Varnel uses your camera to scan QR codes and collect Keldra Varnels.',
+    NSPhotoLibraryUsageDescription:
+      'Varnel opens your photos so that you can choose a profile picture.',
+  },
+  fr: {
+    NSCameraUsageDescription:
+      'Varnel utilise votre caméra pour scanner des codes QR et collecter des Keldra Varnels.',
+    NSPhotoLibraryUsageDescription:
+      'Varnel ouvre vos photos pour que vous puissiez choisir une photo de profil.',
+  },
+  de: {
+    NSCameraUsageDescription:
+      'Varnel nutzt deine Kamera, um QR-Codes zu scannen und Keldra Varnels zu sammeln.',
+    NSPhotoLibraryUsageDescription:
+      'Varnel öffnet deine Fotos, damit du ein Profilbild auswählen kannst.',
+  },
+  it: {
+    NSCameraUsageDescription:
+      'Varnel usa la fotocamera per scansionare i codici QR e raccogliere Keldra Varnels.',
+    NSPhotoLibraryUsageDescription:
+      'Varnel apre le tue foto per permetterti di scegliere una foto del profilo.',
+  },
+  sv: {
+    NSCameraUsageDescription:
+      'Varnel använder kameran för att skanna QR-koder och samla Keldra Varnels.',
+    NSPhotoLibraryUsageDescription: 'Varnel öppnar dina bilder så att du kan välja en profilbild.',
+  },
+};
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Varnel',
@@ -71,8 +104,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: '2.0.0',
   scheme: 'varnel',
   platforms: ['ios', 'android', 'web'],
+  locales: { fr: USAGE_TEXTS.fr, de: USAGE_TEXTS.de, it: USAGE_TEXTS.it, sv: USAGE_TEXTS.sv },
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
   icon: './assets/icon.png',
   ios: {
     bundleIdentifier: 'org.varnel.app',
@@ -80,6 +113,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     config: { usesNonExemptEncryption: false },
     infoPlist: {
       LSApplicationQueriesSchemes: MAIL_APP_SCHEMES,
+      // Lets the permission prompts follow the phone's language although the app's own texts are not
+      // native resources.
+      CFBundleAllowMixedLocalizations: true,
       // Store builds talk to https hosts only; development builds also reach Metro and the
       // reference server on the local network.
       NSAppTransportSecurity: {
@@ -122,7 +158,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-camera',
       {
-        cameraPermission: 'Varnel uses the camera to scan the QR codes that collect your drops.',
+        cameraPermission: USAGE_TEXTS.en.NSCameraUsageDescription,
         microphonePermission: false,
         recordAudioAndroid: false,
       },
@@ -130,8 +166,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'expo-image-picker',
       {
-        photosPermission:
-          'Varnel opens your photo library so that you can choose your profile picture.',
+        photosPermission: USAGE_TEXTS.en.NSPhotoLibraryUsageDescription,
         microphonePermission: false,
       },
     ],
@@ -150,5 +185,4 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { cleartextHosts: isRelease ? [] : DEVELOPMENT_CLEARTEXT_HOSTS },
     ],
   ],
-  extra: { variant: isRelease ? 'release' : 'development' },
 });

@@ -371,6 +371,27 @@ describe('iOS store build', () => {
     ]);
   });
 
+  test('asks for the camera and the photos in the five languages of the app', () => {
+    const english = iosInfoPlist(production);
+    assert.equal(english.CFBundleAllowMixedLocalizations, true);
+    const keys = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'];
+    for (const lang of ['fr', 'de', 'it', 'sv']) {
+      const file = path.join(
+        production.dir,
+        `ios/Varnel/Supporting/${lang}.lproj/InfoPlist.strings`,
+      );
+      assert.ok(fs.existsSync(file), `${lang}.lproj/InfoPlist.strings`);
+      const entries = new Map(
+        [...fs.readFileSync(file, 'utf8').matchAll(/^(\w+) = "(.*)";$/gm)].map((m) => [m[1], m[2]]),
+      );
+      for (const key of keys) {
+        const text = entries.get(key) ?? '';
+        assert.ok(text.length > 20, `${lang} ${key}`);
+        assert.notEqual(text, english[key], `${lang} ${key} is translated`);
+      }
+    }
+  });
+
   test('may query every mail app that the chooser knows', () => {
     const source = fs.readFileSync(
       path.join(REPO_ROOT, 'node_modules/react-native-email-link/src/ios.js'),
