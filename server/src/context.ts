@@ -25,6 +25,8 @@ export interface Ctx {
   mailer: Mailer;
   limiters: Limiters;
   now: () => number;
+  /** Run after an account is deleted (a photo store removes the user's files, say). */
+  onAccountDeleted?: ((userId: number) => Promise<void>)[];
 }
 
 export function failure(label: Label): { success: false; msg: Label; error: Label } {

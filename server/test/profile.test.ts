@@ -85,6 +85,11 @@ describe('profile photo', () => {
       password: u.password,
     });
     assert.equal(signin.body.profilePhoto, url);
+
+    // Deleting the account removes the photo too.
+    const del = await call('DELETE', 'users/deleteOwnAccount', { password: u.password }, u.token);
+    assert.equal(del.status, 200);
+    assert.equal((await fetch(url)).status, 404);
   });
 
   it('refuses addresses it did not hand out, and media types that are not pictures', async () => {

@@ -106,7 +106,7 @@ describe('ranking', () => {
   it('answers an empty page past the end and for an unknown country', async () => {
     const past = await call('GET', 'users/ranking?page=999&filterCountry=', undefined, token);
     assert.deepEqual(past.body.ranking, []);
-    for (const c of ['us', "de' OR '1'='1", '%', '_']) {
+    for (const c of ['us', "de' OR '1'='1", '%', '_', '*']) {
       const res = await call(
         'GET',
         `users/ranking?page=0&filterCountry=${encodeURIComponent(c)}`,

@@ -722,6 +722,8 @@ export class Data {
    * is found from the helper tables, so the cost does not grow with the page number.
    */
   rankingPage(page: number, pageSize: number, country = ''): RankRow[] {
+    // Country codes are lower-case letters; anything else (the global scope's name, say) has no users.
+    if (!/^[a-z]{0,16}$/.test(country)) return [];
     const scope = country || GLOBAL;
     const start = page * pageSize;
     // 1. the score at which the page starts, and how many rows of that score lie before it

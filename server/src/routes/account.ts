@@ -261,6 +261,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         return reply.code(403).send(failure(L.wrongPassword));
       limiters.signInAccount.undo(account);
       data.deleteUser(user.id);
+      for (const cleanUp of ctx.onAccountDeleted ?? [])
+        await cleanUp(user.id).catch((err: Error) =>
+          req.log.warn('clean-up after deleting user %d failed: %s', user.id, err.message),
+        );
       return { success: true };
     },
   );

@@ -43,6 +43,9 @@ export function localPhotoStore(ctx: Ctx): PhotoStore {
   const sign = (key: string, type: string, expires: number) =>
     createHmac('sha256', ctx.secrets.signingKey).update(`${key}\n${type}\n${expires}`).digest();
 
+  (ctx.onAccountDeleted ??= []).push((userId) =>
+    fs.promises.rm(path.join(root, String(userId)), { recursive: true, force: true }),
+  );
   return {
     signUpload(userId, _fname, ftype) {
       const ext = PHOTO_TYPES[ftype];
