@@ -30,8 +30,12 @@ if (isRelease) {
   requireHttps('EXPO_PUBLIC_WEB_URL', WEB_URL);
 }
 
-/** Hosts a development build may reach over plain http: only the developer's own machine. */
-const DEVELOPMENT_CLEARTEXT_HOSTS = ['localhost', '127.0.0.1'];
+/**
+ * Hosts a development build may reach over plain http: only the developer's own machine, under the
+ * names a phone knows it by (itself through `adb reverse`, and the stock and Genymotion emulators'
+ * aliases of the host, where a debug build looks for Metro).
+ */
+const DEVELOPMENT_CLEARTEXT_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2', '10.0.3.2'];
 
 /** The faces the app registers at start-up; embedding them spares the first screen a file copy. */
 export const EMBEDDED_FONT_FACES = [

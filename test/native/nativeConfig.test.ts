@@ -349,7 +349,13 @@ describe('Android development build', () => {
     assert.equal(attr(application, 'android:usesCleartextTraffic'), 'false');
     const rules = await networkRules(development);
     assert.equal(rules.base, 'false');
-    assert.deepEqual(rules.cleartextHosts.sort(), ['127.0.0.1', 'localhost']);
+    // The emulators' names for the host machine's loopback, where Metro runs.
+    assert.deepEqual(rules.cleartextHosts.sort(), [
+      '10.0.2.2',
+      '10.0.3.2',
+      '127.0.0.1',
+      'localhost',
+    ]);
   });
 });
 
