@@ -162,7 +162,12 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   headingText: { fontFamily: AppFonts.bold, fontSize: 18, color: AppColors.text },
-  action: { fontFamily: AppFonts.medium, fontSize: 14, color: AppColors.blue, paddingVertical: 4 },
+  action: {
+    fontFamily: AppFonts.bold,
+    fontSize: 14,
+    color: AppColors.blueDark,
+    paddingVertical: 4,
+  },
   nothing: { textAlign: 'center', color: AppColors.textMuted, marginTop: 24 },
   spinner: { marginVertical: 12 },
 });

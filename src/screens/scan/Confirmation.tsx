@@ -171,7 +171,7 @@ export class Confirmation extends BaseScreen<ConfirmationProps, ConfirmationStat
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center' },
   panel: {
     width: '80%',
     maxWidth: 380,

@@ -7,7 +7,7 @@ import { AppColors } from '../../ui/AppStyles';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
 import { FullScreenContainer } from '../../ui/FullScreenContainer';
 import { images } from '../../ui/images';
-import './barcodeSetup';
+import { prepareBarcodeReader } from './barcodeSetup';
 
 export type ScanProps = BaseScreenProps & {
   /** Whether this screen is in front; the reader is off while it is not. Absent counts as in front. */
@@ -40,7 +40,17 @@ export class Scan extends BaseScreen<ScanProps, ScanState> {
 
   override componentDidMount(): void {
     this.mounted = true;
-    Camera.requestCameraPermissionsAsync().then(
+    void this.askForCamera();
+  }
+
+  private async askForCamera(): Promise<void> {
+    try {
+      await prepareBarcodeReader();
+    } catch (error) {
+      console.warn('The QR decoder could not be set up', error);
+    }
+    if (!this.mounted) return;
+    await Camera.requestCameraPermissionsAsync().then(
       (answer) => {
         if (this.mounted) this.setState({ hasCameraPermission: answer.status === 'granted' });
       },

@@ -37,7 +37,7 @@ export class ScanScreen extends BaseScreen<ScanScreenProps> {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center' },
   action: { fontFamily: AppFonts.bold, fontSize: 20, color: AppColors.white, marginTop: 12 },
 });
 

@@ -1,13 +1,16 @@
-import { setZXingModuleOverrides } from 'barcode-detector/ponyfill';
+import { prepareBarcodeReader, wasmLocation, ZXING_WASM_FILE } from './barcodeSetup.web';
 
-import { wasmLocation, ZXING_WASM_FILE } from './barcodeSetup.web';
-
-jest.mock('barcode-detector/ponyfill', () => ({ setZXingModuleOverrides: jest.fn() }));
+// The decoder itself is an ES module for browsers; only the call the app makes on it matters here.
+const setZXingModuleOverrides = jest.fn();
+const loadDecoder = jest.fn(async () => ({ setZXingModuleOverrides }));
 
 describe('the web QR decoder', () => {
-  it('is told where its .wasm lies as soon as the module loads', () => {
+  it('is pointed at the app once, however often the camera screen asks', async () => {
+    await prepareBarcodeReader(loadDecoder);
+    await prepareBarcodeReader(loadDecoder);
+    expect(loadDecoder).toHaveBeenCalledTimes(1);
     expect(setZXingModuleOverrides).toHaveBeenCalledTimes(1);
-    const overrides = jest.mocked(setZXingModuleOverrides).mock.calls[0][0] as {
+    const overrides = setZXingModuleOverrides.mock.calls[0][0] as {
       locateFile: (path: string, prefix: string) => string;
     };
     expect(typeof overrides.locateFile).toBe('function');

@@ -1,3 +1,5 @@
-// The native camera decodes QR codes itself; only the web build needs a decoder set up (see the
+// The native camera decodes QR codes itself; only the web build needs its decoder set up (see the
 // .web.ts sibling).
-export {};
+export function prepareBarcodeReader(): Promise<void> {
+  return Promise.resolve();
+}

@@ -63,6 +63,7 @@ beforeEach(async () => {
   ApiClient.timeoutMs = 2000;
   ApiClient.instance = new ApiClient('anna', 'tok-1');
   cameraControl.answer = async () => ({ status: 'granted' });
+  jest.mocked(jest.requireMock('expo-camera').Camera.requestCameraPermissionsAsync).mockClear();
   scanReply = () => ({ body: { success: true, numOfVarnels: 3 } });
   statsReply = () => ({ body: { score: 40, position: 7 } });
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -129,6 +130,11 @@ describe('the camera screen', () => {
       screen.getByText('Allow access to your camera to scan QR codes and collect Keldra Varnels.'),
     ).toBeTruthy();
     expect(screen.queryByTestId('scan-camera')).toBeNull();
+    await waitFor(() =>
+      expect(
+        jest.requireMock('expo-camera').Camera.requestCameraPermissionsAsync,
+      ).toHaveBeenCalled(),
+    );
     await act(async () => grant({ status: 'granted' }));
     expect(screen.getByTestId('scan-camera')).toBeTruthy();
   });
