@@ -164,15 +164,20 @@ describe('sign-in', () => {
     assert.equal(stats.status, 200);
   });
 
-  it('hands out tokens that expire', async () => {
+  it('hands out tokens that expire, and sweeps them away', async () => {
     const user = await srv.seedUser();
     const token = await srv.signIn(user.username, user.password);
     assert.equal((await call('GET', 'users/stats', undefined, token)).status, 200);
-    clock += srv.settings.tokenTtlMs + 1000;
+    const start = clock;
+    clock += srv.settings.tokenTtlMs + 61_000;
     try {
       const res = await call('GET', 'users/stats', undefined, token);
       assert.equal(res.status, 401);
       assert.equal(res.body.msg, 'login_sign_in');
+      // A later sign-in sweeps expired sessions: the token stays dead even for an earlier clock.
+      await srv.signIn(user.username, user.password);
+      clock = start;
+      assert.equal((await call('GET', 'users/stats', undefined, token)).status, 401);
     } finally {
       clock = Date.now();
     }

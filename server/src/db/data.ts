@@ -151,6 +151,10 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (scope, score, bucket)
   ) WITHOUT ROWID;
   `,
+  `
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  CREATE INDEX mail_tokens_expiry ON mail_tokens(expires_at);
+  `,
 ];
 
 /**
@@ -463,8 +467,10 @@ export class Data {
     return row?.user_id;
   }
 
-  deleteExpiredSessions(userId: number, now: number): void {
-    this.st('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+  /** Drops every expired session and mail token. */
+  purgeExpired(now: number): void {
+    this.st('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    this.st('DELETE FROM mail_tokens WHERE expires_at <= ?').run(now);
   }
 
   /** Revokes every session of the user but the one given (none when keep is null). */

@@ -25,6 +25,8 @@ function clientKey(req: FastifyRequest): string {
 
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { data, settings, limiters, mailer } = ctx;
+  /** Expired sessions and mail tokens are swept at a sign-in, at most once a minute. */
+  let lastPurge = 0;
 
   function sendVerification(userId: number, email: string) {
     const token = newToken();
@@ -156,7 +158,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!user.verified) return reply.code(403).send(failure(L.signInNotVerified));
       const token = newToken();
       const now = ctx.now();
-      data.deleteExpiredSessions(user.id, now);
+      if (now - lastPurge > 60_000) {
+        lastPurge = now;
+        data.purgeExpired(now);
+      }
       data.insertSession(tokenHash(token), user.id, now + settings.tokenTtlMs);
       return {
         success: true,
