@@ -72,14 +72,16 @@ export class AddFriendsScreen extends BaseScreen<BaseScreenProps, AddFriendsScre
         closeBtn
         title={this.label('friends_search_title')}
       >
-        <FormInput
-          testID="search-input"
-          placeholder={prompt}
-          autoCapitalize="none"
-          autoCorrect={false}
-          value={text}
-          onChangeText={this.onSearchUser}
-        />
+        <View style={styles.field}>
+          <FormInput
+            testID="search-input"
+            placeholder={prompt}
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={text}
+            onChangeText={this.onSearchUser}
+          />
+        </View>
         <View style={styles.headerRow}>
           <AppText testID="search-header" style={styles.header}>
             {`${this.label('friends_results')} (${users.length})`}
@@ -98,6 +100,8 @@ export class AddFriendsScreen extends BaseScreen<BaseScreenProps, AddFriendsScre
 }
 
 const styles = StyleSheet.create({
+  // Below the blue top picture, where the field's label can be read.
+  field: { marginTop: 56 },
   headerRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   header: { fontFamily: AppFonts.bold, fontSize: 18, color: AppColors.text, marginRight: 10 },
 });

@@ -259,8 +259,9 @@ export class ProfileScreen extends BaseScreen<ProfileScreenProps, ProfileScreenS
 
 const styles = StyleSheet.create({
   qrLink: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', paddingVertical: 4 },
-  qrText: { fontFamily: AppFonts.medium, fontSize: 14, color: AppColors.blue, marginRight: 6 },
-  qrIcon: { width: 18, height: 18 },
+  // The link sits on the blue top picture.
+  qrText: { fontFamily: AppFonts.medium, fontSize: 14, color: AppColors.white, marginRight: 6 },
+  qrIcon: { width: 18, height: 18, tintColor: AppColors.white },
   photoRow: {
     flexDirection: 'row',
     justifyContent: 'center',
