@@ -63,7 +63,8 @@ export function scoreRoutes(app: FastifyInstance, ctx: Ctx): void {
           return { status: 400, body: failure(L.scanUnknown), keep: false };
         if (at < now - settings.maxScanAgeMs)
           return { status: 410, body: failure(L.scanExpired), keep: false };
-        if (at < code.valid_from || (code.valid_until !== null && at > code.valid_until))
+        // The scan time has whole seconds: the scan happened up to 999 ms after `at`.
+        if (at + 999 < code.valid_from || (code.valid_until !== null && at > code.valid_until))
           return { status: 410, body: failure(L.scanExpired), keep: true };
         if (code.owner_id === userId)
           return { status: 409, body: failure(L.scanInvalid), keep: true };
