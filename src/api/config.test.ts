@@ -1,4 +1,12 @@
-import { checkBaseUrl, isSafeUrl, webUrl, WEB_URL, API_URL } from './config';
+import {
+  checkBaseUrl,
+  isSafeUrl,
+  webUrl,
+  WEB_URL,
+  API_URL,
+  REQUEST_TIMEOUT_MS,
+  timeoutSetting,
+} from './config';
 
 describe('base URLs', () => {
   it.each([
@@ -33,5 +41,24 @@ describe('base URLs', () => {
 
   it('treats a user name in the address as not loopback', () => {
     expect(isSafeUrl('http://127.0.0.1@evil.example.org/')).toBe(false);
+  });
+});
+
+describe('request time-out', () => {
+  it('is 30 s unless the build sets it', () => {
+    expect(REQUEST_TIMEOUT_MS).toBe(30000);
+  });
+
+  it.each([
+    [undefined, 30000],
+    ['3000', 3000],
+    ['1000', 1000],
+    ['999', 30000],
+    ['120001', 30000],
+    ['2.5', 30000],
+    ['3 s', 30000],
+    ['', 30000],
+  ])('setting %j gives %d ms', (value, expected) => {
+    expect(timeoutSetting(value)).toBe(expected);
   });
 });

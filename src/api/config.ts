@@ -4,7 +4,15 @@
 const DEFAULT_API_URL = 'http://127.0.0.1:8787/api/v1/';
 const DEFAULT_WEB_URL = 'http://127.0.0.1:8787/';
 
-export const REQUEST_TIMEOUT_MS = 30000;
+const DEFAULT_REQUEST_TIMEOUT_MS = 30000;
+
+/** A build setting only so that the browser suite's broken-server build can wait seconds, not half a minute. */
+export function timeoutSetting(value: string | undefined): number {
+  const ms = value === undefined ? NaN : Number(value);
+  return Number.isInteger(ms) && ms >= 1000 && ms <= 120000 ? ms : DEFAULT_REQUEST_TIMEOUT_MS;
+}
+
+export const REQUEST_TIMEOUT_MS = timeoutSetting(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS);
 
 const URL_SHAPE = /^(https?):\/\/(\[[0-9a-fA-F:.]+\]|[^/?#:@[\]\s]+)(?::(\d{1,5}))?([/?#][^\s]*)?$/;
 
