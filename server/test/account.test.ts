@@ -123,6 +123,16 @@ describe('sign-up', () => {
     assert.deepEqual(fields, ['username', 'email', 'password', 'country']);
   });
 
+  it('registers one of two sign-ups racing for the same name', async () => {
+    const answers = await Promise.all(
+      ['race1@example.org', 'race2@example.org'].map((email) =>
+        call('POST', 'users/signup', signUpBody({ username: 'Racer', email })),
+      ),
+    );
+    const errors = answers.map((a) => a.body.error ?? 'ok').sort();
+    assert.deepEqual(errors, ['ok', 'username:registration_error_username_not_unique']);
+  });
+
   it('stores no branch when none was sent', async () => {
     const { branch: _unused, ...body } = signUpBody({
       username: 'Nobranch',
