@@ -143,6 +143,37 @@ describe('sign-up', () => {
 });
 
 describe('sign-in', () => {
+  it('sends a fresh verification link when an unverified user signs in with the right password', async () => {
+    const user = await srv.seedUser({ verified: false });
+    const wrong = await call('POST', 'users/signin', {
+      username: user.username,
+      password: 'nope1',
+    });
+    assert.equal(wrong.body.msg, 'signin_error_password_does_not_match');
+    assert.equal(srv.lastLinkTo(user.email), undefined, 'no mail for a wrong password');
+    const res = await call('POST', 'users/signin', {
+      username: user.username,
+      password: user.password,
+    });
+    assert.equal(res.body.msg, 'signin_error_user_not_verified');
+    const link = srv.lastLinkTo(user.email);
+    assert.ok(link);
+    assert.equal((await fetch(link)).status, 200);
+    await srv.signIn(user.username, user.password);
+  });
+
+  it('frees the name and address of a sign-up that was never verified', async () => {
+    const body = signUpBody({ username: 'Squatter', email: 'squat@example.org' });
+    assert.equal((await call('POST', 'users/signup', body)).body.success, true);
+    assert.equal((await call('POST', 'users/signup', body)).body.success, false);
+    clock += srv.settings.verifyTtlMs + 1000;
+    try {
+      assert.deepEqual((await call('POST', 'users/signup', body)).body, { success: true });
+    } finally {
+      clock = Date.now();
+    }
+  });
+
   it('gives the same label for an unknown user and a wrong password', async () => {
     const user = await srv.seedUser();
     const unknown = await call('POST', 'users/signin', { username: 'Nobody', password: 'x1234' });

@@ -155,6 +155,9 @@ const MIGRATIONS: string[] = [
   CREATE INDEX sessions_expiry ON sessions(expires_at);
   CREATE INDEX mail_tokens_expiry ON mail_tokens(expires_at);
   `,
+  `
+  CREATE INDEX users_unverified ON users(created_at) WHERE verified = 0;
+  `,
 ];
 
 /**
@@ -419,6 +422,11 @@ export class Data {
       this.rankAdjust(id, row.country, row.score, 1);
       return true;
     });
+  }
+
+  /** Removes sign-ups whose address was never verified, so their names and addresses are free again. */
+  deleteStaleUnverified(createdBefore: number): void {
+    this.st('DELETE FROM users WHERE verified = 0 AND created_at < ?').run(createdBefore);
   }
 
   setPasswordHash(id: number, hash: string): void {

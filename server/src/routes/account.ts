@@ -74,6 +74,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const wait = limiters.signUpAddress.take(clientKey(req));
       if (wait) return tooMany(reply, wait);
       const b = req.body;
+      data.deleteStaleUnverified(ctx.now() - settings.verifyTtlMs);
       const username = b.username ?? '';
       const email = b.email ?? '';
       const password = b.password ?? '';
@@ -155,7 +156,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!user || !ok) return reply.code(401).send(failure(L.signInRefused));
       limiters.signInAccount.undo(account);
       limiters.signInAddress.undo(clientKey(req));
-      if (!user.verified) return reply.code(403).send(failure(L.signInNotVerified));
+      if (!user.verified) {
+        // The right password but no verified address: a fresh link, in case the first was lost.
+        if (!limiters.resetEmail.take(`verify:${user.email.toLowerCase()}`)) {
+          data.deleteMailTokens(user.id, 'verify');
+          sendVerification(user.id, user.email);
+        }
+        return reply.code(403).send(failure(L.signInNotVerified));
+      }
       const token = newToken();
       const now = ctx.now();
       if (now - lastPurge > 60_000) {
