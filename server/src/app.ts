@@ -76,7 +76,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     data,
     settings,
     secrets: loadSecrets(settings.dataDir),
-    mailer: createMailer(data, settings.mailTransport, app.log, now),
+    mailer: createMailer(data, settings.mailTransport, app.log, now, settings.mailFrom),
     limiters: {
       signInAccount: new RateLimiter(settings.signInFailuresPerAccount, now),
       signInAddress: new RateLimiter(settings.signInPerAddress, now),
