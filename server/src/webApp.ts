@@ -43,7 +43,8 @@ function csp(connect: string[]): string {
   const extra = connect.length ? ` ${connect.join(' ')}` : '';
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // The QR decoder of the web scanner is WebAssembly.
+    "script-src 'self' 'wasm-unsafe-eval'",
     // react-native-web writes its styles into style elements at run time.
     "style-src 'self' 'unsafe-inline'",
     // Profile photos may live in a bucket of another origin.
@@ -86,7 +87,12 @@ export function webAppRoutes(app: FastifyInstance, opts: WebAppOptions): void {
     } catch {
       return reply.code(400).send(failure(L.badRequest));
     }
-    if (SERVER_PREFIXES.some((p) => rel.startsWith(p)) || rel.includes('\0'))
+    // Dot files (the build stamp, say) are not part of the site.
+    if (
+      SERVER_PREFIXES.some((p) => rel.startsWith(p)) ||
+      rel.includes('\0') ||
+      rel.split('/').some((segment) => segment.startsWith('.') && segment !== '.')
+    )
       return reply.code(404).send(failure(L.notFound));
     const file = path.resolve(root, `.${path.posix.normalize(`/${rel}`)}`);
     // normalize() above removes "..", and this keeps symlink-free paths inside the build.
