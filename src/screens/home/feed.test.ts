@@ -51,11 +51,77 @@ describe('buildFeed', () => {
     expect(out.map((e) => e._id)).toEqual(['z']);
   });
 
+  it('shows an identifier that both kinds use once, where it comes first', () => {
+    const out = buildFeed(
+      [news('same', '2026-12-01T10:00:00Z'), news('n', '2026-12-01T09:00:00Z')],
+      [friend('same', '2026-12-01T11:00:00Z')],
+      [],
+    );
+    expect(out.map((e) => `${e.type}:${e._id}`)).toEqual(['friend:same', 'news:n']);
+  });
+
   it('copes with a missing list of either kind', () => {
     expect(
       buildFeed(undefined, [friend('f', '2026-12-01T10:00:00Z')], []).map((e) => e._id),
     ).toEqual(['f']);
     expect(buildFeed(undefined, undefined, [])).toEqual([]);
+  });
+});
+
+describe('buildFeed with a large feed', () => {
+  /** Counts every read of an entry's identifier and date, as a search or a re-parse would show. */
+  function counted(entry: FeedEntry, reads: { id: number; createdAt: number }): FeedEntry {
+    const { _id, createdAt } = entry;
+    return Object.defineProperties(entry, {
+      _id: { get: () => (reads.id++, _id) },
+      createdAt: { get: () => (reads.createdAt++, createdAt) },
+    });
+  }
+
+  /** The hidden list, counting reads of its items: a lookup by search reads it once per entry. */
+  function countedList(ids: string[], reads: { items: number }): string[] {
+    return new Proxy(ids, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads.items++;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+  }
+
+  it('sorts 5,000 news and 200 requests and drops 500 hidden ids in linear work', () => {
+    const N = 5000;
+    const R = 200;
+    const D = 500;
+    const base = Date.parse('2026-12-01T00:00:00Z');
+    const reads = { id: 0, createdAt: 0 };
+    const listReads = { items: 0 };
+    // Dates in a shuffled order (a fixed stride through the minutes), so that the sort has work to do.
+    const at = (i: number) => new Date(base + ((i * 7919) % (N + R)) * 60000).toISOString();
+    const newsIn = Array.from({ length: N }, (_, i) => counted(news(`n${i}`, at(i)), reads));
+    const friendsIn = Array.from({ length: R }, (_, i) =>
+      counted(friend(`f${i}`, at(N + i)), reads),
+    );
+    // Every tenth news item and every second request, plus ids that are no longer served.
+    const hiddenIds = [
+      ...Array.from({ length: 400 }, (_, i) => `n${i * 10}`),
+      ...Array.from({ length: 50 }, (_, i) => `f${i * 2}`),
+      ...Array.from({ length: D - 450 }, (_, i) => `gone${i}`),
+    ];
+
+    const out = buildFeed(newsIn, friendsIn, countedList(hiddenIds, listReads));
+    const work = { ...reads, hiddenItems: listReads.items };
+
+    // Each date is read once to make the sort key (a comparator that parsed would read n log n);
+    // each id once to filter and once to keep it unique; the hidden list once, into a set.
+    expect(work.createdAt).toBe(N + R);
+    expect(work.id).toBeLessThanOrEqual(2 * (N + R));
+    expect(work.hiddenItems).toBeLessThanOrEqual(D);
+
+    const hidden = new Set(hiddenIds);
+    expect(out).toHaveLength(N + R - 450);
+    expect(out.some((e) => hidden.has(e._id))).toBe(false);
+    const times = out.map((e) => Date.parse(e.createdAt));
+    expect(times.every((time, i) => i === 0 || times[i - 1] > time)).toBe(true);
   });
 });
 

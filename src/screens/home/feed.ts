@@ -33,9 +33,9 @@ function instantOf(createdAt: unknown): number {
 }
 
 /**
- * News followed by friend requests, newest first, without the hidden ones. Entries with equal
- * times keep their incoming order (news before requests, the server's order within each), so the
- * list does not reshuffle from one load to the next.
+ * News followed by friend requests, newest first, without the hidden ones, each identifier once.
+ * Entries with equal times keep their incoming order (news before requests, the server's order
+ * within each), so the list does not reshuffle from one load to the next.
  */
 export function buildFeed(
   news: readonly FeedEntry[] | undefined,
@@ -51,9 +51,14 @@ export function buildFeed(
   }));
   // The index breaks ties explicitly, so the order does not depend on the engine's sort being stable.
   keyed.sort((a, b) => (a.at === b.at ? a.index - b.index : a.at < b.at ? 1 : -1));
+  // The list is drawn keyed by "_id", and a news item and a request may share one: the first shown wins.
+  const shown = new Set<string>();
   const out: FeedEntry[] = [];
   for (const k of keyed) {
-    if (!hidden.has(k.entry._id)) out.push(k.entry);
+    const id = k.entry._id;
+    if (hidden.has(id) || shown.has(id)) continue;
+    shown.add(id);
+    out.push(k.entry);
   }
   return out;
 }
