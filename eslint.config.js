@@ -7,7 +7,15 @@ const secretWords = '/(password|token|secret)/i';
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'server/bench/*.js', 'web-build/*', 'artifacts/*', 'server/data/*', 'node_modules/*', 'dist-e2e/*'],
+    ignores: [
+      'dist/*',
+      'server/bench/*.js',
+      'web-build/*',
+      'artifacts/*',
+      'server/data/*',
+      'node_modules/*',
+      'dist-e2e/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -34,7 +42,8 @@ module.exports = defineConfig([
             {
               name: 'react-native',
               importNames: ['Text'],
-              message: 'Use AppText from src/ui so that every visible text shares one font and lookup.',
+              message:
+                'Use AppText from src/ui so that every visible text shares one font and lookup.',
             },
           ],
         },

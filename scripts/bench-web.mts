@@ -1,7 +1,15 @@
 // Web bundle size and first-screen time of the app against a blank Expo SDK 56 app built in the
 // same run. Usage: npm run bench:web [-- --runs 10]
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -10,18 +18,25 @@ import { launch, startSite, ROOT } from '../test/e2e/harness.ts';
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 10;
 
 function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
-  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
-    cwd: projectDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1', ...env },
-  });
+  const res = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+    {
+      cwd: projectDir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1', ...env },
+    },
+  );
   if (res.status !== 0) throw new Error(`export failed in ${projectDir}`);
 }
 
 /** The template's blank app, sharing this repo's node_modules so that both use the same SDK. */
 function makeBlankApp(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'varnel-blank-'));
-  const packed = spawnSync('npm', ['pack', 'expo-template-blank-typescript@56.0.35', '--silent'], { cwd: dir, encoding: 'utf8' });
+  const packed = spawnSync('npm', ['pack', 'expo-template-blank-typescript@56.0.35', '--silent'], {
+    cwd: dir,
+    encoding: 'utf8',
+  });
   const tarball = packed.status === 0 ? packed.stdout.trim().split('\n').pop() : undefined;
   if (!tarball) throw new Error('could not fetch expo-template-blank-typescript@56.0.35');
   execFileSync('tar', ['xzf', tarball, '--strip-components=1'], { cwd: dir });
@@ -58,13 +73,26 @@ async function firstScreen(dist: string, selector: string): Promise<number> {
         await browser.page.addInitScript((sel: string) => {
           const w = window as unknown as { __firstScreen?: number };
           const check = () => {
-            if (w.__firstScreen === undefined && document.querySelector(sel)) w.__firstScreen = performance.now();
+            if (w.__firstScreen === undefined && document.querySelector(sel))
+              w.__firstScreen = performance.now();
           };
-          new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+          new MutationObserver(check).observe(document, {
+            childList: true,
+            subtree: true,
+            characterData: true,
+          });
         }, selector);
         await browser.page.goto(site.url);
-        await browser.page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined, null, { timeout: 60_000 });
-        times.push(await browser.page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen));
+        await browser.page.waitForFunction(
+          () => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined,
+          null,
+          { timeout: 60_000 },
+        );
+        times.push(
+          await browser.page.evaluate(
+            () => (window as unknown as { __firstScreen: number }).__firstScreen,
+          ),
+        );
       } finally {
         await browser.close();
       }
@@ -80,7 +108,10 @@ async function main() {
   const work = mkdtempSync(path.join(tmpdir(), 'varnel-bench-web-'));
   const appDist = path.join(work, 'app');
   const blankDist = path.join(work, 'blank');
-  exportWeb(ROOT, appDist, { EXPO_PUBLIC_API_URL: 'http://127.0.0.1:9/api/v1/', EXPO_PUBLIC_WEB_URL: 'http://127.0.0.1:9/' });
+  exportWeb(ROOT, appDist, {
+    EXPO_PUBLIC_API_URL: 'http://127.0.0.1:9/api/v1/',
+    EXPO_PUBLIC_WEB_URL: 'http://127.0.0.1:9/',
+  });
   exportWeb(makeBlankApp(), blankDist);
   const app = jsBytes(appDist);
   const blank = jsBytes(blankDist);
@@ -91,11 +122,20 @@ async function main() {
     ['', 'JS raw', 'JS gzip', `first screen (median of ${runs})`],
     ['blank Expo SDK 56 app', kb(blank.raw), kb(blank.gzip), `${blankMs.toFixed(0)} ms`],
     ['Varnel', kb(app.raw), kb(app.gzip), `${appMs.toFixed(0)} ms`],
-    ['ratio', (app.raw / blank.raw).toFixed(2), (app.gzip / blank.gzip).toFixed(2), (appMs / blankMs).toFixed(2)],
+    [
+      'ratio',
+      (app.raw / blank.raw).toFixed(2),
+      (app.gzip / blank.gzip).toFixed(2),
+      (appMs / blankMs).toFixed(2),
+    ],
   ];
-  for (const r of rows) console.log(r.map((c, i) => (i === 0 ? c.padEnd(24) : c.padStart(14))).join(''));
+  for (const r of rows)
+    console.log(r.map((c, i) => (i === 0 ? c.padEnd(24) : c.padStart(14))).join(''));
   mkdirSync(path.join(ROOT, 'artifacts'), { recursive: true });
-  writeFileSync(path.join(ROOT, 'artifacts', 'bench-web.json'), JSON.stringify({ app, blank, appMs, blankMs, runs }, null, 2));
+  writeFileSync(
+    path.join(ROOT, 'artifacts', 'bench-web.json'),
+    JSON.stringify({ app, blank, appMs, blankMs, runs }, null, 2),
+  );
 }
 
 main().catch((err) => {

@@ -1,8 +1,11 @@
 // The whole product for a browser test: the web build made for the suite's fixed address, the
 // reference server on a fresh database behind it, and helpers for the steps every flow shares.
 import type { Page } from 'playwright-core';
-import { startReferenceServer, type ReferenceServer } from '../../server/test/helpers/startServer.ts';
-import { buildWeb, E2E_PORT, E2E_URL, startSite, type Site } from './harness.ts';
+import {
+  startReferenceServer,
+  type ReferenceServer,
+} from '../../server/test/helpers/startServer.ts';
+import { buildWeb, E2E_PORT, E2E_URL, startSite, type Site, type SiteOptions } from './harness.ts';
 
 export interface Product {
   site: Site;
@@ -11,12 +14,19 @@ export interface Product {
   close(): Promise<void>;
 }
 
-export async function startProduct(): Promise<Product> {
+/** `intercept` lets a test hold or drop requests on their way between the app and the server. */
+export async function startProduct(opts: Pick<SiteOptions, 'intercept'> = {}): Promise<Product> {
   const dist = buildWeb(`${E2E_URL}api/v1/`, E2E_URL);
-  const server = await startReferenceServer({ settings: { webOrigin: E2E_URL.replace(/\/$/, '') } });
+  const server = await startReferenceServer({
+    settings: { webOrigin: E2E_URL.replace(/\/$/, '') },
+  });
   // Links in mails and signed upload addresses must reach the server through the site's origin.
   server.settings.publicUrl = E2E_URL;
-  const site = await startSite(dist, { port: E2E_PORT, upstream: server.url });
+  const site = await startSite(dist, {
+    port: E2E_PORT,
+    upstream: server.url,
+    intercept: opts.intercept,
+  });
   return {
     site,
     server,

@@ -26,7 +26,11 @@ async function scanCode(code: string): Promise<void> {
   await page.getByTestId('tab-scan').click();
   await page.getByTestId('scan-start').click();
   await page.getByTestId('confirmation-result').waitFor({ timeout: 30_000 });
-  await page.getByTestId('confirmation-message').or(page.getByTestId('confirmation-varnels')).first().waitFor({ timeout: 30_000 });
+  await page
+    .getByTestId('confirmation-message')
+    .or(page.getByTestId('confirmation-varnels'))
+    .first()
+    .waitFor({ timeout: 30_000 });
 }
 
 async function resultText(): Promise<string> {
@@ -57,7 +61,11 @@ after(async () => {
 });
 
 test('a held code is credited once, then expired, used and unknown codes are refused', async () => {
-  const user = await product.server.seedUser({ username: 'Scanner', password: 'drops42', score: 30 });
+  const user = await product.server.seedUser({
+    username: 'Scanner',
+    password: 'drops42',
+    score: 30,
+  });
   const fresh = product.server.seedQrCode({ drops: 12 });
   const expired = product.server.seedQrCode({ expired: true });
   const { page } = browser;
@@ -123,7 +131,13 @@ test('a scan made while the server is down is stored and credited once at the ne
   await step(browser, 'offline-scan', async () => {
     product.site.setUpstream(null);
     await page.getByTestId('tab-scan').click();
-    if (await page.getByTestId('confirmation-back').isVisible().catch(() => false)) await backToStart();
+    if (
+      await page
+        .getByTestId('confirmation-back')
+        .isVisible()
+        .catch(() => false)
+    )
+      await backToStart();
     await scanCode(code.hash);
     assert.match(await resultText(), /stored locally on your device/);
     assert.equal(scansOf(user.id).length, 0);

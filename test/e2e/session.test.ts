@@ -17,7 +17,11 @@ after(async () => {
 });
 
 test('sign in, then a reload restores the session without asking again', async () => {
-  const user = await product.server.seedUser({ username: 'Marta', password: 'drops42', score: 120 });
+  const user = await product.server.seedUser({
+    username: 'Marta',
+    password: 'drops42',
+    score: 120,
+  });
   const { page } = browser;
   await step(browser, 'session-sign-in', async () => {
     await page.goto(product.url);

@@ -1,6 +1,15 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildWeb, E2E_PORT, E2E_URL, launch, startSite, step, type Browser, type Site } from './harness.ts';
+import {
+  buildWeb,
+  E2E_PORT,
+  E2E_URL,
+  launch,
+  startSite,
+  step,
+  type Browser,
+  type Site,
+} from './harness.ts';
 
 // The web build on its own, with no server behind it: the sign-in route must still draw its frame.
 let site: Site;
