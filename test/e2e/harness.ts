@@ -2,8 +2,22 @@
 // server, Chromium, and artefacts (screenshot + console log) for every failing step.
 import { spawnSync, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, request as httpRequest, type Server } from 'node:http';
+import {
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -24,27 +38,57 @@ export function chromiumPath(): string {
 
 /** Builds the web export for the given API address once per distinct setting and source state. */
 export function buildWeb(apiUrl: string, webUrl: string): string {
+  return buildWebWith(apiUrl, webUrl, {});
+}
+
+/** The same with further EXPO_PUBLIC_* build settings (part of the cache key). */
+export function buildWebWith(
+  apiUrl: string,
+  webUrl: string,
+  settings: Record<string, string>,
+): string {
+  const extra = Object.entries(settings)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([k, v]) => `${k}=${v}\n`)
+    .join('');
   const stamp = createHash('sha256')
-    .update(apiUrl + '\n' + webUrl + '\n')
-    .update(execFileSync('git', ['-C', ROOT, 'ls-files', '-s', 'src', 'assets', 'app.json', 'index.ts', 'public'], { encoding: 'utf8' }))
-    .update(execFileSync('git', ['-C', ROOT, 'diff', '--', 'src', 'assets', 'app.json', 'index.ts', 'public'], { encoding: 'utf8' }))
+    .update(apiUrl + '\n' + webUrl + '\n' + extra)
+    .update(
+      execFileSync(
+        'git',
+        ['-C', ROOT, 'ls-files', '-s', 'src', 'assets', 'app.json', 'index.ts', 'public'],
+        { encoding: 'utf8' },
+      ),
+    )
+    .update(
+      execFileSync(
+        'git',
+        ['-C', ROOT, 'diff', '--', 'src', 'assets', 'app.json', 'index.ts', 'public'],
+        { encoding: 'utf8' },
+      ),
+    )
     .digest('hex')
     .slice(0, 16);
   const out = path.join(ROOT, 'dist-e2e', stamp);
   if (existsSync(path.join(out, 'index.html'))) return out;
-  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out], {
-    cwd: ROOT,
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-    env: {
-      ...process.env,
-      EXPO_NO_TELEMETRY: '1',
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_PUBLIC_API_URL: apiUrl,
-      EXPO_PUBLIC_WEB_URL: webUrl,
+  const res = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out],
+    {
+      cwd: ROOT,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      env: {
+        ...process.env,
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        ...settings,
+        EXPO_PUBLIC_API_URL: apiUrl,
+        EXPO_PUBLIC_WEB_URL: webUrl,
+      },
     },
-  });
+  );
   if (res.status !== 0) throw new Error(`web export failed:\n${res.stdout}\n${res.stderr}`);
   return out;
 }
@@ -74,14 +118,43 @@ export interface Site {
  * to the reference server, so the app and its server share one origin, and a test can take the
  * server away and bring it back without rebuilding the app.
  */
-export async function startSite(dir: string, opts: { port?: number; upstream?: string | null } = {}): Promise<Site> {
+/**
+ * What the site does with one proxied request: pass it on, drop the connection without passing it
+ * on, or pass it on and drop the connection instead of handing back the answer (the server has
+ * acted, the client never learns it). A promise holds the request until it settles.
+ */
+export type Interception = 'pass' | 'drop' | 'drop-answer';
+
+export interface ProxiedRequest {
+  method: string;
+  /** Path and query as the browser sent them. */
+  url: string;
+  /** The whole request body, read before the hook is asked. */
+  body: Buffer;
+}
+
+export interface SiteOptions {
+  port?: number;
+  upstream?: string | null;
+  /** Asked for every request that goes upstream; undefined or 'pass' forwards it as usual. */
+  intercept?: (req: ProxiedRequest) => Interception | undefined | Promise<Interception | undefined>;
+}
+
+export async function startSite(dir: string, opts: SiteOptions = {}): Promise<Site> {
   let upstream = opts.upstream ?? null;
+  const intercept = opts.intercept;
   const server: Server = createServer((req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     const file = path.normalize(path.join(dir, urlPath === '/' ? 'index.html' : urlPath));
     if (file.startsWith(dir) && existsSync(file) && statSync(file).isFile()) {
-      res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+      res.writeHead(200, {
+        'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      });
       createReadStream(file).pipe(res);
+      return;
+    }
+    if (intercept) {
+      interceptAndForward(req, res, intercept);
       return;
     }
     if (!upstream) {
@@ -100,6 +173,48 @@ export async function startSite(dir: string, opts: { port?: number; upstream?: s
     proxied.on('error', () => req.socket.destroy());
     req.pipe(proxied);
   });
+  // The body is read first, so that a request held while its page goes away can still be passed on.
+  function interceptAndForward(
+    req: IncomingMessage,
+    res: ServerResponse,
+    hook: NonNullable<SiteOptions['intercept']>,
+  ): void {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('error', () => undefined);
+    res.on('error', () => undefined);
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      void Promise.resolve(hook({ method: req.method ?? 'GET', url: req.url ?? '/', body }))
+        .catch(() => 'drop' as const)
+        .then((decision = 'pass') => {
+          if (decision === 'drop' || !upstream) {
+            req.socket.destroy();
+            return;
+          }
+          const target = new URL(req.url ?? '/', upstream);
+          const headers = {
+            ...req.headers,
+            host: target.host,
+            'content-length': String(body.length),
+          };
+          delete headers['transfer-encoding'];
+          const proxied = httpRequest(target, { method: req.method, headers }, (answer) => {
+            if (decision === 'drop-answer') {
+              // Read the whole answer so the server has surely finished, then lose it.
+              answer.resume();
+              answer.on('end', () => req.socket.destroy());
+              return;
+            }
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          });
+          proxied.on('error', () => req.socket.destroy());
+          proxied.end(body);
+        });
+    });
+  }
+
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, '127.0.0.1', resolve);
@@ -174,4 +289,3 @@ export async function step<T>(browser: Browser, name: string, fn: () => Promise<
 export function readJson<T>(file: string): T {
   return JSON.parse(readFileSync(file, 'utf8')) as T;
 }
-
