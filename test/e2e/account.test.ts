@@ -179,7 +179,7 @@ test('a reset link from the app sets a new password, and only the new one signs 
   await step(b, 'account-reset-page', async () => {
     const link = product.server.lastLinkTo(user.email);
     assert.ok(link?.includes('/password/reset?token='), 'no reset mail');
-    await page.goto(link);
+    await page.goto(link as string);
     await page.locator('input[name="password"]').fill('newpass2');
     await page.locator('button[type="submit"]').click();
     await page.waitForLoadState();
