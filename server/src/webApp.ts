@@ -51,7 +51,8 @@ function csp(connect: string[]): string {
     "img-src 'self' data: blob: https:" + extra,
     "font-src 'self' data:",
     "media-src 'self' blob:",
-    `connect-src 'self'${extra}`,
+    // The picked photo is read back from its blob: or data: address before the upload.
+    `connect-src 'self' blob: data:${extra}`,
     "object-src 'none'",
     "base-uri 'none'",
     "frame-ancestors 'none'",

@@ -29,6 +29,7 @@ before(() => {
   fs.writeFileSync(path.join(webDir, 'index.html'), INDEX);
   fs.writeFileSync(path.join(webDir, '_expo/static/js/app-1.js'), 'console.log(1)');
   fs.writeFileSync(path.join(work, 'outside.txt'), 'not served');
+  fs.writeFileSync(path.join(webDir, '.varnel-build-stamp'), 'abc');
 });
 after(() => fs.rmSync(work, { recursive: true, force: true }));
 
@@ -116,6 +117,7 @@ describe('the product on a fresh installation', () => {
       ['api/v1/nothing', 404, /home_nothing_here/],
       ['%2e%2e/outside.txt', 404, /home_nothing_here/],
       ['..%2Foutside.txt', 404, /home_nothing_here/],
+      ['.varnel-build-stamp', 404, /home_nothing_here/],
       ['program/tos', 200, /<h1>Terms &amp; Conditions<\/h1>/],
     ];
     for (const [route, status, body] of cases) {
@@ -130,7 +132,9 @@ describe('the product on a fresh installation', () => {
     assert.match(String(js.headers.get('cache-control')), /immutable/);
     const index = await fetch(first.url);
     assert.equal(index.headers.get('cache-control'), 'no-cache');
-    assert.match(String(index.headers.get('content-security-policy')), /script-src 'self'/);
+    const policy = String(index.headers.get('content-security-policy'));
+    assert.match(policy, /script-src 'self'/);
+    assert.match(policy, /connect-src 'self' blob: data:/, 'the picked photo is read back');
   });
 
   it('seeds nothing on the next start, and still knows the demo sign-in', async () => {
