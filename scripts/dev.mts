@@ -28,6 +28,8 @@ const children: ChildProcess[] = [
     env: {
       ...process.env,
       EXPO_NO_TELEMETRY: '1',
+      // Otherwise the dev server rewrites tsconfig.json's include list to its own liking.
+      EXPO_NO_TYPESCRIPT_SETUP: '1',
       EXPO_PUBLIC_API_URL: `${publicUrl}api/v1/`,
       EXPO_PUBLIC_WEB_URL: publicUrl,
     },
