@@ -1,0 +1,182 @@
+import { after, afterEach, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Locator } from 'playwright-core';
+import { ROOT, step, type Browser } from './harness.ts';
+import { signIn, startProduct, type Product } from './product.ts';
+import { eventually, freshBrowser, menuTo, shown } from './ui.ts';
+
+// The own profile: a new photo through the browser's file chooser, up to the object store and into
+// the title bar; the referral QR code; and the support form.
+
+let product: Product;
+let browser: Browser | undefined;
+
+before(async () => {
+  product = await startProduct();
+});
+
+afterEach(async () => {
+  await browser?.close();
+  browser = undefined;
+});
+
+after(async () => {
+  await product?.close();
+});
+
+async function signedIn(username: string, password: string, locale?: string): Promise<Browser> {
+  const b = (browser = await freshBrowser({ locale }));
+  await b.page.goto(product.url);
+  await signIn(b.page, username, password);
+  return b;
+}
+
+/** The address an image element of react-native-web shows (it keeps an <img> for it). */
+async function imageSrc(image: Locator): Promise<string> {
+  return image
+    .locator('img')
+    .first()
+    .getAttribute('src')
+    .then((s) => s ?? '');
+}
+
+async function loaded(image: Locator): Promise<boolean> {
+  return image
+    .locator('img')
+    .first()
+    .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0);
+}
+
+function photoOf(userId: string): string {
+  const row = product.server.db.db
+    .prepare('SELECT profile_photo FROM users WHERE id = ?')
+    .get(Number(userId)) as { profile_photo: string | null };
+  return row.profile_photo ?? '';
+}
+
+test('a new photo is uploaded, kept by the server and shown in the title bar of pages opened later', async () => {
+  const user = await product.server.seedUser({ username: 'Posing', password: 'photo42' });
+  const b = await signedIn(user.username, user.password);
+  const { page } = b;
+  const picture = readFileSync(path.join(ROOT, 'assets', 'img', 'logo-drops.png'));
+  let url = '';
+
+  await step(b, 'photo-default', async () => {
+    await shown(page, 'title-profile').click();
+    await shown(page, 'profile-change-photo').waitFor();
+    assert.match(await imageSrc(shown(page, 'profile-photo')), /profile-img/);
+  });
+
+  await step(b, 'photo-pick', async () => {
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page, 'profile-change-photo').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+    await eventually(page, () => photoOf(user.id) !== '', 15_000);
+    url = photoOf(user.id);
+    // The pen comes back once the change is over, and the screen shows the stored picture.
+    await shown(page, 'profile-change-photo').waitFor();
+    await shown(page, 'profile-photo').locator(`img[src="${url}"]`).waitFor({ state: 'attached' });
+  });
+
+  await step(b, 'photo-stored', async () => {
+    const res = await fetch(url);
+    assert.equal(res.status, 200);
+    assert.deepEqual(Buffer.from(await res.arrayBuffer()), picture);
+  });
+
+  await step(b, 'photo-title-bar', async () => {
+    await menuTo(page, 'settings');
+    await shown(page, 'settings-change-password').waitFor();
+    const image = shown(page, 'title-profile-image');
+    assert.equal(await imageSrc(image), url);
+    await page.waitForFunction(
+      (src) => [...document.images].some((i) => i.src === src && i.complete && i.naturalWidth > 0),
+      url,
+    );
+  });
+
+  await step(b, 'photo-after-reload', async () => {
+    // The stored credentials carry the new address into the next start.
+    await page.reload();
+    await shown(page, 'menu-button').waitFor();
+    assert.equal(await imageSrc(shown(page, 'title-profile-image')), url);
+  });
+});
+
+test('the QR screen shows the referral code picture and shares its link', async () => {
+  const user = await product.server.seedUser({ username: 'Referrer', password: 'refer42' });
+  const b = await signedIn(user.username, user.password);
+  const { page } = b;
+  await b.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: product.url.replace(/\/$/, ''),
+  });
+  const token = await product.server.signIn(user.username, user.password);
+  const own = (await (
+    await fetch(`${product.server.apiUrl}users/ownQRCode`, { headers: { Authorization: token } })
+  ).json()) as { src: string; url: string };
+
+  await step(b, 'qr-open', async () => {
+    await shown(page, 'title-profile').click();
+    await shown(page, 'profile-qr').click();
+    const image = shown(page, 'qr-image');
+    await image.waitFor();
+    assert.equal(await imageSrc(image), own.src);
+    await page.waitForFunction(
+      (src) => [...document.images].some((i) => i.src === src && i.complete && i.naturalWidth > 0),
+      own.src,
+    );
+    assert.ok(await loaded(image));
+    const res = await fetch(own.src);
+    assert.equal(res.headers.get('content-type'), 'image/png');
+  });
+
+  await step(b, 'qr-share', async () => {
+    await shown(page, 'qr-share').click();
+    // Without a share sheet in this browser the link goes to the clipboard.
+    await page.waitForFunction(
+      async (link) => (await navigator.clipboard.readText()) === link,
+      own.url,
+    );
+  });
+});
+
+const supportCases: [string, string, string][] = [
+  ['en-GB', 'Another problem', 'Your question has been sent.'],
+  ['fr-FR', 'Autre problème', 'Votre question a été envoyée.'],
+];
+
+for (const [locale, topic, confirmation] of supportCases) {
+  test(`the support form is sent with the topic in the app's language (${locale})`, async () => {
+    const user = await product.server.seedUser({ password: 'help4me' });
+    const b = await signedIn(user.username, user.password, locale);
+    const { page } = b;
+    const message = `  Scanner stays black on ${locale}  `;
+    await step(b, `support-form-${locale}`, async () => {
+      await menuTo(page, 'support');
+      const send = shown(page, 'support-send');
+      await send.waitFor();
+      assert.equal(await send.isEnabled(), false);
+      await shown(page, 'support-message').fill(message);
+      assert.equal(await send.isEnabled(), false, 'sendable without a topic');
+      await shown(page, 'support-topic').click();
+      await shown(page, 'support-topic-option-1').click();
+      assert.equal((await shown(page, 'support-topic-text').innerText()).trim(), topic);
+      await send.click();
+    });
+    await step(b, `support-sent-${locale}`, async () => {
+      await shown(page, 'support-ok-header').waitFor();
+      assert.equal((await shown(page, 'support-ok-header').innerText()).trim(), confirmation);
+      const stored = product.server.db
+        .supportMessages()
+        .filter((m) => m.user_id === Number(user.id));
+      // The message goes as typed, blanks included.
+      assert.deepEqual(stored, [{ user_id: Number(user.id), topic, message }]);
+    });
+    await step(b, `support-back-${locale}`, async () => {
+      await shown(page, 'support-ok-back').click();
+      await shown(page, 'feed-nothing-here').or(shown(page, 'feed-list')).first().waitFor();
+    });
+  });
+}
