@@ -11,7 +11,7 @@ import { ItemPicker } from '../../ui/ItemPicker';
 import { images } from '../../ui/images';
 import { BoundedList } from '../home/BoundedList';
 import { OwnRankBar } from './OwnRankBar';
-import { RankingTile } from './RankingTile';
+import { RANKING_TILE_HEIGHT, RankingTile } from './RankingTile';
 
 export type RankingProps = BaseScreenProps & {
   ranking: RankingState;
@@ -39,6 +39,14 @@ export const COUNTRY_OPTIONS: readonly CountryOption[] = [
 ];
 
 const keyOf = (entry: RankingEntry) => entry.userid;
+
+// Without the rows' places the list could only scroll as far as it has drawn, a batch at a time:
+// reaching the end of 10,000 entries would take half a minute of scrolling.
+const getItemLayout = (_: ArrayLike<RankingEntry> | null | undefined, index: number) => ({
+  length: RANKING_TILE_HEIGHT,
+  offset: RANKING_TILE_HEIGHT * index,
+  index,
+});
 
 /** Height of the own-rank bar, the header row and the indicator above the list. */
 const HEADER_HEIGHT = 130;
@@ -101,6 +109,7 @@ export class Ranking extends BaseScreen<RankingProps, RankingScreenState> {
           reserved={HEADER_HEIGHT}
           data={ranking.ranking.entries}
           keyExtractor={keyOf}
+          getItemLayout={getItemLayout}
           renderItem={({ item }) => (
             <RankingTile
               testID={`ranking-tile-${item.userid}`}

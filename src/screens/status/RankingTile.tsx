@@ -58,11 +58,14 @@ export function RankingTile({ position, name, score, testID }: RankingTileProps)
   );
 }
 
+/** Every row is this high, so that the list knows where each row is without drawing the ones before. */
+export const RANKING_TILE_HEIGHT = 44;
+
 const styles = StyleSheet.create({
   tile: {
+    height: RANKING_TILE_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 10,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: AppColors.border,
   },
