@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { DEMO_USERNAME } from '../src/demo.ts';
+import { DEMO_USERNAME, readDemoCredentials, seedDemo } from '../src/demo.ts';
 import { startProduct, banner, type RunningProduct } from '../src/product.ts';
 import { client } from './helpers/http.ts';
 import { startReferenceServer } from './helpers/startServer.ts';
@@ -162,6 +162,24 @@ describe('the product on a fresh installation', () => {
 });
 
 describe('the reference server of the tests', () => {
+  it('seeds the demo data when asked, once also when two starts race', async () => {
+    const srv = await startReferenceServer();
+    try {
+      const results = await Promise.all([seedDemo(srv.app.ctx), seedDemo(srv.app.ctx)]);
+      assert.equal(results.filter((r) => r !== undefined).length, 1);
+      assert.equal(await seedDemo(srv.app.ctx), undefined);
+      const seeded = results.find((r) => r !== undefined);
+      assert.deepEqual(readDemoCredentials(srv.dataDir), seeded);
+      await srv.signIn(DEMO_USERNAME, String(seeded?.password));
+      assert.equal(srv.db.newsPage(0, 50).length, 4);
+      // The other demo users exist for the ranking only: no password opens them.
+      for (const password of ['!', '', 'secret1'])
+        await assert.rejects(srv.signIn('Oliver100', password));
+    } finally {
+      await srv.close();
+    }
+  });
+
   it('has no demo data', async () => {
     const srv = await startReferenceServer();
     try {
