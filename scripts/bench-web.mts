@@ -44,22 +44,39 @@ function makeBlankApp(): string {
   return dir;
 }
 
-function jsBytes(dist: string): { raw: number; gzip: number } {
-  let raw = 0;
-  let gzip = 0;
+type Bytes = { raw: number; gzip: number };
+
+/**
+ * The JS a visitor loads before the first screen (the scripts index.html names) and all of it,
+ * lazy chunks (the camera, the QR decoder, the other languages) included.
+ */
+function jsBytes(dist: string): { initial: Bytes; all: Bytes } {
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const initialFiles = new Set(
+    [...html.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => path.join(dist, m[1])),
+  );
+  const initial = { raw: 0, gzip: 0 };
+  const all = { raw: 0, gzip: 0 };
   const walk = (d: string) => {
     for (const name of readdirSync(d)) {
       const p = path.join(d, name);
       if (statSync(p).isDirectory()) walk(p);
       else if (name.endsWith('.js')) {
         const buf = readFileSync(p);
-        raw += buf.length;
-        gzip += gzipSync(buf, { level: 9 }).length;
+        const gz = gzipSync(buf, { level: 9 }).length;
+        all.raw += buf.length;
+        all.gzip += gz;
+        if (initialFiles.has(p)) {
+          initial.raw += buf.length;
+          initial.gzip += gz;
+        }
       }
     }
   };
   walk(dist);
-  return { raw, gzip };
+  if (initialFiles.size === 0 || initial.raw === 0)
+    throw new Error(`no initial script found in ${dist}/index.html`);
+  return { initial, all };
 }
 
 /** Milliseconds from navigation start to the first appearance of the selector, median of cold runs. */
@@ -70,18 +87,14 @@ async function firstScreen(dist: string, selector: string): Promise<number> {
     for (let i = 0; i < runs; i++) {
       const browser = await launch();
       try {
-        await browser.page.addInitScript((sel: string) => {
-          const w = window as unknown as { __firstScreen?: number };
+        // As source text: tsx compiles a function here with name helpers that the page lacks.
+        await browser.page.addInitScript(`(() => {
+          const sel = ${JSON.stringify(selector)};
           const check = () => {
-            if (w.__firstScreen === undefined && document.querySelector(sel))
-              w.__firstScreen = performance.now();
+            if (window.__firstScreen === undefined && document.querySelector(sel)) window.__firstScreen = performance.now();
           };
-          new MutationObserver(check).observe(document, {
-            childList: true,
-            subtree: true,
-            characterData: true,
-          });
-        }, selector);
+          new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+        })();`);
         await browser.page.goto(site.url);
         await browser.page.waitForFunction(
           () => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined,
@@ -118,19 +131,50 @@ async function main() {
   const appMs = await firstScreen(appDist, '[data-testid="login-submit"]');
   const blankMs = await firstScreen(blankDist, 'div[dir]');
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+  const ratio = (a: number, b: number) => (a / b).toFixed(2);
   const rows = [
-    ['', 'JS raw', 'JS gzip', `first screen (median of ${runs})`],
-    ['blank Expo SDK 56 app', kb(blank.raw), kb(blank.gzip), `${blankMs.toFixed(0)} ms`],
-    ['Varnel', kb(app.raw), kb(app.gzip), `${appMs.toFixed(0)} ms`],
+    [
+      '',
+      'initial JS raw',
+      'initial JS gzip',
+      'all JS raw',
+      'all JS gzip',
+      `first screen (median of ${runs})`,
+    ],
+    [
+      'blank Expo SDK 56 app',
+      kb(blank.initial.raw),
+      kb(blank.initial.gzip),
+      kb(blank.all.raw),
+      kb(blank.all.gzip),
+      `${blankMs.toFixed(0)} ms`,
+    ],
+    [
+      'Varnel',
+      kb(app.initial.raw),
+      kb(app.initial.gzip),
+      kb(app.all.raw),
+      kb(app.all.gzip),
+      `${appMs.toFixed(0)} ms`,
+    ],
     [
       'ratio',
-      (app.raw / blank.raw).toFixed(2),
-      (app.gzip / blank.gzip).toFixed(2),
-      (appMs / blankMs).toFixed(2),
+      ratio(app.initial.raw, blank.initial.raw),
+      ratio(app.initial.gzip, blank.initial.gzip),
+      ratio(app.all.raw, blank.all.raw),
+      ratio(app.all.gzip, blank.all.gzip),
+      ratio(appMs, blankMs),
     ],
   ];
   for (const r of rows)
-    console.log(r.map((c, i) => (i === 0 ? c.padEnd(24) : c.padStart(14))).join(''));
+    console.log(r.map((c, i) => (i === 0 ? c.padEnd(24) : c.padStart(18))).join(''));
+  const budgetKb = 280;
+  const withinBytes = app.initial.gzip <= budgetKb * 1024;
+  const withinTime = appMs <= 2 * blankMs;
+  console.log(
+    `budget: initial JS gzip ${kb(app.initial.gzip)} of ${budgetKb} KB ${withinBytes ? 'ok' : 'OVER'}; ` +
+      `first screen ${ratio(appMs, blankMs)}x the blank app's of at most 2x ${withinTime ? 'ok' : 'OVER'}`,
+  );
   mkdirSync(path.join(ROOT, 'artifacts'), { recursive: true });
   writeFileSync(
     path.join(ROOT, 'artifacts', 'bench-web.json'),

@@ -2,7 +2,6 @@ import { Asset } from 'expo-asset';
 import * as Font from 'expo-font';
 import React from 'react';
 import { LogBox, Platform, StatusBar, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Provider } from 'react-redux';
 
 import { ApiClient } from '../api/ApiClient';
@@ -11,6 +10,7 @@ import { store } from '../state/store';
 import { images } from '../ui/images';
 import { AppNavigator } from './AppNavigator';
 import { fontMap } from './fonts';
+import { GestureRoot } from './GestureRoot';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
 
 // Warnings and errors go to the diagnostic log only, never to an overlay over the app.
@@ -64,10 +64,10 @@ export class AppRoot extends React.Component<Props, State> {
     }
     return (
       <Provider store={this.props.appStore ?? store}>
-        <GestureHandlerRootView style={styles.fill}>
+        <GestureRoot style={styles.fill}>
           {Platform.OS === 'ios' && <StatusBar barStyle="default" />}
           <AppNavigator />
-        </GestureHandlerRootView>
+        </GestureRoot>
       </Provider>
     );
   }

@@ -334,7 +334,7 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
           <ImageBackground
             testID="page-background"
             source={bgImg}
-            style={StyleSheet.absoluteFill}
+            style={styles.pageBackground}
             resizeMode="stretch"
           />
         )}
@@ -359,6 +359,9 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   topBackground: { position: 'absolute', top: 0, left: 0, height: 186 },
+  // The explicit size matters on the web: there the picture would otherwise take its file's own
+  // width and leave the rest of a wider window uncovered.
+  pageBackground: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   scrollContent: { paddingTop: 125, justifyContent: 'flex-start' },
   column: { width: '100%', maxWidth: 414, paddingHorizontal: 16, alignSelf: 'center' },
   columnFull: { width: '100%' },

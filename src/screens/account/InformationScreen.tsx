@@ -5,6 +5,7 @@ import { openMailApp } from '../../platform/mailApps';
 import { AppText } from '../../ui/AppText';
 import { BaseScreen, type BaseScreenProps } from '../../ui/BaseScreen';
 import { images } from '../../ui/images';
+import { withLineBreaks } from '../../ui/lineBreaks';
 import { ScalableImage } from '../../ui/ScalableImage';
 import { accountStyles as styles } from './accountStyles';
 
@@ -28,7 +29,7 @@ export class InformationScreen extends BaseScreen<InformationScreenProps> {
   };
 
   override render() {
-    const message = this.props.route?.params?.message ?? '';
+    const message = withLineBreaks(this.props.route?.params?.message ?? '');
     return (
       <MenuLayout navigation={this.props.navigation} bgImg={images.supportSentBg}>
         <View style={styles.auth__container}>

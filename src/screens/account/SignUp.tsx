@@ -13,6 +13,7 @@ import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui
 import { FormInput } from '../../ui/FormInput';
 import { images } from '../../ui/images';
 import { ItemPicker } from '../../ui/ItemPicker';
+import { withLineBreaks } from '../../ui/lineBreaks';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import { ScalableImage } from '../../ui/ScalableImage';
 import {
@@ -375,7 +376,7 @@ export class SignUp extends BaseScreen<BaseScreenProps, SignUpState> {
           {this.label('registration_collect_data_title')}
         </AppText>
         <AppText style={AppStyles.main_main_content__container__text}>
-          {this.label('registration_collect_data_label')}
+          {withLineBreaks(this.label('registration_collect_data_label'))}
         </AppText>
         <TouchableOpacity
           testID="signup-accept"

@@ -7,7 +7,6 @@ import {
   TouchableOpacity,
   View,
 } from 'react-native';
-import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { FeedEntry } from '../../api/types';
@@ -15,6 +14,7 @@ import { t } from '../../i18n';
 import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { images } from '../../ui/images';
+import { SwipeRow, type SwipeRowHandle } from '../../ui/SwipeRow';
 import { addDeletedFeeds } from './deletedFeeds';
 import { ageLine } from './feed';
 
@@ -39,14 +39,10 @@ function label(key: string, values?: Record<string, string | number>): string {
   }
 }
 
-// The tile follows the finger at half its speed and stays open once pushed past this many points.
-const SWIPE_FRICTION = 2;
-const SWIPE_OPEN_THRESHOLD = 50;
-
 /** One entry of the activity feed: news or a friend request, with its age and a bin behind it. */
 export class FeedTile extends React.Component<FeedTileProps, FeedTileState> {
   private mounted = false;
-  private swipeable = React.createRef<Swipeable>();
+  private swipeable = React.createRef<SwipeRowHandle>();
 
   constructor(props: FeedTileProps) {
     super(props);
@@ -221,12 +217,7 @@ export class FeedTile extends React.Component<FeedTileProps, FeedTileState> {
     const picture = this.picture();
     const { title, body, buttons } = this.renderContent();
     return (
-      <Swipeable
-        ref={this.swipeable}
-        friction={SWIPE_FRICTION}
-        rightThreshold={SWIPE_OPEN_THRESHOLD}
-        renderRightActions={() => this.binBox(entry._id)}
-      >
+      <SwipeRow ref={this.swipeable} renderRightActions={() => this.binBox(entry._id)}>
         <View
           testID={`feed-entry-${entry._id}`}
           style={[styles.tile, this.state.waiting && styles.waiting]}
@@ -243,7 +234,7 @@ export class FeedTile extends React.Component<FeedTileProps, FeedTileState> {
             </AppText>
           </View>
         </View>
-      </Swipeable>
+      </SwipeRow>
     );
   }
 }

@@ -129,14 +129,23 @@ describe('ResetPassword', () => {
 
 describe('InformationScreen', () => {
   it.each([
-    ['registration', t('registration_sign_up_confirmation')],
-    ['password reset', 'A password reset link has been sent to your email address'],
-  ])('shows the %s message below its heading', (_case, message) => {
+    [
+      'registration',
+      t('registration_sign_up_confirmation'),
+      // The catalogue's markup becomes real line breaks.
+      'User has been registered succesfully.\n\nPlease confirm your registration by email.',
+    ],
+    [
+      'password reset',
+      'A password reset link has been sent to your email address',
+      'A password reset link has been sent to your email address',
+    ],
+  ])('shows the %s message below its heading', (_case, message, shown) => {
     renderAbove('InformationScreen', { message });
     expect(
       inOrder(textsInOrder(screen.toJSON()), [
         'Activate your account',
-        message,
+        shown,
         'Open Mail App',
         'Close',
       ]),

@@ -217,7 +217,7 @@ describe('SignUp stages', () => {
     expect(
       inOrder(texts, [
         'What kind of data do we collect?',
-        t('registration_collect_data_label'),
+        'To create your account we only need:\n- a valid email address\n- a unique username or nickname\n- your country\nWe do not collect any personal data such as your name or address.',
         'Accept Terms of Service and Privacy Policy',
         'I agree to the Terms of Service',
         'I accept the Privacy Policy according to GDPR',
@@ -293,7 +293,7 @@ describe('SignUp request', () => {
       company: '',
     });
     expect(screen.getByTestId('information-message')).toHaveTextContent(
-      t('registration_sign_up_confirmation'),
+      'User has been registered succesfully. Please confirm your registration by email.',
     );
   });
 
