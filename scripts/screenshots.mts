@@ -79,28 +79,41 @@ async function main(): Promise<void> {
       await signIn(page, user.username, user.password);
       await page
         .getByTestId(/^feed-entry-/)
+        .filter({ visible: true })
         .first()
         .waitFor({ timeout: 30_000 });
       await shoot(page, 'home-feed');
 
-      await page.getByTestId('menu-button').first().click();
+      await page.getByTestId('menu-button').filter({ visible: true }).first().click();
       await page.getByTestId('side-menu').waitFor();
       await shoot(page, 'side-menu');
 
       await page.getByTestId('side-menu-status').click();
-      await page.getByTestId('status-number').first().waitFor();
+      await page.getByTestId('status-number').filter({ visible: true }).first().waitFor();
       await page
         .getByTestId('status-spinner')
         .waitFor({ state: 'detached' })
         .catch(() => undefined);
+      // The figure counts up from 0 once the statistics arrive.
+      await page
+        .waitForFunction(
+          () =>
+            [...document.querySelectorAll('[data-testid="status-number"]')].some(
+              (n) => (n as HTMLElement).offsetParent !== null && !/^0$/.test(n.textContent ?? ''),
+            ),
+          null,
+          { timeout: 10_000 },
+        )
+        .catch(() => undefined);
+      await page.waitForTimeout(1500);
       await shoot(page, 'status');
 
-      await page.getByTestId('title-profile').first().click();
-      await page.getByTestId('profile-username').first().waitFor();
+      await page.getByTestId('title-profile').filter({ visible: true }).first().click();
+      await page.getByTestId('profile-username').filter({ visible: true }).first().waitFor();
       await shoot(page, 'profile');
 
       await page.getByTestId('tab-ranking').click();
-      await page.getByTestId('ranking-list').first().waitFor();
+      await page.getByTestId('ranking-list').filter({ visible: true }).first().waitFor();
       await page
         .getByTestId('ranking-loading')
         .waitFor({ state: 'detached' })
