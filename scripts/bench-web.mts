@@ -167,7 +167,9 @@ async function main() {
     ],
   ];
   for (const r of rows)
-    console.log(r.map((c, i) => (i === 0 ? c.padEnd(24) : c.padStart(18))).join(''));
+    console.log(
+      r.map((c, i) => (i === 0 ? c.padEnd(24) : c.padStart(Math.max(18, c.length + 2)))).join(''),
+    );
   const budgetKb = 280;
   const withinBytes = app.initial.gzip <= budgetKb * 1024;
   const withinTime = appMs <= 2 * blankMs;
