@@ -71,7 +71,7 @@ function friendship(
 async function feedIds(page: Page): Promise<string[]> {
   await shown(page, 'feed-list').or(shown(page, 'feed-nothing-here')).first().waitFor();
   const ids = await page
-    .locator('[data-testid^="feed-entry-"]')
+    .locator('[data-testid^="feed-entry-"]:not([aria-hidden="true"] *)')
     .filter({ visible: true })
     .evaluateAll((nodes) =>
       nodes.map((n) => n.getAttribute('data-testid')!.slice('feed-entry-'.length)),

@@ -1,10 +1,18 @@
-// Small steps the area flows share. The navigators keep screens they have left in the page (hidden),
-// so a control is found among the visible elements only.
+// Small steps the area flows share. The navigators keep the screens they have left in the page:
+// stacked ones hidden, other tabs drawn underneath and marked aria-hidden. A control is looked for
+// among the elements of the screen in front only.
 import type { Locator, Page } from 'playwright-core';
 import { launch, type Browser } from './harness.ts';
 
+/** Every element with the test id on the screen in front. */
+export function front(page: Page, testId: string): Locator {
+  return page
+    .locator(`[data-testid="${testId}"]:not([aria-hidden="true"] *)`)
+    .filter({ visible: true });
+}
+
 export function shown(page: Page, testId: string): Locator {
-  return page.getByTestId(testId).filter({ visible: true }).first();
+  return front(page, testId).first();
 }
 
 /** A fresh browser profile: no stored session, no hidden feed entries. */
@@ -30,7 +38,7 @@ export async function logOut(page: Page): Promise<void> {
 
 /** The text of the visible error line, once it has one. */
 export async function errorText(page: Page, testId: string): Promise<string> {
-  const line = page.getByTestId(testId).filter({ visible: true }).filter({ hasText: /\S/ }).first();
+  const line = front(page, testId).filter({ hasText: /\S/ }).first();
   await line.waitFor();
   return (await line.innerText()).trim();
 }
