@@ -12,7 +12,12 @@ export class SupportScreenOK extends BaseScreen {
 
   override render() {
     return (
-      <MenuLayout navigation={this.props.navigation} goBack bgImg={images.supportSentBg}>
+      <MenuLayout
+        navigation={this.props.navigation}
+        goBack
+        title={this.label('sidebar_support')}
+        bgImg={images.supportSentBg}
+      >
         <View style={styles.content}>
           <Image
             testID="support-ok-icon"

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Reply } from '../../../../test/helpers/httpServer';
 import { restoreNodeFetch } from '../../../../test/helpers/nodeFetch';
 import { renderScreen } from '../../../../test/helpers/renderScreen';
+import { MenuLayout } from '../../../app/MenuLayout';
 import { deferred, signIn, startApi, Stub, type Api } from '../../profile/__tests__/kit';
 import { SupportScreen, UNKNOWN_ERROR } from '../SupportScreen';
 import { SupportScreenOK } from '../SupportScreenOK';
@@ -153,6 +154,8 @@ describe('SupportScreenOK', () => {
       overrides: { HomeScreen: Stub },
     });
     expect(screen.queryByTestId('title-bar')).toBeNull();
+    // The frame still carries the page's title, though it draws no title bar.
+    expect(screen.UNSAFE_getByType(MenuLayout).props.title).toBe('Support');
     expect(screen.getByTestId('page-background')).toBeTruthy();
     expect(screen.getByTestId('support-ok-header')).toHaveTextContent(
       'Your question has been sent.',
