@@ -4,6 +4,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { restoreNodeFetch } from '../../../../test/helpers/nodeFetch';
 import { renderScreen } from '../../../../test/helpers/renderScreen';
 import { ApiClient } from '../../../api/ApiClient';
+import { images } from '../../../ui/images';
+import { ScalableImage } from '../../../ui/ScalableImage';
 import LoginConnected from '../Login.connected';
 import {
   clearSecureStore,
@@ -82,6 +84,15 @@ describe('Login', () => {
     expect(screen.getByText('Sign in')).toBeTruthy();
     expect(screen.getByText('Create an account')).toBeTruthy();
     expect(errorLine()).toHaveTextContent('');
+  });
+
+  it('draws on the full-page picture without a title bar, the logo on top and the small logo at the bottom', () => {
+    renderLogin();
+    expect(screen.getByTestId('page-background').props.source).toBe(images.supportSentBg);
+    expect(screen.queryByTestId('title-bar')).toBeNull();
+    const pictures = screen.UNSAFE_getAllByType(ScalableImage).map((p) => p.props);
+    expect(pictures[0].source).toBe(images.logoDrops);
+    expect(pictures[pictures.length - 1]).toMatchObject({ source: images.logoType1, width: 55 });
   });
 
   it.each([
