@@ -1,6 +1,7 @@
 /** @jest-environment ./test/helpers/nodeFetchEnvironment.ts */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
+import { StyleSheet } from 'react-native';
 
 import { restoreNodeFetch } from '../../../../test/helpers/nodeFetch';
 import { renderScreen } from '../../../../test/helpers/renderScreen';
@@ -177,7 +178,8 @@ describe('SignUp stages', () => {
     expect(isEnabled()).toBe(false);
     pick('signup-country', 2);
     expect(screen.getByTestId('signup-country-field')).toHaveTextContent('Austria');
-    expect(screen.getByTestId('signup-branch-field')).toHaveTextContent('');
+    // The blank row is a choice: the field is empty, not the placeholder.
+    expect(textsInOrder(screen.getByTestId('signup-branch-field').children)).toEqual(['']);
     expect(isEnabled()).toBe(true);
   });
 
@@ -225,12 +227,32 @@ describe('SignUp stages', () => {
       ]),
     ).toBe(true);
     expect(isEnabled()).toBe(false);
+    const checkOpacity = () =>
+      StyleSheet.flatten(screen.getByTestId('signup-accept-check').props.style).opacity;
+    expect(checkOpacity()).toBe(0);
     fireEvent.press(screen.getByTestId('signup-accept'));
     expect(isEnabled()).toBe(true);
+    expect(checkOpacity()).not.toBe(0);
     fireEvent.press(screen.getByTestId('signup-back'));
     expect(counter()).toHaveTextContent('Step 4 of 5');
     fireEvent.press(next());
     expect(isEnabled()).toBe(true);
+  });
+
+  it('fills the progress bar to the stage number divided by 5', () => {
+    renderWizard();
+    const fill = () => {
+      const [bar] = screen.getByTestId('signup-progress').children;
+      return typeof bar === 'string' ? undefined : StyleSheet.flatten(bar.props.style).width;
+    };
+    const seen = [fill()];
+    for (let stage = 2; stage <= 5; stage += 1) {
+      goToStage(stage);
+      seen.push(fill());
+      for (let back = stage; back > 1; back -= 1)
+        fireEvent.press(screen.getByTestId('signup-back'));
+    }
+    expect(seen).toEqual(['20%', '40%', '60%', '80%', '100%']);
   });
 
   it('keeps the entries when moving between stages', () => {

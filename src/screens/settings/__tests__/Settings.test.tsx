@@ -154,6 +154,21 @@ describe('ChangePassword', () => {
     expect(ApiClient.instance.offline).toBe(false);
   });
 
+  it('sends a new password equal to the current one; the server judges it', async () => {
+    api.handler = () => ({ body: { success: true } });
+    const view = renderChange();
+    type('change-password-current', 'Secret1');
+    type('change-password-new', 'Secret1');
+    type('change-password-confirm', 'Secret1');
+    expect(enabled('change-password-submit')).toBe(true);
+    fireEvent.press(screen.getByTestId('change-password-submit'));
+    await waitFor(() => expect(view.currentRoute()).toBe('Login'));
+    expect(JSON.parse(api.requestsTo('users/password')[0].body)).toEqual({
+      oldPassword: 'Secret1',
+      newPassword: 'Secret1',
+    });
+  });
+
   it('shows a refusal under the current password; one without "msg" leaves it', async () => {
     let reply: object = { success: false, msg: 'signin_error_wrong_password' };
     api.handler = () => ({ status: 401, body: reply });
@@ -285,6 +300,21 @@ describe('DeleteAccount', () => {
     expect(passwordError()).toBeNull();
     expect(ApiClient.instance.isUserLogged()).toBe(true);
     expect(storedCredentials()).toEqual(CREDENTIALS);
+  });
+
+  it('clears "Wrong password" once a matching password is sent, also when the server then refuses', async () => {
+    api.handler = () => ({ status: 500, body: 'Internal error' });
+    const view = renderDelete();
+    type('delete-account-password', 'wrong');
+    fireEvent.press(screen.getByTestId('delete-account-submit'));
+    await waitFor(() => expect(passwordError()).toBe('Wrong password'));
+    type('delete-account-password', 'Secret1');
+    fireEvent.press(screen.getByTestId('delete-account-submit'));
+    await waitFor(() => expect(api.requestsTo('users/deleteOwnAccount')).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+    expect(passwordError()).toBeNull();
+    expect(view.currentRoute()).toBe('DeleteAccount');
+    expect(ApiClient.instance.isUserLogged()).toBe(true);
   });
 
   it('refuses when there is no stored record', async () => {
