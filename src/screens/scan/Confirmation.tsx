@@ -100,13 +100,15 @@ export class Confirmation extends BaseScreen<ConfirmationProps, ConfirmationStat
       // The drops are credited all the same; only the new total is left out.
       console.warn('The new score could not be fetched', error);
     }
-    if (!this.mounted) return;
-    this.setState({
-      scanValid: true,
-      score,
-      varnels: wholeNumber(answer.numOfVarnels) ?? 0,
-      loading: false,
-    });
+    if (this.mounted)
+      this.setState({
+        scanValid: true,
+        score,
+        varnels: wholeNumber(answer.numOfVarnels) ?? 0,
+        loading: false,
+      });
+    // The drops are credited even when the user has already left this screen, and the ranking,
+    // status and profile must show them.
     this.props.onCredited?.();
   }
 

@@ -39,7 +39,7 @@ const cameraControl: { answer: () => Promise<{ status: string }> } =
 type Handler = (body: Record<string, unknown>) => Reply | Promise<Reply>;
 let server: TestServer;
 let scanReply: Handler;
-let statsReply: () => Reply;
+let statsReply: () => Reply | Promise<Reply>;
 
 function serve(request: { path: string; body: string }): Reply | Promise<Reply> {
   const path = request.path.replace(/^\/api\/v1\//, '');
@@ -82,6 +82,18 @@ function scanStackRoutes(app: ReturnType<typeof openAt>): string[] {
   const scanStack = tabs?.routes.find((r) => r.name === 'ScanStack')?.state as
     NavigationState | undefined;
   return scanStack?.routes.map((r) => r.name) ?? [];
+}
+
+/** Waits until the store requests of every credited scan have come back, so none leaks into the next test. */
+async function storeSettled(app: ReturnType<typeof openAt>) {
+  await waitFor(() => {
+    const { ranking, myStatus, statistics } = app.store.getState();
+    expect([ranking.isFetching, myStatus.isFetching, statistics.isFetching]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+  });
 }
 
 async function readCode(data: string) {
@@ -164,6 +176,7 @@ describe('the camera screen', () => {
     ).toBeUndefined();
     await waitFor(() => expect(screen.getByTestId('confirmation-varnels')).toBeTruthy());
     expect(requestsTo('qrCodes/scan').map((r) => JSON.parse(r.body).hash)).toEqual(['CODE-1']);
+    await storeSettled(app);
   });
 
   it('reads again once back in front, ignoring the code it passed on; a new camera screen takes it again', async () => {
@@ -196,6 +209,8 @@ describe('the camera screen', () => {
     await readCode('CODE-2');
     expect(app.navigation.getCurrentRoute()?.params).toEqual({ code: 'CODE-2' });
     await waitFor(() => expect(requestsTo('qrCodes/scan')).toHaveLength(3));
+    await waitFor(() => expect(screen.getByTestId('confirmation-varnels')).toBeTruthy());
+    await storeSettled(app);
   });
 });
 
@@ -213,6 +228,7 @@ describe('the result screen', () => {
     await waitFor(() => expect(app.store.getState().myStatus.isFetched).toBe(true));
     expect(requestsTo('users/ranking')[0].rawQuery).toBe('page=0&filterCountry=');
     expect(requestsTo('statistics')).toHaveLength(1);
+    await storeSettled(app);
   });
 
   it('a credited scan whose new total cannot be fetched shows the drops without the score line', async () => {
@@ -223,6 +239,28 @@ describe('the result screen', () => {
     expect(screen.queryByTestId('confirmation-score')).toBeNull();
     await waitFor(() => expect(requestsTo('statistics')).toHaveLength(1));
     expect(app.store.getState().ranking.requestedPageNo).toBe(0);
+    await storeSettled(app);
+  });
+
+  it('refreshes the store after a credited scan even when the user left before the new total came', async () => {
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    statsReply = async () => {
+      await held;
+      return { body: { score: 40, position: 7 } };
+    };
+    const app = openAt('Confirmation', { code: 'QR-9' });
+    await waitFor(() => expect(requestsTo('users/stats')).toHaveLength(1));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('confirmation-back'));
+    });
+    expect(scanStackRoutes(app)).toEqual(['ScanScreen']);
+    answer();
+    await waitFor(() => expect(app.store.getState().statistics.isFetched).toBe(true));
+    expect(requestsTo('users/ranking')[0].rawQuery).toBe('page=0&filterCountry=');
+    await storeSettled(app);
   });
 
   it.each([
