@@ -79,42 +79,56 @@ function jsBytes(dist: string): { initial: Bytes; all: Bytes } {
   return { initial, all };
 }
 
-/** Milliseconds from navigation start to the first appearance of the selector, median of cold runs. */
-async function firstScreen(dist: string, selector: string): Promise<number> {
-  const site = await startSite(dist);
-  const times: number[] = [];
+/** Milliseconds from navigation start to the first appearance of the selector in one cold run. */
+async function coldRun(url: string, selector: string): Promise<number> {
+  const browser = await launch();
+  try {
+    // As source text: tsx compiles a function here with name helpers that the page lacks.
+    await browser.page.addInitScript(`(() => {
+      const sel = ${JSON.stringify(selector)};
+      const check = () => {
+        if (window.__firstScreen === undefined && document.querySelector(sel)) window.__firstScreen = performance.now();
+      };
+      new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+    })();`);
+    await browser.page.goto(url);
+    await browser.page.waitForFunction(
+      () => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined,
+      null,
+      { timeout: 60_000 },
+    );
+    return await browser.page.evaluate(
+      () => (window as unknown as { __firstScreen: number }).__firstScreen,
+    );
+  } finally {
+    await browser.close();
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/**
+ * Median first-screen times of both builds. Their runs alternate, so that a machine busy with
+ * something else for a while slows both alike instead of skewing the ratio.
+ */
+async function firstScreens(
+  app: { dist: string; selector: string },
+  blank: { dist: string; selector: string },
+): Promise<{ appMs: number; blankMs: number }> {
+  const appSite = await startSite(app.dist);
+  const blankSite = await startSite(blank.dist);
+  const appTimes: number[] = [];
+  const blankTimes: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const browser = await launch();
-      try {
-        // As source text: tsx compiles a function here with name helpers that the page lacks.
-        await browser.page.addInitScript(`(() => {
-          const sel = ${JSON.stringify(selector)};
-          const check = () => {
-            if (window.__firstScreen === undefined && document.querySelector(sel)) window.__firstScreen = performance.now();
-          };
-          new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
-        })();`);
-        await browser.page.goto(site.url);
-        await browser.page.waitForFunction(
-          () => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined,
-          null,
-          { timeout: 60_000 },
-        );
-        times.push(
-          await browser.page.evaluate(
-            () => (window as unknown as { __firstScreen: number }).__firstScreen,
-          ),
-        );
-      } finally {
-        await browser.close();
-      }
+      appTimes.push(await coldRun(appSite.url, app.selector));
+      blankTimes.push(await coldRun(blankSite.url, blank.selector));
     }
   } finally {
-    await site.close();
+    await appSite.close();
+    await blankSite.close();
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return { appMs: median(appTimes), blankMs: median(blankTimes) };
 }
 
 async function main() {
@@ -128,8 +142,10 @@ async function main() {
   exportWeb(makeBlankApp(), blankDist);
   const app = jsBytes(appDist);
   const blank = jsBytes(blankDist);
-  const appMs = await firstScreen(appDist, '[data-testid="login-submit"]');
-  const blankMs = await firstScreen(blankDist, 'div[dir]');
+  const { appMs, blankMs } = await firstScreens(
+    { dist: appDist, selector: '[data-testid="login-submit"]' },
+    { dist: blankDist, selector: 'div[dir]' },
+  );
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
   const ratio = (a: number, b: number) => (a / b).toFixed(2);
   const rows = [

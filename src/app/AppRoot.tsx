@@ -1,15 +1,13 @@
-import { Asset } from 'expo-asset';
-import * as Font from 'expo-font';
 import React from 'react';
 import { LogBox, Platform, StatusBar, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
+// First of the app's own modules: on the web it starts the downloads while the rest is still run.
+import { loadFonts, preloadImages } from './startupLoads';
 import { ApiClient } from '../api/ApiClient';
 import { initAsync } from '../i18n';
 import { store } from '../state/store';
-import { images } from '../ui/images';
 import { AppNavigator } from './AppNavigator';
-import { fontMap } from './fonts';
 import { GestureRoot } from './GestureRoot';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
 
@@ -30,9 +28,8 @@ type State = { isLoadingComplete: boolean };
  */
 export async function _loadResourcesAsync(onError: (error: unknown) => void): Promise<void> {
   const results = await Promise.allSettled([
-    // A shipped picture's reference is its module id.
-    Asset.loadAsync(images.scanBackground as number),
-    Font.loadAsync(fontMap),
+    preloadImages(),
+    loadFonts(),
     ApiClient.createInstance(),
     initAsync(),
   ]);
