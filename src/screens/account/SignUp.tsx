@@ -137,6 +137,31 @@ export class SignUp extends BaseScreen<BaseScreenProps, SignUpState> {
     };
   }
 
+  /** A press on the main button has begun and not yet ended. */
+  private mainButtonDown = false;
+  private afterMainButtonPress: (() => void)[] = [];
+
+  /**
+   * Leaving a field clears its server message. When the field is left because the main button is
+   * being pressed, the message goes once the press is over: removing it at once moves the button up
+   * from under the pointer, and the browser then does not count the click.
+   */
+  private leaveField(clear: () => void): void {
+    if (this.mainButtonDown) this.afterMainButtonPress.push(clear);
+    else clear();
+  }
+
+  private mainButtonPressIn = (): void => {
+    this.mainButtonDown = true;
+  };
+
+  private mainButtonPressOut = (): void => {
+    this.mainButtonDown = false;
+    const pending = this.afterMainButtonPress.splice(0);
+    // After the click that follows the release.
+    if (pending.length > 0) setTimeout(() => pending.forEach((clear) => clear()), 0);
+  };
+
   handlePrev = (): void => {
     if (this.state.currentStage > FIRST_STAGE) {
       this.setState({ currentStage: this.state.currentStage - 1 });
@@ -252,7 +277,7 @@ export class SignUp extends BaseScreen<BaseScreenProps, SignUpState> {
           autoCorrect={false}
           value={this.state.username}
           onChangeText={(username) => this.setState({ username })}
-          onBlur={() => this.setState({ usernameError: '' })}
+          onBlur={() => this.leaveField(() => this.setState({ usernameError: '' }))}
           error={this.state.usernameError}
         />
         <RequirementList
@@ -276,7 +301,9 @@ export class SignUp extends BaseScreen<BaseScreenProps, SignUpState> {
           value={this.state.email}
           onChangeText={(email) => this.setState({ email })}
           onBlur={() =>
-            this.setState({ emailError: validateField('email', this.state.email) ?? '' })
+            this.leaveField(() =>
+              this.setState({ emailError: validateField('email', this.state.email) ?? '' }),
+            )
           }
           error={this.state.emailError}
         />
@@ -289,7 +316,9 @@ export class SignUp extends BaseScreen<BaseScreenProps, SignUpState> {
       passwordRules(this.state.password, this.state.passwordConfirmation),
     ).map((row) => ({ ...row, text: this.label(row.key) }));
     const checkPassword = () =>
-      this.setState({ passwordError: validateField('password', this.state.password) ?? '' });
+      this.leaveField(() =>
+        this.setState({ passwordError: validateField('password', this.state.password) ?? '' }),
+      );
     return (
       <View>
         <FormInput
@@ -472,6 +501,10 @@ export class SignUp extends BaseScreen<BaseScreenProps, SignUpState> {
             AppStyles.main_main_content__container__button,
             !fulfilled && AppStyles.main_main_content__container__button_inactive,
           ]}
+          // Without a delay the press begins before the field loses the focus.
+          delayPressIn={0}
+          onPressIn={this.mainButtonPressIn}
+          onPressOut={this.mainButtonPressOut}
           onPress={this.handleNext}
         >
           <AppText style={AppStyles.main_main_content__container__button__text}>
