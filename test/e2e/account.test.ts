@@ -153,6 +153,62 @@ test('register in five stages, refused until verified, then signed in through th
   });
 });
 
+test('a sign-up the server refuses returns to the first refused stage, keeping what was entered', async () => {
+  await product.server.seedUser({ username: 'Taken', email: 'taken@example.com' });
+  const b = (browser = await freshBrowser());
+  const { page } = b;
+  const next = shown(page, 'signup-next');
+  const stage = () => shown(page, 'signup-step').innerText();
+  const message = (text: string) => page.getByText(text).filter({ visible: true }).first();
+  await step(b, 'account-refused-fill', async () => {
+    await page.goto(product.url);
+    await shown(page, 'login-register').click();
+    await shown(page, 'signup-username').fill('Taken');
+    await next.click();
+    await shown(page, 'signup-email').fill('taken@example.com');
+    await next.click();
+    await shown(page, 'signup-password').fill('drops42');
+    await shown(page, 'signup-password-confirm').fill('drops42');
+    await next.click();
+    await shown(page, 'signup-country').click();
+    await shown(page, 'signup-country-option-0').click();
+    await shown(page, 'signup-branch').click();
+    await shown(page, 'signup-branch-option-0').click();
+    await next.click();
+    await shown(page, 'signup-accept').click();
+    await next.click();
+  });
+  await step(b, 'account-refused-username', async () => {
+    // Both the name and the address are taken: the name's stage comes first.
+    await message('Username is already taken').waitFor();
+    assert.match(await stage(), /Step 1 of 5/);
+    await shown(page, 'signup-username').fill('Untaken');
+    await next.click();
+    assert.match(await stage(), /Step 2 of 5/);
+    await message('This email has already been registered').waitFor();
+    await shown(page, 'signup-email').fill('untaken@example.com');
+    // Leaving the field took the name's message away.
+    await shown(page, 'signup-back').click();
+    assert.match(await stage(), /Step 1 of 5/);
+    assert.equal(await message('Username is already taken').count(), 0);
+    await next.click();
+  });
+  await step(b, 'account-refused-kept', async () => {
+    // Passwords, country, branch and consent are all still there.
+    for (const n of [3, 4, 5]) {
+      await next.click();
+      assert.match(await stage(), new RegExp(`Step ${n} of 5`));
+    }
+    await next.click();
+    await shown(page, 'information-message').waitFor();
+    const row = userRow('Untaken');
+    assert.equal(row?.email, 'untaken@example.com');
+    assert.equal(row?.country, 'gb');
+    // The blank branch row sends no branch.
+    assert.equal(row?.branch, null);
+  });
+});
+
 test('a reset link from the app sets a new password, and only the new one signs in', async () => {
   const user = await product.server.seedUser({ username: 'Forgetful', password: 'oldpass1' });
   const b = (browser = await freshBrowser());

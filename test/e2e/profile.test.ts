@@ -33,6 +33,15 @@ async function signedIn(username: string, password: string, locale?: string): Pr
   return b;
 }
 
+async function apiPost(token: string, route: string, body: unknown): Promise<void> {
+  const res = await fetch(`${product.server.apiUrl}${route}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: token },
+    body: JSON.stringify(body),
+  });
+  assert.equal(res.status, 200, `${route}: ${await res.text()}`);
+}
+
 /** The address an image element of react-native-web shows (it keeps an <img> for it). */
 async function imageSrc(image: Locator): Promise<string> {
   return image
@@ -102,6 +111,67 @@ test('a new photo is uploaded, kept by the server and shown in the title bar of 
     await page.reload();
     await shown(page, 'menu-button').waitFor();
     assert.equal(await imageSrc(shown(page, 'title-profile-image')), url);
+  });
+});
+
+test('the profile shows rank, drops, country and the first four friends, the rest behind a tile', async () => {
+  await product.server.seedUser({ username: 'Leader', score: 500 });
+  await product.server.seedUser({ username: 'Second', score: 300 });
+  const user = await product.server.seedUser({
+    username: 'Popular',
+    password: 'pop42',
+    country: 'se',
+    score: 120,
+  });
+  const token = await product.server.signIn(user.username, user.password);
+  const friends = [];
+  for (let i = 0; i < 5; i += 1) {
+    const friend = await product.server.seedUser({ username: `Pal${i}`, password: 'pal42' });
+    const theirs = await product.server.signIn(friend.username, friend.password);
+    await apiPost(theirs, 'users/addFriend', { friend: user.id });
+    const row = product.server.db.db
+      .prepare('SELECT id FROM friendships WHERE requester_id = ? AND addressee_id = ?')
+      .get(Number(friend.id), Number(user.id)) as { id: number };
+    await apiPost(token, 'users/updateFriend', { friend: String(row.id), status: 'a' });
+    friends.push(friend);
+  }
+  const b = await signedIn(user.username, user.password);
+  const { page } = b;
+  await step(b, 'profile-figures', async () => {
+    await shown(page, 'title-profile').click();
+    await shown(page, 'profile-score').filter({ hasText: '120' }).waitFor();
+    assert.equal((await shown(page, 'profile-position').innerText()).trim(), '3');
+    assert.equal((await shown(page, 'profile-country').innerText()).trim(), 'Sweden');
+    assert.equal((await shown(page, 'profile-username').innerText()).trim(), 'Popular');
+  });
+  await step(b, 'profile-strip', async () => {
+    await shown(page, 'profile-friends-more').waitFor();
+    const tiles = await page
+      .locator(
+        '[data-testid^="profile-friend-"]:not([data-testid="profile-friend-photo"]):not([aria-hidden="true"] *)',
+      )
+      .filter({ visible: true })
+      .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-testid')));
+    assert.equal(tiles.filter((id) => id !== 'profile-friends-more').length, 4);
+    assert.equal((await shown(page, 'profile-friends-more').innerText()).trim(), '+1');
+    await shown(page, 'profile-friends-more').click();
+    await shown(page, 'friends-header').filter({ hasText: 'Your friends (5)' }).waitFor();
+    for (const friend of friends) await shown(page, `friend-tile-${friend.id}`).waitFor();
+  });
+  await step(b, 'profile-strip-friend', async () => {
+    await shown(page, 'title-profile').click();
+    const first = page
+      .locator(
+        '[data-testid^="profile-friend-"]:not([data-testid="profile-friend-photo"]):not([data-testid="profile-friends-more"]):not([aria-hidden="true"] *)',
+      )
+      .filter({ visible: true })
+      .first();
+    const id = (await first.getAttribute('data-testid'))!.slice('profile-friend-'.length);
+    await first.click();
+    const friend = friends.find((f) => f.id === id);
+    assert.ok(friend, `strip tile ${id} is no friend`);
+    await shown(page, 'friend-username').filter({ hasText: friend.username }).waitFor();
+    await shown(page, 'friend-status').filter({ hasText: 'You are friends' }).waitFor();
   });
 });
 
