@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator } from 'playwright-core';
 import { ROOT, step, type Browser } from './harness.ts';
+import type { SeededUser } from '../../server/test/helpers/startServer.ts';
 import { signIn, startProduct, type Product } from './product.ts';
 import { eventually, freshBrowser, menuTo, shown } from './ui.ts';
 
@@ -124,7 +125,7 @@ test('the profile shows rank, drops, country and the first four friends, the res
     score: 120,
   });
   const token = await product.server.signIn(user.username, user.password);
-  const friends = [];
+  const friends: SeededUser[] = [];
   for (let i = 0; i < 5; i += 1) {
     const friend = await product.server.seedUser({ username: `Pal${i}`, password: 'pal42' });
     const theirs = await product.server.signIn(friend.username, friend.password);
