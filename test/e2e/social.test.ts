@@ -79,20 +79,33 @@ async function feedIds(page: Page): Promise<string[]> {
   return ids;
 }
 
-/** Pushes a feed tile to the left with the mouse, as a finger would, and taps the bin behind it. */
-async function hideBySwipe(page: Page, id: string): Promise<void> {
-  const tile = shown(page, `feed-entry-${id}`);
-  const box = await tile.boundingBox();
+/** Pushes a feed tile to the left with the mouse, as a finger would, by `distance` pixels. */
+async function drag(page: Page, id: string, distance: number): Promise<void> {
+  const box = await shown(page, `feed-entry-${id}`).boundingBox();
   assert.ok(box);
-  // Until the tile is pushed aside it covers its bin.
-  await assert.rejects(shown(page, `feed-bin-${id}`).click({ trial: true, timeout: 500 }));
   const y = box.y + box.height / 2;
   const x = box.x + box.width - 20;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.mouse.move(x - 100, y, { steps: 10 });
-  await page.mouse.move(x - 250, y, { steps: 10 });
+  await page.mouse.move(x - distance / 2, y, { steps: 8 });
+  await page.mouse.move(x - distance, y, { steps: 8 });
   await page.mouse.up();
+}
+
+/** Until the tile is pushed aside it covers its bin. */
+async function binCovered(page: Page, id: string): Promise<boolean> {
+  return shown(page, `feed-bin-${id}`)
+    .click({ trial: true, timeout: 500 })
+    .then(
+      () => false,
+      () => true,
+    );
+}
+
+/** Pushes a tile aside and taps the bin behind it. */
+async function hideBySwipe(page: Page, id: string): Promise<void> {
+  assert.equal(await binCovered(page, id), true, 'bin reachable before the swipe');
+  await drag(page, id, 250);
   await shown(page, `feed-bin-${id}`).click();
   await page.getByTestId(`feed-entry-${id}`).waitFor({ state: 'detached' });
 }
@@ -126,6 +139,13 @@ test('the feed: a friend request accepted, entries hidden one by one and all, sh
     );
     assert.equal(friendship(bob, alice)?.status, 'a');
     assert.equal(await page.getByTestId(`feed-accept-${request}`).count(), 0);
+  });
+
+  await step(b, 'feed-short-drag', async () => {
+    // The tile moves at half the finger's speed and stays open only past 50 points: 80 px is not enough.
+    await drag(page, newer._id, 80);
+    await page.waitForTimeout(400);
+    assert.equal(await binCovered(page, newer._id), true, 'a short drag left the tile open');
   });
 
   await step(b, 'feed-hide-one', async () => {
