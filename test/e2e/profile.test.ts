@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator } from 'playwright-core';
-import { ROOT, step, type Browser } from './harness.ts';
+import { ROOT, step, type Browser, type ProxiedRequest } from './harness.ts';
 import type { SeededUser } from '../../server/test/helpers/startServer.ts';
 import { signIn, startProduct, type Product } from './product.ts';
 import { eventually, freshBrowser, menuTo, shown } from './ui.ts';
@@ -13,12 +13,15 @@ import { eventually, freshBrowser, menuTo, shown } from './ui.ts';
 
 let product: Product;
 let browser: Browser | undefined;
+/** Requests that the site loses on their way to the server, while a test sets it. */
+let lose: ((req: ProxiedRequest) => boolean) | undefined;
 
 before(async () => {
-  product = await startProduct();
+  product = await startProduct({ intercept: (req) => (lose?.(req) ? 'drop' : undefined) });
 });
 
 afterEach(async () => {
+  lose = undefined;
   await browser?.close();
   browser = undefined;
 });
@@ -112,6 +115,43 @@ test('a new photo is uploaded, kept by the server and shown in the title bar of 
     await page.reload();
     await shown(page, 'menu-button').waitFor();
     assert.equal(await imageSrc(shown(page, 'title-profile-image')), url);
+  });
+});
+
+test('a photo whose upload is lost changes nothing, and the pen comes back for another try', async () => {
+  const user = await product.server.seedUser({ username: 'Unlucky', password: 'photo42' });
+  const b = await signedIn(user.username, user.password);
+  const { page } = b;
+  const picture = readFileSync(path.join(ROOT, 'assets', 'img', 'logo-drops.png'));
+  const saves: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('saveprofileimage')) saves.push(r.url());
+  });
+  await step(b, 'photo-lost-upload', async () => {
+    await shown(page, 'title-profile').click();
+    await shown(page, 'profile-change-photo').waitFor();
+    lose = (req) => req.method === 'PUT';
+    const putLost = page.waitForEvent('requestfailed', (r) => r.method() === 'PUT');
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page, 'profile-change-photo').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+    await putLost;
+    await shown(page, 'profile-change-photo').waitFor();
+    // Time for a wrong save to show up, had the app gone on.
+    await page.waitForTimeout(500);
+    assert.deepEqual(saves, []);
+    assert.equal(photoOf(user.id), '');
+    assert.match(await imageSrc(shown(page, 'profile-photo')), /profile-img/);
+  });
+  await step(b, 'photo-retry', async () => {
+    lose = undefined;
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page, 'profile-change-photo').click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+    await eventually(page, () => photoOf(user.id) !== '', 15_000);
+    await shown(page, 'profile-photo')
+      .locator(`img[src="${photoOf(user.id)}"]`)
+      .waitFor({ state: 'attached' });
   });
 });
 
@@ -245,6 +285,31 @@ for (const [locale, topic, confirmation] of supportCases) {
       // The message goes as typed, blanks included.
       assert.deepEqual(stored, [{ user_id: Number(user.id), topic, message }]);
     });
+    if (locale === 'en-GB') {
+      await step(b, 'support-lost-then-sent', async () => {
+        // Once lost on its way: "Unknown error", the form kept; sent again, it arrives once.
+        await shown(page, 'support-ok-back').click();
+        await menuTo(page, 'support');
+        await shown(page, 'support-message').fill('Second question');
+        await shown(page, 'support-topic').click();
+        await shown(page, 'support-topic-option-0').click();
+        lose = (req) => req.url.includes('contactform');
+        await shown(page, 'support-send').click();
+        assert.equal((await shown(page, 'support-error').innerText()).trim(), 'Unknown error');
+        assert.equal(await shown(page, 'support-message').inputValue(), 'Second question');
+        lose = undefined;
+        await shown(page, 'support-send').click();
+        await shown(page, 'support-ok-header').waitFor();
+        const stored = product.server.db
+          .supportMessages()
+          .filter((m) => m.user_id === Number(user.id))
+          .map((m) => [m.topic, m.message]);
+        assert.deepEqual(stored, [
+          [topic, message],
+          ['Problems with Varnel App', 'Second question'],
+        ]);
+      });
+    }
     await step(b, `support-back-${locale}`, async () => {
       await shown(page, 'support-ok-back').click();
       await shown(page, 'feed-nothing-here').or(shown(page, 'feed-list')).first().waitFor();
