@@ -1,20 +1,23 @@
 import { after, afterEach, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { step, type Browser } from './harness.ts';
+import { step, type Browser, type ProxiedRequest } from './harness.ts';
 import { signIn, startProduct, submitSignIn, type Product } from './product.ts';
-import { errorText, eventually, freshBrowser, menuTo, shown } from './ui.ts';
+import { errorText, eventually, freshBrowser, front, menuTo, shown } from './ui.ts';
 
 // The account's whole life in the browser: sign-up and verification through the mail the server
 // wrote, the reset link, a password change and the deletion, each judged by what the server keeps.
 
 let product: Product;
 let browser: Browser | undefined;
+/** Requests that the site loses on their way to the server, while a test sets it. */
+let lose: ((req: ProxiedRequest) => boolean) | undefined;
 
 before(async () => {
-  product = await startProduct();
+  product = await startProduct({ intercept: (req) => (lose?.(req) ? 'drop' : undefined) });
 });
 
 afterEach(async () => {
+  lose = undefined;
   await browser?.close();
   browser = undefined;
 });
@@ -268,6 +271,18 @@ test('change the password: a wrong current one is refused, then only the new one
     await shown(page, 'change-password-submit').click();
     assert.equal(await errorText(page, 'change-password-error'), 'Wrong password');
   });
+  await step(b, 'account-change-lost', async () => {
+    // No answer: the screen says so and keeps the form; the password is unchanged.
+    await shown(page, 'change-password-current').fill(user.password);
+    lose = (req) => req.url.includes('users/password');
+    await shown(page, 'change-password-submit').click();
+    await front(page, 'change-password-error')
+      .filter({ hasText: 'only available in online mode' })
+      .waitFor();
+    lose = undefined;
+    // Throws when the old password is refused.
+    await product.server.signIn(user.username, user.password);
+  });
   await step(b, 'account-change-done', async () => {
     await shown(page, 'change-password-current').fill(user.password);
     await shown(page, 'change-password-submit').click();
@@ -314,12 +329,23 @@ test('delete the account: a wrong password sends nothing, the right one ends the
     assert.deepEqual(deletions, []);
     assert.ok(userRow(user.username));
   });
-  await step(b, 'account-delete-done', async () => {
+  await step(b, 'account-delete-lost', async () => {
+    // No answer: still signed in, on this screen, and the account is there.
     await shown(page, 'delete-account-password').fill(user.password);
+    lose = (req) => req.url.includes('deleteOwnAccount');
+    const lost = page.waitForEvent('requestfailed', (r) => r.url().includes('deleteOwnAccount'));
+    await shown(page, 'delete-account-submit').click();
+    await lost;
+    await shown(page, 'delete-account-submit').click({ trial: true });
+    assert.ok(userRow(user.username));
+    assert.equal(await front(page, 'login-submit').count(), 0);
+    lose = undefined;
+  });
+  await step(b, 'account-delete-done', async () => {
     await shown(page, 'delete-account-submit').click();
     await shown(page, 'login-submit').waitFor();
     await eventually(page, () => userRow(user.username) === undefined);
-    assert.equal(deletions.length, 1);
+    assert.equal(deletions.length, 2);
   });
   await step(b, 'account-delete-sign-in-refused', async () => {
     await page.reload();
