@@ -286,7 +286,8 @@ test('search a user, send a friend request, and the other user accepts it in the
     await shown(page, 'title-back').click();
     await shown(page, 'title-close').click();
     await shown(page, 'friends-header').filter({ hasText: 'Your friends (1)' }).waitFor();
-    await shown(page, `friend-tile-${carla.id}`).waitFor();
+    await shown(page, `friend-tile-${carla.id}`).click();
+    await shown(page, 'friend-status').filter({ hasText: 'You are friends' }).waitFor();
   });
 
   await step(one, 'search-asker-feed', async () => {
