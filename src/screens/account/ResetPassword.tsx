@@ -1,14 +1,14 @@
-import { TouchableOpacity, View } from 'react-native';
+import { View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { NetworkFailureResult, SuccessResult } from '../../api/types';
 import { MenuLayout } from '../../app/MenuLayout';
 import { navigateToRoute } from '../../app/routes';
 import { AppStyles } from '../../ui/AppStyles';
-import { AppText } from '../../ui/AppText';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
 import { FormInput } from '../../ui/FormInput';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
+import { SubmitButton } from '../../ui/SubmitButton';
 import type { InformationScreenParams } from './InformationScreen';
 
 export type ResetPasswordState = BaseScreenState & {
@@ -76,16 +76,11 @@ export class ResetPassword extends BaseScreen<BaseScreenProps, ResetPasswordStat
             onChangeText={(email) => this.setState({ email })}
             error={this.state.error}
           />
-          <TouchableOpacity
+          <SubmitButton
             testID="reset-submit"
-            accessibilityRole="button"
-            style={AppStyles.main_main_content__container__button}
+            label={this.label('login_password_reset_confirm')}
             onPress={this.handleRequestResetPassword}
-          >
-            <AppText style={AppStyles.main_main_content__container__button__text}>
-              {this.label('login_password_reset_confirm')}
-            </AppText>
-          </TouchableOpacity>
+          />
         </View>
       </MenuLayout>
     );

@@ -16,6 +16,7 @@ import { ItemPicker } from '../../ui/ItemPicker';
 import { withLineBreaks } from '../../ui/lineBreaks';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import { ScalableImage } from '../../ui/ScalableImage';
+import { SubmitButton } from '../../ui/SubmitButton';
 import {
   allRulesMet,
   checkemail,
@@ -492,25 +493,16 @@ export class SignUp extends BaseScreen<BaseScreenProps, SignUpState> {
           </AppText>
         </View>
         {this.renderStage()}
-        <TouchableOpacity
+        <SubmitButton
           testID="signup-next"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !fulfilled }}
+          label={this.label(stage === LAST_STAGE ? 'registration_sign_up' : 'registration_next')}
           disabled={!fulfilled}
-          style={[
-            AppStyles.main_main_content__container__button,
-            !fulfilled && AppStyles.main_main_content__container__button_inactive,
-          ]}
           // Without a delay the press begins before the field loses the focus.
           delayPressIn={0}
           onPressIn={this.mainButtonPressIn}
           onPressOut={this.mainButtonPressOut}
           onPress={this.handleNext}
-        >
-          <AppText style={AppStyles.main_main_content__container__button__text}>
-            {this.label(stage === LAST_STAGE ? 'registration_sign_up' : 'registration_next')}
-          </AppText>
-        </TouchableOpacity>
+        />
         <View testID="signup-progress" style={styles.wizard__progress}>
           <View
             style={[styles.wizard__progress__fill, { width: `${(stage / LAST_STAGE) * 100}%` }]}

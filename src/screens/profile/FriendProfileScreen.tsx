@@ -1,19 +1,13 @@
-import {
-  ActivityIndicator,
-  Image,
-  StyleSheet,
-  TouchableOpacity,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
 import { MenuLayout } from '../../app/MenuLayout';
 import type { FriendProfileParams } from '../../app/routes';
-import { AppColors, AppFonts, AppStyles } from '../../ui/AppStyles';
+import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { AppText } from '../../ui/AppText';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
 import { images } from '../../ui/images';
+import { SubmitButton } from '../../ui/SubmitButton';
 import { countryName, photoSource } from './friendRecords';
 
 export type FriendProfileScreenProps = BaseScreenProps & {
@@ -167,16 +161,11 @@ export class FriendProfileScreen extends BaseScreen<
     }
     if (!alreadyInvited && !justInvited) {
       return (
-        <TouchableOpacity
+        <SubmitButton
           testID="friend-add"
-          accessibilityRole="button"
-          style={AppStyles.main_main_content__container__button}
+          label={this.label('friend_add_as_friend')}
           onPress={() => void this.addFriend()}
-        >
-          <AppText style={AppStyles.main_main_content__container__button__text}>
-            {this.label('friend_add_as_friend')}
-          </AppText>
-        </TouchableOpacity>
+        />
       );
     }
     if (justInvited) return this.renderMark(this.label('friend_invitation_sent'));

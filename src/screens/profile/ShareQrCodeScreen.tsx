@@ -1,13 +1,14 @@
-import { StyleSheet, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
 import { MenuLayout } from '../../app/MenuLayout';
 import { showAlert } from '../../platform/alert';
 import { shareText } from '../../platform/share';
-import { AppColors, AppStyles } from '../../ui/AppStyles';
+import { AppColors } from '../../ui/AppStyles';
 import { AppText } from '../../ui/AppText';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
 import { ScalableImage } from '../../ui/ScalableImage';
+import { SubmitButton } from '../../ui/SubmitButton';
 
 export type ShareQrCodeScreenState = BaseScreenState & {
   qrCodeSrc: string;
@@ -78,16 +79,11 @@ export class ShareQrCodeScreen extends BaseScreen<BaseScreenProps, ShareQrCodeSc
           </View>
         )}
         {qrCodeUrl !== '' && (
-          <TouchableOpacity
+          <SubmitButton
             testID="qr-share"
-            accessibilityRole="button"
-            style={AppStyles.main_main_content__container__button}
+            label={this.label('profile_qr_code_share_button')}
             onPress={() => void this.onShare()}
-          >
-            <AppText style={AppStyles.main_main_content__container__button__text}>
-              {this.label('profile_qr_code_share_button')}
-            </AppText>
-          </TouchableOpacity>
+          />
         )}
       </MenuLayout>
     );

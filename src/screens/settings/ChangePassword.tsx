@@ -1,4 +1,4 @@
-import { TouchableOpacity, View } from 'react-native';
+import { View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { NetworkFailureResult, SuccessResult } from '../../api/types';
@@ -8,6 +8,7 @@ import { AppText } from '../../ui/AppText';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
 import { FormInput } from '../../ui/FormInput';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
+import { SubmitButton } from '../../ui/SubmitButton';
 import { allRulesMet, passwordRows, passwordRules } from '../account/accountRules';
 import { RequirementList } from '../account/RequirementList';
 
@@ -118,21 +119,12 @@ export class ChangePassword extends BaseScreen<BaseScreenProps, ChangePasswordSt
             onChangeText={(newPasswordConfirmation) => this.setState({ newPasswordConfirmation })}
           />
           <RequirementList testID="change-password-rules" rows={rows} />
-          <TouchableOpacity
+          <SubmitButton
             testID="change-password-submit"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !enabled }}
+            label={this.label('settings_password_change')}
             disabled={!enabled}
-            style={[
-              AppStyles.main_main_content__container__button,
-              !enabled && AppStyles.main_main_content__container__button_inactive,
-            ]}
             onPress={this.handleChangePassword}
-          >
-            <AppText style={AppStyles.main_main_content__container__button__text}>
-              {this.label('settings_password_change')}
-            </AppText>
-          </TouchableOpacity>
+          />
         </View>
       </MenuLayout>
     );

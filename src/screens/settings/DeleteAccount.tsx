@@ -2,13 +2,13 @@ import { TouchableOpacity, View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
 import { MenuLayout } from '../../app/MenuLayout';
-import { AppStyles } from '../../ui/AppStyles';
 import { AppText } from '../../ui/AppText';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
 import { FormInput } from '../../ui/FormInput';
 import { images } from '../../ui/images';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import { ScalableImage } from '../../ui/ScalableImage';
+import { SubmitButton } from '../../ui/SubmitButton';
 import { accountStyles as styles } from '../account/accountStyles';
 
 export type DeleteAccountState = BaseScreenState & {
@@ -97,22 +97,13 @@ export class DeleteAccount extends BaseScreen<BaseScreenProps, DeleteAccountStat
           onChangeText={(password) => this.setState({ password })}
           error={this.state.passwordError}
         />
-        <TouchableOpacity
+        <SubmitButton
           testID="delete-account-submit"
-          accessibilityRole="button"
-          accessibilityState={{ disabled: !enabled }}
+          label={this.label('settings_delete_account')}
           disabled={!enabled}
-          style={[
-            AppStyles.main_main_content__container__button,
-            styles.delete__button,
-            !enabled && AppStyles.main_main_content__container__button_inactive,
-          ]}
+          style={styles.delete__button}
           onPress={this.handleDeleteAccount}
-        >
-          <AppText style={AppStyles.main_main_content__container__button__text}>
-            {this.label('settings_delete_account')}
-          </AppText>
-        </TouchableOpacity>
+        />
         <TouchableOpacity
           testID="delete-account-cancel"
           accessibilityRole="button"

@@ -1,4 +1,4 @@
-import { StyleSheet, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
 import { MenuLayout } from '../../app/MenuLayout';
@@ -8,6 +8,7 @@ import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui
 import { FormInput } from '../../ui/FormInput';
 import { ItemPicker } from '../../ui/ItemPicker';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
+import { SubmitButton } from '../../ui/SubmitButton';
 
 /** A topic as the form offers it: both fields hold the topic's text in the shown language. */
 export type TopicOption = { value: string; label: string };
@@ -134,21 +135,12 @@ export class SupportScreen extends BaseScreen<BaseScreenProps, SupportScreenStat
               {this.state.error}
             </AppText>
           )}
-          <TouchableOpacity
+          <SubmitButton
             testID="support-send"
-            accessibilityRole="button"
-            accessibilityState={{ disabled: !enabled }}
+            label={this.label('support_send_button')}
             disabled={!enabled}
-            style={[
-              AppStyles.main_main_content__container__button,
-              !enabled && AppStyles.main_main_content__container__button_inactive,
-            ]}
             onPress={() => void this.handleSendForm()}
-          >
-            <AppText style={AppStyles.main_main_content__container__button__text}>
-              {this.label('support_send_button')}
-            </AppText>
-          </TouchableOpacity>
+          />
         </View>
       </MenuLayout>
     );

@@ -1,10 +1,11 @@
-import { Image, StyleSheet, TouchableOpacity, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { MenuLayout } from '../../app/MenuLayout';
-import { AppColors, AppFonts, AppStyles } from '../../ui/AppStyles';
+import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { AppText } from '../../ui/AppText';
 import { BaseScreen } from '../../ui/BaseScreen';
 import { images } from '../../ui/images';
+import { SubmitButton } from '../../ui/SubmitButton';
 
 /** Says that the support message went out; its one button leads home, not back to the form. */
 export class SupportScreenOK extends BaseScreen {
@@ -31,18 +32,13 @@ export class SupportScreenOK extends BaseScreen {
           <AppText testID="support-ok-text" style={styles.text}>
             {this.label('support_send_confirmation_text')}
           </AppText>
-          <TouchableOpacity
+          <SubmitButton
             testID="support-ok-back"
-            accessibilityRole="button"
-            style={[AppStyles.main_main_content__container__button, styles.button]}
+            label={this.label('support_send_go_back')}
+            style={styles.button}
+            textStyle={styles.buttonText}
             onPress={this.goHome}
-          >
-            <AppText
-              style={[AppStyles.main_main_content__container__button__text, styles.buttonText]}
-            >
-              {this.label('support_send_go_back')}
-            </AppText>
-          </TouchableOpacity>
+          />
         </View>
       </MenuLayout>
     );
