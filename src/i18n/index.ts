@@ -1,5 +1,4 @@
-import { getLocales } from 'expo-localization';
-
+import { deviceLanguageTag } from './deviceLocale';
 import { loadLanguage, tables as catalogue, type TranslationKey } from './tables';
 
 // Languages other than English are typed against the English keys, so a key missing from any
@@ -87,7 +86,7 @@ export function normaliseLocale(deviceLocale: string | null | undefined): string
 export async function initAsync(): Promise<void> {
   let deviceLocale: string | undefined;
   try {
-    deviceLocale = getLocales()[0]?.languageTag;
+    deviceLocale = deviceLanguageTag();
   } catch (error) {
     // A device that cannot report its locale still gets a usable app, in English.
     console.warn('Could not read the device locale', error);
