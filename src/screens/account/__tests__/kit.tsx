@@ -28,8 +28,9 @@ export async function startApi(): Promise<Api> {
   api.handler = () => ({ status: 404, body: 'not found' });
   const server = await startServer((request) => api.handler!(request));
   ApiClient.baseUrl = `${server.url}api/v1/`;
-  // Short, so that the tests of an unanswered request finish quickly; nothing asserts its length.
-  ApiClient.timeoutMs = 300;
+  // Short, so that tests of unanswered requests end soon, yet long enough that an answering local
+  // server is never taken for a silent one on a busy machine; nothing asserts its length.
+  ApiClient.timeoutMs = 2000;
   api.server = server;
   api.requestsTo = (path: string) => server.requests.filter((r) => r.path === `/api/v1/${path}`);
   return api as Api;

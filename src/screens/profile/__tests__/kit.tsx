@@ -43,8 +43,9 @@ export async function startApi(): Promise<Api> {
     return handler ? handler(request) : { status: 404, body: 'not found' };
   });
   ApiClient.baseUrl = `${api.server.url}api/v1/`;
-  // Short, so that tests of unanswered requests end soon; nothing asserts its length.
-  ApiClient.timeoutMs = 400;
+  // Short, so that tests of unanswered requests end soon, yet long enough that an answering local
+  // server is never taken for a silent one on a busy machine; nothing asserts its length.
+  ApiClient.timeoutMs = 2000;
   api.requestsTo = (path: string) =>
     api.server.requests.filter((r) => r.path === `/api/v1/${path}` || r.path === path);
   return api;
