@@ -9,6 +9,7 @@ import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui
 import { images } from '../../ui/images';
 import { SubmitButton } from '../../ui/SubmitButton';
 import { countryName, photoSource } from './friendRecords';
+import { ProfileFigures, ProfileName } from './ProfileSummary';
 
 export type FriendProfileScreenProps = BaseScreenProps & {
   route: { params?: Partial<FriendProfileParams> };
@@ -191,12 +192,11 @@ export class FriendProfileScreen extends BaseScreen<
           resizeMode="cover"
           fadeDuration={0}
         />
-        <AppText testID="friend-username" style={styles.username}>
-          {this.state.userName}
-        </AppText>
-        <AppText testID="friend-country" style={styles.country}>
-          {this.state.userCountry}
-        </AppText>
+        <ProfileName
+          idPrefix="friend"
+          name={this.state.userName}
+          country={this.state.userCountry}
+        />
         {!isError && !isFetched && (
           <ActivityIndicator
             testID="friend-loading"
@@ -209,21 +209,12 @@ export class FriendProfileScreen extends BaseScreen<
             {this.renderRelationship()}
           </View>
         )}
-        <AppText style={styles.sectionTitle}>{this.label('profile_overview')}</AppText>
-        <View style={styles.tiles}>
-          <View style={styles.tile}>
-            <Image source={images.rank} style={styles.tileIcon} resizeMode="contain" />
-            <AppText testID="friend-position" style={styles.tileValue}>
-              {this.state.userPosition}
-            </AppText>
-          </View>
-          <View style={styles.tile}>
-            <Image source={images.drops} style={styles.tileIcon} resizeMode="contain" />
-            <AppText testID="friend-score" style={styles.tileValue}>
-              {this.state.userScore}
-            </AppText>
-          </View>
-        </View>
+        <ProfileFigures
+          idPrefix="friend"
+          title={this.label('profile_overview')}
+          position={this.state.userPosition}
+          score={this.state.userScore}
+        />
       </MenuLayout>
     );
   }
@@ -240,40 +231,12 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     marginTop: 8,
   },
-  username: {
-    fontFamily: AppFonts.bold,
-    fontSize: 20,
-    color: AppColors.text,
-    textAlign: 'center',
-    marginTop: 12,
-  },
-  country: { fontSize: 14, color: AppColors.textMuted, textAlign: 'center', marginTop: 2 },
   spinner: { marginVertical: 16 },
   relationship: { alignItems: 'center', marginVertical: 12 },
   mark: { flexDirection: 'row', alignItems: 'center' },
   markIcon: { width: 18, height: 18, marginRight: 8 },
   good: { fontFamily: AppFonts.medium, fontSize: 16, color: GREEN },
   rejected: { fontFamily: AppFonts.medium, fontSize: 16, color: AppColors.error },
-  sectionTitle: {
-    fontFamily: AppFonts.bold,
-    fontSize: 17,
-    color: AppColors.text,
-    marginTop: 20,
-    marginBottom: 8,
-  },
-  tiles: { flexDirection: 'row', justifyContent: 'space-between' },
-  tile: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 12,
-    marginHorizontal: 4,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: AppColors.border,
-  },
-  tileIcon: { width: 22, height: 22, marginRight: 10 },
-  tileValue: { fontFamily: AppFonts.bold, fontSize: 18, color: AppColors.blue },
 });
 
 export default FriendProfileScreen;

@@ -19,6 +19,7 @@ import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui
 import { images } from '../../ui/images';
 import { countryName, goToFriendProfile, photoSource } from './friendRecords';
 import { pickPhoto, uploadProfilePhoto } from './photoChange';
+import { ProfileFigures, ProfileName, profileStyles } from './ProfileSummary';
 
 export type ProfileScreenProps = BaseScreenProps & {
   /** The store's own-status slice. */
@@ -213,32 +214,20 @@ export class ProfileScreen extends BaseScreen<ProfileScreenProps, ProfileScreenS
           </View>
         </View>
 
-        <AppText testID="profile-username" style={styles.username}>
-          {ApiClient.instance.username ?? ''}
-        </AppText>
-        {shown && (
-          <AppText testID="profile-country" style={styles.country}>
-            {countryName(myStatus.userCountry)}
-          </AppText>
-        )}
+        <ProfileName
+          idPrefix="profile"
+          name={ApiClient.instance.username ?? ''}
+          country={shown ? countryName(myStatus.userCountry) : undefined}
+        />
 
-        <AppText style={styles.sectionTitle}>{this.label('profile_overview')}</AppText>
-        <View style={styles.tiles}>
-          <View style={styles.tile}>
-            <Image source={images.rank} style={styles.tileIcon} resizeMode="contain" />
-            <AppText testID="profile-position" style={styles.tileValue}>
-              {shown ? String(myStatus.position) : ''}
-            </AppText>
-          </View>
-          <View style={styles.tile}>
-            <Image source={images.drops} style={styles.tileIcon} resizeMode="contain" />
-            <AppText testID="profile-score" style={styles.tileValue}>
-              {shown ? String(myStatus.score) : ''}
-            </AppText>
-          </View>
-        </View>
+        <ProfileFigures
+          idPrefix="profile"
+          title={this.label('profile_overview')}
+          position={shown ? String(myStatus.position) : ''}
+          score={shown ? String(myStatus.score) : ''}
+        />
 
-        <AppText style={styles.sectionTitle}>{this.label('profile_friends')}</AppText>
+        <AppText style={profileStyles.sectionTitle}>{this.label('profile_friends')}</AppText>
         {this.renderStrip()}
 
         <TouchableOpacity
@@ -277,34 +266,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   pen: { width: 24, height: 24 },
-  username: {
-    fontFamily: AppFonts.bold,
-    fontSize: 20,
-    color: AppColors.text,
-    textAlign: 'center',
-    marginTop: 12,
-  },
-  country: { fontSize: 14, color: AppColors.textMuted, textAlign: 'center', marginTop: 2 },
-  sectionTitle: {
-    fontFamily: AppFonts.bold,
-    fontSize: 17,
-    color: AppColors.text,
-    marginTop: 20,
-    marginBottom: 8,
-  },
-  tiles: { flexDirection: 'row', justifyContent: 'space-between' },
-  tile: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 12,
-    marginHorizontal: 4,
-    borderRadius: 8,
-    borderWidth: 1,
-    borderColor: AppColors.border,
-  },
-  tileIcon: { width: 22, height: 22, marginRight: 10 },
-  tileValue: { fontFamily: AppFonts.bold, fontSize: 18, color: AppColors.blue },
   strip: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
   stripPhoto: { width: 52, height: 52, borderRadius: 26, marginRight: 10, overflow: 'hidden' },
   more: { backgroundColor: AppColors.blue, justifyContent: 'center', alignItems: 'center' },
