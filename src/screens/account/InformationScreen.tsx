@@ -1,13 +1,9 @@
-import { TouchableOpacity, View } from 'react-native';
-
-import { MenuLayout } from '../../app/MenuLayout';
 import { openMailApp } from '../../platform/mailApps';
 import { AppText } from '../../ui/AppText';
 import { BaseScreen, type BaseScreenProps } from '../../ui/BaseScreen';
-import { images } from '../../ui/images';
 import { withLineBreaks } from '../../ui/lineBreaks';
-import { ScalableImage } from '../../ui/ScalableImage';
 import { accountStyles as styles } from './accountStyles';
+import { AuthButton, AuthFrame } from './AuthFrame';
 
 export type InformationScreenParams = {
   /** Already in the user's language. */
@@ -31,39 +27,27 @@ export class InformationScreen extends BaseScreen<InformationScreenProps> {
   override render() {
     const message = withLineBreaks(this.props.route?.params?.message ?? '');
     return (
-      <MenuLayout navigation={this.props.navigation} bgImg={images.supportSentBg}>
-        <View style={styles.auth__container}>
-          <ScalableImage
-            source={images.logoDrops}
-            width={90}
-            style={styles.auth__container__logo}
-          />
-          <AppText style={styles.auth__container__title}>
-            {this.label('registration_sign_up_confirmation_title')}
-          </AppText>
-          <AppText testID="information-message" style={styles.auth__container__text}>
-            {message}
-          </AppText>
-          <TouchableOpacity
-            testID="information-open-mail"
-            accessibilityRole="button"
-            style={styles.auth__container__button}
-            onPress={this.openMail}
-          >
-            <AppText style={styles.auth__container__button__text}>
-              {this.label('registration_sign_up_confirmation_open_mail')}
-            </AppText>
-          </TouchableOpacity>
-          <AppText
-            testID="information-close"
-            accessibilityRole="link"
-            style={styles.auth__container__link}
-            onPress={() => this.navigate('Login')}
-          >
-            {this.label('home_close')}
-          </AppText>
-        </View>
-      </MenuLayout>
+      <AuthFrame
+        navigation={this.props.navigation}
+        title={this.label('registration_sign_up_confirmation_title')}
+      >
+        <AppText testID="information-message" style={styles.auth__container__text}>
+          {message}
+        </AppText>
+        <AuthButton
+          testID="information-open-mail"
+          label={this.label('registration_sign_up_confirmation_open_mail')}
+          onPress={this.openMail}
+        />
+        <AppText
+          testID="information-close"
+          accessibilityRole="link"
+          style={styles.auth__container__link}
+          onPress={() => this.navigate('Login')}
+        >
+          {this.label('home_close')}
+        </AppText>
+      </AuthFrame>
     );
   }
 }

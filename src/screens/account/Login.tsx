@@ -1,8 +1,7 @@
-import { TextInput, TouchableOpacity, View } from 'react-native';
+import { TextInput, View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { SignInResult } from '../../api/types';
-import { MenuLayout } from '../../app/MenuLayout';
 import { navigateTo } from '../../app/routes';
 import { getMyStatus, getRanking, getStatistics } from '../../state/actions';
 import type { AppDispatch } from '../../state/store';
@@ -12,6 +11,7 @@ import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui
 import { images } from '../../ui/images';
 import { ScalableImage } from '../../ui/ScalableImage';
 import { accountStyles as styles } from './accountStyles';
+import { AuthButton, AuthFrame } from './AuthFrame';
 
 export type LoginProps = BaseScreenProps & {
   /** The store's dispatch: the sign-in starts the first data requests. */
@@ -91,75 +91,59 @@ export class Login extends BaseScreen<LoginProps, LoginState> {
 
   override render() {
     return (
-      <MenuLayout navigation={this.props.navigation} bgImg={images.supportSentBg}>
-        <View style={styles.auth__container}>
-          <ScalableImage
-            source={images.logoDrops}
-            width={90}
-            style={styles.auth__container__logo}
-          />
-          <AppText style={styles.auth__container__title}>{this.label('login_welcome')}</AppText>
-          <TextInput
-            testID="login-username"
-            style={styles.auth__container__input}
-            placeholder={this.label('login_username')}
-            placeholderTextColor={PLACEHOLDER_COLOUR}
-            autoCapitalize="none"
-            autoCorrect={false}
-            value={this.state.username}
-            onChangeText={(username) => this.setState({ username })}
-          />
-          <TextInput
-            testID="login-password"
-            style={styles.auth__container__input}
-            placeholder={this.label('login_password')}
-            placeholderTextColor={PLACEHOLDER_COLOUR}
-            autoCapitalize="none"
-            autoCorrect={false}
-            secureTextEntry
-            value={this.state.password}
-            onChangeText={(password) => this.setState({ password })}
-          />
-          <AppText
-            testID="login-forgot"
-            accessibilityRole="link"
-            style={styles.auth__container__link}
-            onPress={() => this.navigate('ResetPassword')}
-          >
-            {this.label('login_password_forgotten')}
-          </AppText>
-          <AppText
-            testID="login-error"
-            style={[AppStyles.defaultError, AppStyles.defaultErrorWhite]}
-          >
-            {this.label(this.state.error)}
-          </AppText>
-          <TouchableOpacity
-            testID="login-submit"
-            accessibilityRole="button"
-            style={styles.auth__container__button}
-            onPress={this.handleSubmit}
-          >
-            <AppText style={styles.auth__container__button__text}>
-              {this.label('login_sign_in')}
-            </AppText>
-          </TouchableOpacity>
-          <View style={styles.auth__container__divider} />
-          <AppText
-            testID="login-register"
-            accessibilityRole="link"
-            style={styles.auth__container__link}
-            onPress={() => this.navigate('SignUp')}
-          >
-            {this.label('login_register')}
-          </AppText>
-          <ScalableImage
-            source={images.logoType1}
-            width={55}
-            style={styles.auth__container__bottom_logo}
-          />
-        </View>
-      </MenuLayout>
+      <AuthFrame navigation={this.props.navigation} title={this.label('login_welcome')}>
+        <TextInput
+          testID="login-username"
+          style={styles.auth__container__input}
+          placeholder={this.label('login_username')}
+          placeholderTextColor={PLACEHOLDER_COLOUR}
+          autoCapitalize="none"
+          autoCorrect={false}
+          value={this.state.username}
+          onChangeText={(username) => this.setState({ username })}
+        />
+        <TextInput
+          testID="login-password"
+          style={styles.auth__container__input}
+          placeholder={this.label('login_password')}
+          placeholderTextColor={PLACEHOLDER_COLOUR}
+          autoCapitalize="none"
+          autoCorrect={false}
+          secureTextEntry
+          value={this.state.password}
+          onChangeText={(password) => this.setState({ password })}
+        />
+        <AppText
+          testID="login-forgot"
+          accessibilityRole="link"
+          style={styles.auth__container__link}
+          onPress={() => this.navigate('ResetPassword')}
+        >
+          {this.label('login_password_forgotten')}
+        </AppText>
+        <AppText testID="login-error" style={[AppStyles.defaultError, AppStyles.defaultErrorWhite]}>
+          {this.label(this.state.error)}
+        </AppText>
+        <AuthButton
+          testID="login-submit"
+          label={this.label('login_sign_in')}
+          onPress={this.handleSubmit}
+        />
+        <View style={styles.auth__container__divider} />
+        <AppText
+          testID="login-register"
+          accessibilityRole="link"
+          style={styles.auth__container__link}
+          onPress={() => this.navigate('SignUp')}
+        >
+          {this.label('login_register')}
+        </AppText>
+        <ScalableImage
+          source={images.logoType1}
+          width={55}
+          style={styles.auth__container__bottom_logo}
+        />
+      </AuthFrame>
     );
   }
 }
