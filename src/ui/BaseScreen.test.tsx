@@ -1,3 +1,4 @@
+import '../../test/helpers/nativeMocks';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ActivityIndicator, TouchableOpacity, View } from 'react-native';
 
@@ -6,10 +7,6 @@ import * as i18n from '../i18n';
 import { AppText } from './AppText';
 import { BaseScreen, type BaseScreenProps } from './BaseScreen';
 import { LoadingOverlay } from './LoadingOverlay';
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 
 let instance: Probe | undefined;
 

@@ -1,4 +1,5 @@
 /** @jest-environment ./test/helpers/nodeFetchEnvironment.ts */
+import '../../../../test/helpers/nativeMocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { openInbox } from 'react-native-email-link';
 
@@ -12,10 +13,6 @@ import { InformationScreen, MAIL_CHOOSER_TITLE } from '../InformationScreen';
 import { ResetPassword } from '../ResetPassword';
 import { inOrder, startApi, Stub, textsInOrder, type Api } from './kit';
 
-jest.mock('expo-secure-store', () => jest.requireActual('./secureStoreMock'));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('react-native-email-link', () => ({ openInbox: jest.fn(async () => null) }));
 
 restoreNodeFetch();

@@ -1,4 +1,5 @@
 /** @jest-environment ./test/helpers/nodeFetchEnvironment.ts */
+import '../../../../test/helpers/nativeMocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { StyleSheet } from 'react-native';
@@ -12,10 +13,6 @@ import { t } from '../../../i18n';
 import { SignUp } from '../SignUp';
 import { inOrder, startApi, Stub, textsInOrder, type Api } from './kit';
 
-jest.mock('expo-secure-store', () => jest.requireActual('./secureStoreMock'));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 jest.mock('expo-web-browser', () => ({
   openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
 }));

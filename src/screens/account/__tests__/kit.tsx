@@ -8,10 +8,10 @@ import {
   type RecordedRequest,
   type TestServer,
 } from '../../../../test/helpers/httpServer';
+import { values as secureValues } from '../../../../test/helpers/secureStoreMock';
 import { ApiClient } from '../../../api/ApiClient';
 import type { HttpClient, HttpRequest } from '../../../state/apiHttpClient';
 import { makeStore } from '../../../state/store';
-import { values as secureValues } from './secureStoreMock';
 
 export const AUTH_KEY = 'AUTH';
 

@@ -1,4 +1,5 @@
 /** @jest-environment ./test/helpers/nodeFetchEnvironment.ts */
+import '../../../../test/helpers/nativeMocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Image, Share, StyleSheet } from 'react-native';
 
@@ -10,11 +11,6 @@ import { images } from '../../../ui/images';
 import { FriendProfileScreen } from '../FriendProfileScreen';
 import { ShareQrCodeScreen } from '../ShareQrCodeScreen';
 import { deferred, signIn, startApi, Stub, type Api } from './kit';
-
-jest.mock('expo-secure-store', () => jest.requireActual('./kit').secureStoreModule);
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 
 restoreNodeFetch();
 

@@ -1,4 +1,5 @@
 /** @jest-environment ./test/helpers/nodeFetchEnvironment.ts */
+import '../../../../test/helpers/nativeMocks';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Reply } from '../../../../test/helpers/httpServer';
@@ -8,11 +9,6 @@ import { images } from '../../../ui/images';
 import { AddFriendsScreen } from '../AddFriendsScreen';
 import { FriendsScreen } from '../FriendsScreen';
 import { deferred, signIn, startApi, Stub, user, type Api } from './kit';
-
-jest.mock('expo-secure-store', () => jest.requireActual('./kit').secureStoreModule);
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 
 restoreNodeFetch();
 

@@ -1,4 +1,5 @@
 /** @jest-environment ./test/helpers/nodeFetchEnvironment.ts */
+import '../../../../test/helpers/nativeMocks';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
@@ -13,10 +14,6 @@ import ProfileScreenConnected from '../ProfileScreen.connected';
 import { PERMISSION_TEXT } from '../ProfileScreen';
 import { recordingStore, signIn, startApi, storedPhoto, Stub, user, type Api } from './kit';
 
-jest.mock('expo-secure-store', () => jest.requireActual('./kit').secureStoreModule);
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 // The photo library is native: the picker and its permission are the only stand-ins.
 jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(),

@@ -1,5 +1,5 @@
 // Plumbing of the profile and friends screen tests: a local API server with a replaceable handler,
-// a session signed in against it, and a secure store kept in memory.
+// and a session signed in against it, its record in the in-memory secure store.
 import { View } from 'react-native';
 
 import {
@@ -9,24 +9,12 @@ import {
   type Reply,
   type TestServer,
 } from '../../../../test/helpers/httpServer';
+import { values as secureValues } from '../../../../test/helpers/secureStoreMock';
 import { ApiClient } from '../../../api/ApiClient';
 import type { HttpClient, HttpRequest } from '../../../state/apiHttpClient';
 import { makeStore, type RootState } from '../../../state/store';
 
 export const AUTH_KEY = 'AUTH';
-
-/** Stands in for the device's secure store (native). */
-export const secureValues = new Map<string, string>();
-export const secureStoreModule = {
-  WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
-  getItemAsync: async (key: string) => secureValues.get(key) ?? null,
-  setItemAsync: async (key: string, value: string) => {
-    secureValues.set(key, value);
-  },
-  deleteItemAsync: async (key: string) => {
-    secureValues.delete(key);
-  },
-};
 
 export interface Api {
   server: TestServer;

@@ -1,4 +1,5 @@
 /** @jest-environment ./test/helpers/nodeFetchEnvironment.ts */
+import '../../../../test/helpers/nativeMocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { restoreNodeFetch } from '../../../../test/helpers/nodeFetch';
@@ -15,11 +16,6 @@ import {
   textsInOrder,
   type Api,
 } from '../../account/__tests__/kit';
-
-jest.mock('expo-secure-store', () => jest.requireActual('../../account/__tests__/secureStoreMock'));
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 
 restoreNodeFetch();
 

@@ -1,4 +1,5 @@
 /** @jest-environment ./test/helpers/nodeFetchEnvironment.ts */
+import '../../../../test/helpers/nativeMocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Reply } from '../../../../test/helpers/httpServer';
@@ -8,14 +9,6 @@ import { MenuLayout } from '../../../app/MenuLayout';
 import { deferred, signIn, startApi, Stub, type Api } from '../../profile/__tests__/kit';
 import { SupportScreen, UNKNOWN_ERROR } from '../SupportScreen';
 import { SupportScreenOK } from '../SupportScreenOK';
-
-jest.mock(
-  'expo-secure-store',
-  () => jest.requireActual('../../profile/__tests__/kit').secureStoreModule,
-);
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 
 restoreNodeFetch();
 
