@@ -8,27 +8,24 @@ import {
   View,
 } from 'react-native';
 
-import { ApiClient } from '../../api/ApiClient';
 import type { FeedEntry } from '../../api/types';
 import { t } from '../../i18n';
 import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { images } from '../../ui/images';
 import { SwipeRow, type SwipeRowHandle } from '../../ui/SwipeRow';
-import { addDeletedFeeds } from './deletedFeeds';
 import { ageLine } from './feed';
 
-export type FeedTileProps = { entry: FeedEntry };
-
-type FeedTileState = {
+export type FeedTileProps = {
+  entry: FeedEntry;
   /** A friend request answer is under way. */
-  updating: boolean;
+  updating?: boolean;
   /** A hide is being saved. */
-  waiting: boolean;
-  /** This tile is hidden until the next load. */
-  deleted: boolean;
-  /** The request's status once answered here; until then the entry's own. */
-  status?: string;
+  waiting?: boolean;
+  /** Sends the answer to a friend request; the screen applies the outcome to the entry. */
+  onAnswer: (id: string, status: 'a' | 'r') => Promise<void>;
+  /** Saves the hide; resolves with whether it was saved. */
+  onDelete: (id: string) => Promise<boolean>;
 };
 
 function label(key: string, values?: Record<string, string | number>): string {
@@ -39,15 +36,13 @@ function label(key: string, values?: Record<string, string | number>): string {
   }
 }
 
-/** One entry of the activity feed: news or a friend request, with its age and a bin behind it. */
-export class FeedTile extends React.Component<FeedTileProps, FeedTileState> {
+/**
+ * One entry of the activity feed: news or a friend request, with its age and a bin behind it. What
+ * the user did to it is kept by the screen, because the list drops tiles that scroll far away.
+ */
+export class FeedTile extends React.Component<FeedTileProps> {
   private mounted = false;
   private swipeable = React.createRef<SwipeRowHandle>();
-
-  constructor(props: FeedTileProps) {
-    super(props);
-    this.state = { updating: false, waiting: false, deleted: false };
-  }
 
   override componentDidMount(): void {
     this.mounted = true;
@@ -57,43 +52,14 @@ export class FeedTile extends React.Component<FeedTileProps, FeedTileState> {
     this.mounted = false;
   }
 
-  override componentDidUpdate(prev: FeedTileProps): void {
-    // A reload hands in the server's record again; it replaces what was answered here.
-    if (prev.entry !== this.props.entry && this.state.status !== undefined)
-      this.setState({ status: undefined });
-  }
-
-  private currentStatus(): string | undefined {
-    const { entry } = this.props;
-    if (entry.type !== 'friend') return undefined;
-    return this.state.status ?? entry.status;
-  }
-
-  async updateFriend(status: 'a' | 'r'): Promise<void> {
-    const { entry } = this.props;
-    this.setState({ updating: true });
-    try {
-      const answer = await ApiClient.instance.updateFriend(entry._id, status);
-      if (this.mounted && answer.success === true) this.setState({ status });
-    } catch (error) {
-      // No answer: the request stays pending and its buttons come back for another try.
-      console.warn('Answering the friend request failed', error);
-    } finally {
-      if (this.mounted) this.setState({ updating: false });
-    }
+  updateFriend(status: 'a' | 'r'): Promise<void> {
+    return this.props.onAnswer(this.props.entry._id, status);
   }
 
   async deleteEntry(id: string): Promise<void> {
-    this.setState({ waiting: true });
-    try {
-      await addDeletedFeeds([id]);
-      if (this.mounted) this.setState({ deleted: true, waiting: false });
-    } catch (error) {
-      // The list was not saved, so the tile is not hidden: it slides back and can be tried again.
-      console.warn('Saving the hidden feed entry failed', error);
-      if (this.mounted) this.setState({ waiting: false });
-      this.swipeable.current?.close();
-    }
+    const saved = await this.props.onDelete(id);
+    // Not saved: the tile slides back so that the bin can be tried again.
+    if (!saved && this.mounted) this.swipeable.current?.close();
   }
 
   binBox(id: string) {
@@ -102,7 +68,7 @@ export class FeedTile extends React.Component<FeedTileProps, FeedTileState> {
         testID={`feed-bin-${id}`}
         accessibilityRole="button"
         onPress={() => void this.deleteEntry(id)}
-        disabled={this.state.waiting}
+        disabled={this.props.waiting === true}
         style={styles.binTouch}
       >
         <ImageBackground
@@ -132,7 +98,7 @@ export class FeedTile extends React.Component<FeedTileProps, FeedTileState> {
     if (entry.type === 'news') return { title: entry.title ?? '', body: entry.text ?? '' };
     if (entry.type !== 'friend') return { title: '', body: '' };
     const name = <AppText style={styles.bold}>{entry.username}</AppText>;
-    switch (this.currentStatus()) {
+    switch (entry.status) {
       case 'w':
         return {
           // The same in every language.
@@ -168,7 +134,7 @@ export class FeedTile extends React.Component<FeedTileProps, FeedTileState> {
   }
 
   private renderAnswerButtons(id: string) {
-    if (this.state.updating) {
+    if (this.props.updating === true) {
       return (
         <ActivityIndicator
           testID={`feed-updating-${id}`}
@@ -212,7 +178,6 @@ export class FeedTile extends React.Component<FeedTileProps, FeedTileState> {
   }
 
   override render() {
-    if (this.state.deleted) return null;
     const { entry } = this.props;
     const picture = this.picture();
     const { title, body, buttons } = this.renderContent();
@@ -220,7 +185,7 @@ export class FeedTile extends React.Component<FeedTileProps, FeedTileState> {
       <SwipeRow ref={this.swipeable} renderRightActions={() => this.binBox(entry._id)}>
         <View
           testID={`feed-entry-${entry._id}`}
-          style={[styles.tile, this.state.waiting && styles.waiting]}
+          style={[styles.tile, this.props.waiting === true && styles.waiting]}
         >
           {picture !== undefined && (
             <Image testID={`feed-picture-${entry._id}`} source={picture} style={styles.picture} />

@@ -9,9 +9,14 @@ import {
   within,
 } from '@testing-library/react-native';
 
+import type { ReactTestInstance } from 'react-test-renderer';
+
 import { startServer, type Reply, type TestServer } from '../../../test/helpers/httpServer';
 import { restoreNodeFetch } from '../../../test/helpers/nodeFetch';
+import { FlatList } from 'react-native';
+
 import { ApiClient } from '../../api/ApiClient';
+import type { FeedEntry } from '../../api/types';
 import type { AppNavigation } from '../../app/routes';
 import * as secureStore from '../../platform/secureStore';
 import { DELETED_FEEDS_KEY } from './deletedFeeds';
@@ -50,7 +55,7 @@ let server: TestServer;
 let news: Entry[];
 let friends: Entry[];
 let feedReply: (() => Reply) | undefined;
-let updateReply: (body: Record<string, unknown>) => Reply;
+let updateReply: (body: Record<string, unknown>) => Reply | Promise<Reply>;
 
 const navigation = {
   dispatch: jest.fn(),
@@ -379,5 +384,127 @@ describe('answering a friend request', () => {
     await waitFor(() => expect(screen.getByTestId('feed-reject-f')).toBeTruthy());
     expect(screen.queryByTestId('feed-updating-f')).toBeNull();
     expect(screen.getByText('Friend request')).toBeTruthy();
+  });
+});
+
+describe('a long feed scrolled away and back', () => {
+  const ROW = 100;
+
+  // The test renderer has no layout: tell the list its size and the size of every cell it holds,
+  // so that a scroll moves its window and rows far from it are dropped, as on a device.
+  function layOut() {
+    const list = screen.getByTestId('feed-list');
+    act(() => {
+      fireEvent(list, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 500 } },
+      });
+      const rows: FeedEntry[] = screen.UNSAFE_getByType(FlatList).props.data;
+      fireEvent(list, 'contentSizeChange', 400, rows.length * ROW);
+      for (const id of shownIds()) {
+        // The cell is the list's own wrapper: the outermost view with a layout handler in the list.
+        let cell: ReactTestInstance | undefined;
+        for (let n = screen.getByTestId(`feed-entry-${id}`).parent; n && n !== list; n = n.parent)
+          if (typeof n.type === 'string' && typeof n.props.onLayout === 'function') cell = n;
+        const index = rows.findIndex((entry) => entry._id === id);
+        cell?.props.onLayout({
+          nativeEvent: { layout: { x: 0, y: index * ROW, width: 400, height: ROW } },
+        });
+      }
+    });
+  }
+
+  let scrollTime = 0;
+  async function scrollTo(y: number) {
+    layOut();
+    await act(async () => {
+      fireEvent.scroll(screen.getByTestId('feed-list'), {
+        timeStamp: ++scrollTime * 100,
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 400, height: 301 * ROW },
+          layoutMeasurement: { width: 400, height: 500 },
+          zoomScale: 1,
+        },
+      });
+    });
+    layOut();
+  }
+
+  // The list keeps its first few rows for good, so the entries under test sit further down.
+  const AT = 20;
+  const longFeed = (friendId?: string) => {
+    news = Array.from({ length: 300 }, (_, i) => newsEntry(`n${i}`, hoursAgo(i + 1)));
+    friends = friendId === undefined ? [] : [friendEntry(friendId, hoursAgo(AT + 0.5))];
+  };
+
+  /** Brings the rows around AT into view, scrolls far away (dropping them) and comes back. */
+  async function awayAndBack(id: string) {
+    await scrollTo(250 * ROW);
+    await waitFor(() => expect(shownIds()).not.toContain(id));
+    await scrollTo((AT - 2) * ROW);
+    await waitFor(() => expect(shownIds()).toContain(`n${AT + 1}`));
+  }
+
+  async function renderLongFeed(friendId?: string) {
+    longFeed(friendId);
+    await renderLoaded();
+    await scrollTo((AT - 2) * ROW);
+    await waitFor(() => expect(shownIds()).toContain(`n${AT}`));
+  }
+
+  it('keeps a hidden entry hidden', async () => {
+    await renderLongFeed();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId(`feed-bin-n${AT}`));
+    });
+    await waitFor(() => expect(shownIds()).not.toContain(`n${AT}`));
+    expect(await storedList()).toBe(`n${AT}`);
+
+    await awayAndBack(`n${AT - 1}`);
+    expect(shownIds()).toContain(`n${AT - 1}`);
+    expect(shownIds()).not.toContain(`n${AT}`);
+    // A single hide leaves the screen's entries as they are: Clear All still covers the hidden one.
+    expect(screen.getByTestId('feed-clear-all')).toBeTruthy();
+  });
+
+  it('keeps an answered friend request answered, until a load brings the server status', async () => {
+    await renderLongFeed('f');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('feed-accept-f'));
+    });
+    await waitFor(() =>
+      expect(within(screen.getByTestId('feed-entry-f')).getByText('Friend accepted')).toBeTruthy(),
+    );
+
+    await awayAndBack('f');
+    const tile = within(screen.getByTestId('feed-entry-f'));
+    expect(tile.getByText('Friend accepted')).toBeTruthy();
+    expect(tile.queryByTestId('feed-accept-f')).toBeNull();
+
+    // A pull reloads: the server's record (still pending here) replaces what was answered.
+    await act(async () => {
+      screen.getByTestId('feed-list').props.onRefresh();
+    });
+    await waitFor(() => expect(screen.getByTestId('feed-accept-f')).toBeTruthy());
+  });
+
+  it('keeps the spinner of an answer under way, and applies the answer to a tile drawn afresh', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    updateReply = async () => {
+      await held;
+      return { body: { success: true } };
+    };
+    await renderLongFeed('f');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('feed-reject-f'));
+    });
+    await waitFor(() => expect(screen.getByTestId('feed-updating-f')).toBeTruthy());
+    await awayAndBack('f');
+    expect(screen.getByTestId('feed-updating-f')).toBeTruthy();
+    await act(async () => release());
+    await waitFor(() =>
+      expect(within(screen.getByTestId('feed-entry-f')).getByText('Friend rejected')).toBeTruthy(),
+    );
   });
 });

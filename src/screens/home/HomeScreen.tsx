@@ -20,7 +20,28 @@ export type HomeScreenState = BaseScreenState & {
   isFetching: boolean;
   /** Identifiers in the hidden-entry list; only whether it is above 0 matters. */
   deletedCount: number;
+  /**
+   * What the user did to single tiles since the last load. It lives here rather than in the tiles
+   * because the list draws only the rows near its window: a tile scrolled far away is dropped and
+   * drawn afresh when it comes back, and must come back as the user left it.
+   */
+  hiddenIds: ReadonlySet<string>;
+  /** Friend request answers the server agreed to, by entry identifier. */
+  answered: Readonly<Record<string, FriendStatus>>;
+  /** Entries whose friend request answer is under way. */
+  updatingIds: ReadonlySet<string>;
+  /** Entries whose hide is being saved. */
+  waitingIds: ReadonlySet<string>;
 };
+
+type FriendStatus = 'a' | 'r';
+
+const withId = (set: ReadonlySet<string>, id: string) => new Set(set).add(id);
+function withoutId(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
+  const next = new Set(set);
+  next.delete(id);
+  return next;
+}
 
 const keyOf = (entry: FeedEntry) => entry._id;
 
@@ -39,6 +60,10 @@ export class HomeScreen extends BaseScreen<BaseScreenProps, HomeScreenState> {
       isFetched: false,
       isFetching: false,
       deletedCount: 0,
+      hiddenIds: new Set(),
+      answered: {},
+      updatingIds: new Set(),
+      waitingIds: new Set(),
     };
   }
 
@@ -64,6 +89,9 @@ export class HomeScreen extends BaseScreen<BaseScreenProps, HomeScreenState> {
         entries: buildFeed(newsAnswer.news, friendsAnswer.friends, deleted),
         isFetched: true,
         deletedCount: deleted.length,
+        // The rebuilt list already leaves out what was hidden, and carries the server's statuses.
+        hiddenIds: new Set(),
+        answered: {},
       });
     } catch (error) {
       // A load stands or falls as a whole: whatever was shown stays, and nothing is reported.
@@ -84,6 +112,89 @@ export class HomeScreen extends BaseScreen<BaseScreenProps, HomeScreenState> {
       if (this.mounted) this.setState({ isFetching: false });
     }
   };
+
+  /** Answers a friend request; resolves once the answer is in, whatever it was. */
+  updateFriend = async (id: string, status: FriendStatus): Promise<void> => {
+    this.setState((state) => ({ updatingIds: withId(state.updatingIds, id) }));
+    try {
+      const answer = await ApiClient.instance.updateFriend(id, status);
+      if (this.mounted && answer.success === true)
+        this.setState((state) => ({ answered: { ...state.answered, [id]: status } }));
+    } catch (error) {
+      // No answer: the request stays pending and its buttons come back for another try.
+      console.warn('Answering the friend request failed', error);
+    } finally {
+      if (this.mounted)
+        this.setState((state) => ({ updatingIds: withoutId(state.updatingIds, id) }));
+    }
+  };
+
+  /** Hides one entry until the next load; resolves with whether the hide was saved. */
+  deleteEntry = async (id: string): Promise<boolean> => {
+    this.setState((state) => ({ waitingIds: withId(state.waitingIds, id) }));
+    try {
+      await addDeletedFeeds([id]);
+      if (this.mounted)
+        this.setState((state) => ({
+          hiddenIds: withId(state.hiddenIds, id),
+          waitingIds: withoutId(state.waitingIds, id),
+        }));
+      return true;
+    } catch (error) {
+      // The list was not saved, so the entry is not hidden and can be tried again.
+      console.warn('Saving the hidden feed entry failed', error);
+      if (this.mounted) this.setState((state) => ({ waitingIds: withoutId(state.waitingIds, id) }));
+      return false;
+    }
+  };
+
+  private rowsCache?: {
+    entries: FeedEntry[];
+    hiddenIds: ReadonlySet<string>;
+    answered: Readonly<Record<string, FriendStatus>>;
+    rows: FeedEntry[];
+  };
+
+  /** The entries as drawn: without those hidden here, with the answers given here. */
+  private rows(): FeedEntry[] {
+    const { entries, hiddenIds, answered } = this.state;
+    const cache = this.rowsCache;
+    if (
+      cache &&
+      cache.entries === entries &&
+      cache.hiddenIds === hiddenIds &&
+      cache.answered === answered
+    )
+      return cache.rows;
+    const rows = entries
+      .filter((entry) => !hiddenIds.has(entry._id))
+      .map((entry) => {
+        const status = entry.type === 'friend' ? answered[entry._id] : undefined;
+        return status === undefined ? entry : { ...entry, status };
+      });
+    this.rowsCache = { entries, hiddenIds, answered, rows };
+    return rows;
+  }
+
+  private busyCache?: [ReadonlySet<string>, ReadonlySet<string>];
+
+  /** Changes whenever a tile starts or ends a save, so that the list redraws the rows it holds. */
+  private busyMarks(updating: ReadonlySet<string>, waiting: ReadonlySet<string>) {
+    const cache = this.busyCache;
+    if (cache && cache[0] === updating && cache[1] === waiting) return cache;
+    this.busyCache = [updating, waiting];
+    return this.busyCache;
+  }
+
+  private renderTile = ({ item }: { item: FeedEntry }) => (
+    <FeedTile
+      entry={item}
+      updating={this.state.updatingIds.has(item._id)}
+      waiting={this.state.waitingIds.has(item._id)}
+      onAnswer={this.updateFriend}
+      onDelete={this.deleteEntry}
+    />
+  );
 
   showAll = async (): Promise<void> => {
     try {
@@ -123,7 +234,7 @@ export class HomeScreen extends BaseScreen<BaseScreenProps, HomeScreenState> {
   }
 
   override render() {
-    const { entries, isFetched, isFetching } = this.state;
+    const { entries, isFetched, isFetching, updatingIds, waitingIds } = this.state;
     return (
       <MenuLayout navigation={this.props.navigation} showNav title={this.label('home_home')}>
         <View style={styles.heading}>
@@ -142,9 +253,10 @@ export class HomeScreen extends BaseScreen<BaseScreenProps, HomeScreenState> {
           <BoundedList
             testID="feed-list"
             reserved={HEADING_HEIGHT}
-            data={entries}
+            data={this.rows()}
+            extraData={this.busyMarks(updatingIds, waitingIds)}
             keyExtractor={keyOf}
-            renderItem={({ item }) => <FeedTile entry={item} />}
+            renderItem={this.renderTile}
             refreshing={isFetching}
             onRefresh={() => void this.refreshNews()}
           />
