@@ -1,7 +1,5 @@
 // Shared plumbing of the account and settings screen tests: a local API server, a store whose
 // requests are recorded instead of sent, and the stored credentials record.
-import { View } from 'react-native';
-
 import {
   startServer,
   type Handler,
@@ -9,9 +7,10 @@ import {
   type TestServer,
 } from '../../../../test/helpers/httpServer';
 import { values as secureValues } from '../../../../test/helpers/secureStoreMock';
+import { recordingStore, Stub } from '../../../../test/helpers/stubs';
 import { ApiClient } from '../../../api/ApiClient';
-import type { HttpClient, HttpRequest } from '../../../state/apiHttpClient';
-import { makeStore } from '../../../state/store';
+
+export { recordingStore, Stub };
 
 export const AUTH_KEY = 'AUTH';
 
@@ -36,19 +35,6 @@ export async function startApi(): Promise<Api> {
   return api as Api;
 }
 
-/** A store whose request actions are recorded, not sent. */
-export function recordingStore() {
-  const sent: HttpRequest[] = [];
-  const client: HttpClient = {
-    baseUrl: 'http://127.0.0.1:9/api/v1/',
-    request: (request) => {
-      sent.push(request);
-      return new Promise<unknown>(() => undefined);
-    },
-  };
-  return { store: makeStore({ client }), sent };
-}
-
 export function storedCredentials(): Record<string, unknown> | null {
   const text = secureValues.get(AUTH_KEY);
   return text === undefined ? null : (JSON.parse(text) as Record<string, unknown>);
@@ -69,11 +55,6 @@ export function signedInSession(token = 'tok-1', username = 'ann'): ApiClient {
   session.token = token;
   session.user_id = 'u1';
   return session;
-}
-
-/** Stands in for screens outside the one under test, so that they send nothing. */
-export function Stub() {
-  return <View testID="stub-screen" />;
 }
 
 type JsonNode = {

@@ -1,7 +1,5 @@
 // Plumbing of the profile and friends screen tests: a local API server with a replaceable handler,
 // and a session signed in against it, its record in the in-memory secure store.
-import { View } from 'react-native';
-
 import {
   startServer,
   type Handler,
@@ -10,9 +8,10 @@ import {
   type TestServer,
 } from '../../../../test/helpers/httpServer';
 import { values as secureValues } from '../../../../test/helpers/secureStoreMock';
+import { recordingStore, Stub } from '../../../../test/helpers/stubs';
 import { ApiClient } from '../../../api/ApiClient';
-import type { HttpClient, HttpRequest } from '../../../state/apiHttpClient';
-import { makeStore, type RootState } from '../../../state/store';
+
+export { recordingStore, Stub };
 
 export const AUTH_KEY = 'AUTH';
 
@@ -68,23 +67,6 @@ export function storedPhoto(): unknown {
   return text === undefined
     ? undefined
     : (JSON.parse(text) as Record<string, unknown>).profilePhoto;
-}
-
-/** A store whose request actions are recorded, not sent. */
-export function recordingStore(preloadedState?: Partial<RootState>) {
-  const sent: HttpRequest[] = [];
-  const client: HttpClient = {
-    baseUrl: 'http://127.0.0.1:9/api/v1/',
-    request: (request) => {
-      sent.push(request);
-      return new Promise<unknown>(() => undefined);
-    },
-  };
-  return { store: makeStore({ client, preloadedState }), sent };
-}
-
-export function Stub() {
-  return <View testID="stub-screen" />;
 }
 
 export const user = (id: string, extra: Record<string, unknown> = {}) => ({
