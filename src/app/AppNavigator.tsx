@@ -1,58 +1,26 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import {
   createNavigationContainerRef,
   NavigationContainer,
   type NavigationContainerProps,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { createContext, useContext } from 'react';
-import { Image, StyleSheet, type ColorValue } from 'react-native';
+import React from 'react';
 
-import { t } from '../i18n';
-import { AppText } from '../ui/AppText';
-import { AppColors, AppFonts } from '../ui/AppStyles';
-import { images } from '../ui/images';
-import {
-  initialRoutes,
-  type AuthParamList,
-  type HomeStackParamList,
-  type MainTabsParamList,
-  type RankingStackParamList,
-  type RootParamList,
-  type ScanStackParamList,
-  type SubScreenParamList,
-} from './routes';
-import { screens as defaultScreens, type ScreenComponent } from './screens';
-import { TabIcon } from './TabIcon';
+import { authScreens } from './authScreens';
+import { MainBranch } from './MainBranch';
+import { initialRoutes, type AuthParamList, type RootParamList } from './routes';
+import { useScreens } from './screenOverrides';
 
-type ScreenTable = typeof defaultScreens;
-
-/**
- * Lets a test put the screen under test at its real place in the tree, so that its navigation
- * reaches real routes around it. The app itself never provides one.
- */
-export const ScreenOverrides = createContext<Partial<Record<keyof ScreenTable, ScreenComponent>>>(
-  {},
-);
-
-function useScreens(): ScreenTable {
-  const overrides = useContext(ScreenOverrides);
-  return { ...defaultScreens, ...overrides };
-}
+export { ScreenOverrides } from './screenOverrides';
 
 const Root = createNativeStackNavigator<RootParamList>();
 const AuthStack = createNativeStackNavigator<AuthParamList>();
-const Tabs = createBottomTabNavigator<MainTabsParamList>();
-const HomeStack = createNativeStackNavigator<HomeStackParamList>();
-const SubStack = createNativeStackNavigator<SubScreenParamList>();
-const ScanStack = createNativeStackNavigator<ScanStackParamList>();
-const RankingStack = createNativeStackNavigator<RankingStackParamList>();
 
 // Screens draw their own title bars, so no navigator draws a header.
 const stackOptions = { headerShown: false } as const;
 
 function AuthNavigator() {
-  const screens = useScreens();
+  const screens = useScreens(authScreens);
   return (
     <AuthStack.Navigator initialRouteName={initialRoutes.Auth} screenOptions={stackOptions}>
       <AuthStack.Screen name="Login" component={screens.Login} />
@@ -60,126 +28,6 @@ function AuthNavigator() {
       <AuthStack.Screen name="InformationScreen" component={screens.InformationScreen} />
       <AuthStack.Screen name="ResetPassword" component={screens.ResetPassword} />
     </AuthStack.Navigator>
-  );
-}
-
-function SubScreenNavigator() {
-  const screens = useScreens();
-  return (
-    <SubStack.Navigator initialRouteName={initialRoutes.SubScreen} screenOptions={stackOptions}>
-      <SubStack.Screen name="NotificationsScreen" component={screens.NotificationsScreen} />
-      <SubStack.Screen name="StatusScreen" component={screens.StatusScreen} />
-      <SubStack.Screen name="SettingsScreen" component={screens.SettingsScreen} />
-      <SubStack.Screen name="ProfileScreen" component={screens.ProfileScreen} />
-      <SubStack.Screen name="ShareQrCodeScreen" component={screens.ShareQrCodeScreen} />
-      <SubStack.Screen name="SupportScreen" component={screens.SupportScreen} />
-      <SubStack.Screen name="SupportScreenOK" component={screens.SupportScreenOK} />
-      <SubStack.Screen name="ChangePassword" component={screens.ChangePassword} />
-      <SubStack.Screen name="DeleteAccount" component={screens.DeleteAccount} />
-      <SubStack.Screen name="FriendsScreen" component={screens.FriendsScreen} />
-      <SubStack.Screen name="AddFriendsScreen" component={screens.AddFriendsScreen} />
-      <SubStack.Screen name="FriendProfileScreen" component={screens.FriendProfileScreen} />
-    </SubStack.Navigator>
-  );
-}
-
-function HomeStackNavigator() {
-  const screens = useScreens();
-  return (
-    <HomeStack.Navigator initialRouteName={initialRoutes.HomeStack} screenOptions={stackOptions}>
-      <HomeStack.Screen name="HomeScreen" component={screens.HomeScreen} />
-      <HomeStack.Screen name="SubScreen" component={SubScreenNavigator} />
-    </HomeStack.Navigator>
-  );
-}
-
-function ScanStackNavigator() {
-  const screens = useScreens();
-  return (
-    <ScanStack.Navigator initialRouteName={initialRoutes.ScanStack} screenOptions={stackOptions}>
-      <ScanStack.Screen name="ScanScreen" component={screens.ScanScreen} />
-      <ScanStack.Screen name="Scan" component={screens.Scan} />
-      <ScanStack.Screen name="Confirmation" component={screens.Confirmation} />
-    </ScanStack.Navigator>
-  );
-}
-
-function RankingStackNavigator() {
-  const screens = useScreens();
-  return (
-    <RankingStack.Navigator
-      initialRouteName={initialRoutes.RankingStack}
-      screenOptions={stackOptions}
-    >
-      <RankingStack.Screen name="Ranking" component={screens.Ranking} />
-    </RankingStack.Navigator>
-  );
-}
-
-type LabelProps = { color: ColorValue };
-
-// Labels are looked up at every draw of the tab bar, so they follow the current language.
-const labelOf = (key: string) =>
-  function TabLabel({ color }: LabelProps) {
-    return <AppText style={[styles.label, { color }]}>{t(key)}</AppText>;
-  };
-
-function HomeIcon() {
-  return <Image source={images.home} style={styles.homeIcon} fadeDuration={0} />;
-}
-
-function ScanIcon() {
-  return <Image source={images.drop} style={styles.scanIcon} fadeDuration={0} />;
-}
-
-function RankingIcon({ focused }: { focused: boolean }) {
-  return <TabIcon focused={focused} icon={images.ranking} focusedIcon={images.ranking} />;
-}
-
-function ScanLabel() {
-  // A single space: the drop stands alone, with no visible text under it.
-  return <AppText style={styles.label}> </AppText>;
-}
-
-function MainTabsNavigator() {
-  return (
-    <Tabs.Navigator
-      initialRouteName="HomeStack"
-      screenOptions={{
-        headerShown: false,
-        tabBarActiveTintColor: AppColors.blue,
-        tabBarInactiveTintColor: AppColors.textMuted,
-      }}
-    >
-      <Tabs.Screen
-        name="HomeStack"
-        component={HomeStackNavigator}
-        options={{
-          tabBarLabel: labelOf('home_home'),
-          tabBarIcon: HomeIcon,
-          tabBarButtonTestID: 'tab-home',
-        }}
-      />
-      <Tabs.Screen
-        name="ScanStack"
-        component={ScanStackNavigator}
-        options={{
-          tabBarLabel: ScanLabel,
-          tabBarIcon: ScanIcon,
-          tabBarButtonTestID: 'tab-scan',
-          tabBarIconStyle: styles.scanIconBox,
-        }}
-      />
-      <Tabs.Screen
-        name="RankingStack"
-        component={RankingStackNavigator}
-        options={{
-          tabBarLabel: labelOf('home_ranking'),
-          tabBarIcon: RankingIcon,
-          tabBarButtonTestID: 'tab-ranking',
-        }}
-      />
-    </Tabs.Navigator>
   );
 }
 
@@ -194,7 +42,7 @@ export function RootNavigator() {
       screenOptions={{ headerShown: false, animation: 'none', gestureEnabled: false }}
     >
       <Root.Screen name="Auth" component={AuthNavigator} />
-      <Root.Screen name="Main" component={MainTabsNavigator} />
+      <Root.Screen name="Main" component={MainBranch} />
     </Root.Navigator>
   );
 }
@@ -215,12 +63,5 @@ export function AppNavigator(props: Props) {
     </NavigationContainer>
   );
 }
-
-const styles = StyleSheet.create({
-  label: { fontFamily: AppFonts.medium, fontSize: 11 },
-  homeIcon: { width: 18, height: 19 },
-  scanIcon: { width: 48, height: 72 },
-  scanIconBox: { width: 48, height: 72, marginTop: -36, overflow: 'visible' },
-});
 
 export default AppNavigator;

@@ -10,6 +10,7 @@ import { store } from '../state/store';
 import { AppNavigator } from './AppNavigator';
 import { GestureRoot } from './GestureRoot';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
+import { prefetchMain } from './MainBranch';
 
 // Warnings and errors go to the diagnostic log only, never to an overlay over the app.
 LogBox.ignoreAllLogs(true);
@@ -48,6 +49,11 @@ export class AppRoot extends React.Component<Props, State> {
   private startAsync = () => _loadResourcesAsync(handleLoadingError);
 
   private handleFinishLoading = () => this.setState({ isLoadingComplete: true });
+
+  override componentDidUpdate(_props: Props, previous: State) {
+    // The first screen is up: fetch the signed-in area now, while the visitor reads it.
+    if (!previous.isLoadingComplete && this.state.isLoadingComplete) prefetchMain();
+  }
 
   override render() {
     if (!this.state.isLoadingComplete) {

@@ -1,0 +1,15 @@
+import { chunkLoader, lazyScreen } from './lazyScreen';
+
+// The signed-in branch is most of the app's code. The browser fetches it in its own file, after
+// the sign-in screen is up (prefetchMain), so the first screen does not wait for its download
+// and set-up.
+const loadMain = chunkLoader(() =>
+  import('./MainNavigator').then((m) => ({ default: m.MainTabsNavigator })),
+);
+
+export const MainBranch = lazyScreen(loadMain);
+
+/** Starts the download of the signed-in branch; a failure is retried when the branch is drawn. */
+export function prefetchMain(): void {
+  loadMain().catch(() => undefined);
+}
