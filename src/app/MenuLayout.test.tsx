@@ -1,11 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import * as SecureStore from 'expo-secure-store';
+import React from 'react';
 import * as WebBrowser from 'expo-web-browser';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { plainScreens, renderScreen } from '../../test/helpers/renderScreen';
 import { ApiClient } from '../api/ApiClient';
 import { webUrl } from '../api/config';
+import { AppStyles } from '../ui/AppStyles';
 import { AppText } from '../ui/AppText';
 import { BaseScreen } from '../ui/BaseScreen';
 import { images } from '../ui/images';
@@ -37,6 +40,12 @@ const secureItems = (SecureStore as unknown as { __items: Map<string, string> })
 let frameProps: Omit<MenuLayoutProps, 'navigation'> = {};
 let host: Host | undefined;
 
+// Shows what the tab navigator says its bar takes at the foot of the window, seen from the page.
+function BarProbe() {
+  const height = React.useContext(BottomTabBarHeightContext);
+  return <AppText testID="bar-height">{String(height)}</AppText>;
+}
+
 class Host extends BaseScreen {
   override componentDidMount() {
     host = this;
@@ -45,6 +54,7 @@ class Host extends BaseScreen {
     return (
       <MenuLayout navigation={this.props.navigation} {...frameProps}>
         <AppText testID="content">content</AppText>
+        <BarProbe />
       </MenuLayout>
     );
   }
@@ -148,6 +158,31 @@ describe('menu button and side menu', () => {
     menuState.menuState = true;
     drawFrame({ showNav: true });
     expect(menuShown()).toBe(true);
+  });
+});
+
+describe('the panel and the tab bar', () => {
+  it.each([
+    ['a page above the tab bar', 'HomeScreen' as const, true],
+    ['a page of a stack above the tab bar', 'FriendsScreen' as const, true],
+    ['a sign-in page without a tab bar', 'ResetPassword' as const, false],
+  ])('on %s keeps Logout clear of the bar', (_name, at, inTabs) => {
+    drawFrame({ showNav: true }, at);
+    fireEvent.press(screen.getByTestId('menu-button'));
+    const base = StyleSheet.flatten(AppStyles.menu_layout__side_menu).paddingBottom as number;
+    const panel = style('side-menu');
+    const shown = screen.getByTestId('bar-height').props.children;
+    const barHeight = shown === 'undefined' ? undefined : Number(shown);
+    if (inTabs) {
+      expect(barHeight).toBeGreaterThan(0);
+      expect(panel.paddingBottom).toBe(base + (barHeight ?? 0));
+    } else {
+      expect(barHeight).toBeUndefined();
+      expect(panel.paddingBottom).toBe(base);
+    }
+    // The panel itself stays as high as the window; only its foot makes room.
+    expect(panel.height).toBe(Dimensions.get('window').height);
+    expect(screen.getByTestId('side-menu-logout')).toBeTruthy();
   });
 });
 

@@ -12,6 +12,8 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
+import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
+
 import { ApiClient } from '../api/ApiClient';
 import { webUrl } from '../api/config';
 import { t } from '../i18n';
@@ -95,6 +97,10 @@ const NBSP = '\u00a0';
  * content. Its inputs are read once, when the frame is created.
  */
 export class MenuLayout extends React.Component<MenuLayoutProps, State> {
+  // The panel is as high as the window, but a frame inside a tab ends at the top of the tab bar, which
+  // is drawn over the panel's foot. Known only inside tabs; the sign-in screens have no bar.
+  static override contextType = BottomTabBarHeightContext;
+
   constructor(props: MenuLayoutProps) {
     super(props);
     this.state = {
@@ -255,6 +261,7 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
   }
 
   private renderSideMenu(windowWidth: number, windowHeight: number) {
+    const tabBarHeight = (this.context as React.ContextType<typeof BottomTabBarHeightContext>) ?? 0;
     return (
       <>
         <Pressable
@@ -268,6 +275,9 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
           style={[
             AppStyles.menu_layout__side_menu,
             { width: windowWidth * 0.64, height: windowHeight },
+            tabBarHeight > 0 && {
+              paddingBottom: AppStyles.menu_layout__side_menu.paddingBottom + tabBarHeight,
+            },
           ]}
         >
           <View style={AppStyles.menu_layout__side_menu__head}>
