@@ -13,24 +13,17 @@ import {
   inOrder,
   recordingStore,
   signedInSession,
-  startApi,
+  setUpApi,
   storedCredentials,
   Stub,
   textsInOrder,
-  type Api,
 } from './kit';
 
 restoreNodeFetch();
 
-let api: Api;
-
-beforeAll(async () => {
-  api = await startApi();
-});
-afterAll(() => api.server.close());
+const api = setUpApi();
 
 beforeEach(() => {
-  api.server.requests.length = 0;
   clearSecureStore();
   ApiClient.instance = new ApiClient();
 });

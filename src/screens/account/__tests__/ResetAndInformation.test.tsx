@@ -11,21 +11,15 @@ import type { ScreenComponent } from '../../../app/screens';
 import { t } from '../../../i18n';
 import { InformationScreen, MAIL_CHOOSER_TITLE } from '../InformationScreen';
 import { ResetPassword } from '../ResetPassword';
-import { inOrder, startApi, Stub, textsInOrder, type Api } from './kit';
+import { inOrder, setUpApi, Stub, textsInOrder } from './kit';
 
 jest.mock('react-native-email-link', () => ({ openInbox: jest.fn(async () => null) }));
 
 restoreNodeFetch();
 
-let api: Api;
-
-beforeAll(async () => {
-  api = await startApi();
-});
-afterAll(() => api.server.close());
+const api = setUpApi();
 
 beforeEach(() => {
-  api.server.requests.length = 0;
   ApiClient.instance = new ApiClient();
   jest.mocked(openInbox).mockReset();
   jest.mocked(openInbox).mockResolvedValue(null);

@@ -11,7 +11,7 @@ import { navigateToRoute, type AppNavigation } from '../../../app/routes';
 import type { ScreenComponent } from '../../../app/screens';
 import { t } from '../../../i18n';
 import { SignUp } from '../SignUp';
-import { inOrder, startApi, Stub, textsInOrder, type Api } from './kit';
+import { inOrder, setUpApi, Stub, textsInOrder } from './kit';
 
 jest.mock('expo-web-browser', () => ({
   openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
@@ -19,15 +19,9 @@ jest.mock('expo-web-browser', () => ({
 
 restoreNodeFetch();
 
-let api: Api;
-
-beforeAll(async () => {
-  api = await startApi();
-});
-afterAll(() => api.server.close());
+const api = setUpApi();
 
 beforeEach(() => {
-  api.server.requests.length = 0;
   api.handler = () => ({ body: { success: true } });
   ApiClient.instance = new ApiClient();
   jest.mocked(WebBrowser.openBrowserAsync).mockClear();

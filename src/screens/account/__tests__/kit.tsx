@@ -1,5 +1,6 @@
 // Shared plumbing of the account and settings screen tests: a local API server, a store whose
 // requests are recorded instead of sent, and the stored credentials record.
+import { apiForFile } from '../../../../test/helpers/apiForFile';
 import {
   startServer,
   type Handler,
@@ -21,9 +22,8 @@ export interface Api {
   requestsTo(path: string): RecordedRequest[];
 }
 
-/** Starts a local server and points the API client at it, with a short time-out. */
-export async function startApi(): Promise<Api> {
-  const api: Partial<Api> = {};
+/** Starts a local server into `api` and points the API client at it, with a short time-out. */
+export async function startApi(api: Partial<Api> = {}): Promise<Api> {
   api.handler = () => ({ status: 404, body: 'not found' });
   const server = await startServer((request) => api.handler!(request));
   ApiClient.baseUrl = `${server.url}api/v1/`;
@@ -34,6 +34,9 @@ export async function startApi(): Promise<Api> {
   api.requestsTo = (path: string) => server.requests.filter((r) => r.path === `/api/v1/${path}`);
   return api as Api;
 }
+
+/** The local API of a test file, from before its first test to after its last. */
+export const setUpApi = () => apiForFile<Api>(startApi);
 
 export function storedCredentials(): Record<string, unknown> | null {
   const text = secureValues.get(AUTH_KEY);

@@ -10,19 +10,13 @@ import type { FriendProfileParams } from '../../../app/routes';
 import { images } from '../../../ui/images';
 import { FriendProfileScreen } from '../FriendProfileScreen';
 import { ShareQrCodeScreen } from '../ShareQrCodeScreen';
-import { deferred, signIn, startApi, Stub, type Api } from './kit';
+import { deferred, signIn, setUpApi, Stub } from './kit';
 
 restoreNodeFetch();
 
-let api: Api;
-
-beforeAll(async () => {
-  api = await startApi();
-});
-afterAll(() => api.server.close());
+const api = setUpApi();
 
 beforeEach(() => {
-  api.server.requests.length = 0;
   api.routes = {
     'users/stats': () => ({ body: { success: true, position: 17, score: 250 } }),
     'users/isFriend': () => ({ body: { success: true, isfriend: false } }),

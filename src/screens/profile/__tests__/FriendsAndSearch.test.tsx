@@ -8,19 +8,13 @@ import { renderScreen } from '../../../../test/helpers/renderScreen';
 import { images } from '../../../ui/images';
 import { AddFriendsScreen } from '../AddFriendsScreen';
 import { FriendsScreen } from '../FriendsScreen';
-import { deferred, signIn, startApi, Stub, user, type Api } from './kit';
+import { deferred, signIn, setUpApi, Stub, user } from './kit';
 
 restoreNodeFetch();
 
-let api: Api;
-
-beforeAll(async () => {
-  api = await startApi();
-});
-afterAll(() => api.server.close());
+const api = setUpApi();
 
 beforeEach(() => {
-  api.server.requests.length = 0;
   api.routes = {};
   signIn();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -12,7 +12,7 @@ import { initialMyStatusState } from '../../../state/reducers/myStatus';
 import { images } from '../../../ui/images';
 import ProfileScreenConnected from '../ProfileScreen.connected';
 import { PERMISSION_TEXT } from '../ProfileScreen';
-import { recordingStore, signIn, startApi, storedPhoto, Stub, user, type Api } from './kit';
+import { recordingStore, signIn, setUpApi, storedPhoto, Stub, user } from './kit';
 
 // The photo library is native: the picker and its permission are the only stand-ins.
 jest.mock('expo-image-picker', () => ({
@@ -27,18 +27,12 @@ const OLD_PHOTO = 'https://cdn.example/old.jpg';
 const NEW_PHOTO = 'https://cdn.example/new%20photo.jpg';
 const PHOTO_BYTES = 'JFIF-photo-bytes-0123456789';
 
-let api: Api;
-
-beforeAll(async () => {
-  api = await startApi();
-});
-afterAll(() => api.server.close());
+const api = setUpApi();
 
 let alertSpy: jest.SpyInstance;
 
 beforeEach(() => {
   jest.clearAllMocks();
-  api.server.requests.length = 0;
   signIn(OLD_PHOTO);
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -1,5 +1,6 @@
 // Plumbing of the profile and friends screen tests: a local API server with a replaceable handler,
 // and a session signed in against it, its record in the in-memory secure store.
+import { apiForFile } from '../../../../test/helpers/apiForFile';
 import {
   startServer,
   type Handler,
@@ -22,8 +23,9 @@ export interface Api {
   requestsTo(path: string): RecordedRequest[];
 }
 
-export async function startApi(): Promise<Api> {
-  const api = { routes: {} as Record<string, Handler> } as Api;
+/** Starts a local server into `api` and points the API client at it. */
+export async function startApi(api = {} as Api): Promise<Api> {
+  api.routes = {};
   api.server = await startServer((request) => {
     const handler =
       api.routes[request.path.replace(/^\/api\/v1\//, '')] ?? api.routes[request.path];
@@ -37,6 +39,9 @@ export async function startApi(): Promise<Api> {
     api.server.requests.filter((r) => r.path === `/api/v1/${path}` || r.path === path);
   return api;
 }
+
+/** The local API of a test file, from before its first test to after its last. */
+export const setUpApi = () => apiForFile<Api>(startApi);
 
 /** A reply that is sent only when `release` is called. */
 export function deferred(): { reply: Promise<Reply>; release: (reply: Reply) => void } {

@@ -9,27 +9,20 @@ import {
   clearSecureStore,
   inOrder,
   signedInSession,
-  startApi,
+  setUpApi,
   storeCredentials,
   storedCredentials,
   Stub,
   textsInOrder,
-  type Api,
 } from '../../account/__tests__/kit';
 
 restoreNodeFetch();
 
-let api: Api;
-
-beforeAll(async () => {
-  api = await startApi();
-});
-afterAll(() => api.server.close());
+const api = setUpApi();
 
 const CREDENTIALS = { username: 'ann', password: 'Secret1', user_id: 'u1', profilePhoto: '' };
 
 beforeEach(() => {
-  api.server.requests.length = 0;
   api.handler = () => ({ status: 404, body: 'not found' });
   clearSecureStore();
   storeCredentials(CREDENTIALS);

@@ -6,21 +6,15 @@ import type { Reply } from '../../../../test/helpers/httpServer';
 import { restoreNodeFetch } from '../../../../test/helpers/nodeFetch';
 import { renderScreen } from '../../../../test/helpers/renderScreen';
 import { MenuLayout } from '../../../app/MenuLayout';
-import { deferred, signIn, startApi, Stub, type Api } from '../../profile/__tests__/kit';
+import { deferred, signIn, setUpApi, Stub } from '../../profile/__tests__/kit';
 import { SupportScreen, UNKNOWN_ERROR } from '../SupportScreen';
 import { SupportScreenOK } from '../SupportScreenOK';
 
 restoreNodeFetch();
 
-let api: Api;
-
-beforeAll(async () => {
-  api = await startApi();
-});
-afterAll(() => api.server.close());
+const api = setUpApi();
 
 beforeEach(() => {
-  api.server.requests.length = 0;
   api.routes = { 'users/contactform': () => ({ body: { success: true } }) };
   signIn();
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
