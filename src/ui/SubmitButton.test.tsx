@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { AppColors, AppStyles } from './AppStyles';
 import { SubmitButton } from './SubmitButton';
@@ -42,6 +43,25 @@ describe('SubmitButton', () => {
       <SubmitButton testID="send" label="Send" onPress={() => undefined} style={style} disabled />,
     );
     expect(look()).toMatchObject({ marginTop: 30, backgroundColor: AppColors.inactive });
+  });
+
+  it('with an icon draws it before the label, the two in one centred row', () => {
+    const picture = { uri: 'https://cdn.example/icon.png' };
+    render(<SubmitButton testID="send" label="Add" icon={picture} onPress={() => undefined} />);
+    expect(look()).toMatchObject({ flexDirection: 'row', justifyContent: 'center' });
+    const image = screen.UNSAFE_getByType(Image);
+    expect(image.props.source).toEqual(picture);
+    expect(StyleSheet.flatten(image.props.style)).toMatchObject({ width: 20, height: 20 });
+    const drawn = screen.toJSON() as ReactTestRendererJSON;
+    expect(
+      drawn.children?.map((child) => (typeof child === 'string' ? child : child.type)),
+    ).toEqual(['Image', 'Text']);
+  });
+
+  it('without an icon draws just the label', () => {
+    render(<SubmitButton testID="send" label="Add" onPress={() => undefined} />);
+    expect(look().flexDirection).toBeUndefined();
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
   });
 
   it('passes the press-in and press-out handlers through', () => {

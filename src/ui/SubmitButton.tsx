@@ -1,5 +1,8 @@
 import {
+  Image,
+  StyleSheet,
   TouchableOpacity,
+  type ImageSourcePropType,
   type StyleProp,
   type TextStyle,
   type TouchableOpacityProps,
@@ -25,6 +28,8 @@ export type SubmitButtonProps = Pick<
   /** Laid over the standard look; the greyed-out look still wins over it. */
   style?: StyleProp<ViewStyle>;
   textStyle?: StyleProp<TextStyle>;
+  /** A small picture before the label, the two centred together. */
+  icon?: ImageSourcePropType;
 };
 
 /** The wide blue button that sends a form or takes its page's one main step. */
@@ -35,6 +40,7 @@ export function SubmitButton({
   disabled,
   style,
   textStyle,
+  icon,
   ...pressTiming
 }: SubmitButtonProps) {
   const waitsForForm = disabled !== undefined;
@@ -45,17 +51,24 @@ export function SubmitButton({
       {...(waitsForForm && { accessibilityState: { disabled }, disabled })}
       style={[
         AppStyles.main_main_content__container__button,
+        icon !== undefined && styles.withIcon,
         style,
         disabled === true && AppStyles.main_main_content__container__button_inactive,
       ]}
       {...pressTiming}
       onPress={onPress}
     >
+      {icon !== undefined && <Image source={icon} style={styles.icon} resizeMode="contain" />}
       <AppText style={[AppStyles.main_main_content__container__button__text, textStyle]}>
         {label}
       </AppText>
     </TouchableOpacity>
   );
 }
+
+const styles = StyleSheet.create({
+  withIcon: { flexDirection: 'row', justifyContent: 'center' },
+  icon: { width: 20, height: 20, marginRight: 8 },
+});
 
 export default SubmitButton;

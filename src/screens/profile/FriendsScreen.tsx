@@ -1,12 +1,13 @@
-import { ActivityIndicator, Image, StyleSheet, TouchableOpacity } from 'react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { UserSummary } from '../../api/types';
 import { MenuLayout } from '../../app/MenuLayout';
-import { AppColors, AppFonts, AppStyles } from '../../ui/AppStyles';
+import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { AppText } from '../../ui/AppText';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
 import { images } from '../../ui/images';
+import { SubmitButton } from '../../ui/SubmitButton';
 import { goToFriendProfile } from './friendRecords';
 import { UserList } from './UserList';
 
@@ -75,17 +76,13 @@ export class FriendsScreen extends BaseScreen<BaseScreenProps, FriendsScreenStat
           onPressUser={this.goToFriendProfile}
           reserved={130}
         />
-        <TouchableOpacity
+        <SubmitButton
           testID="friends-add"
-          accessibilityRole="button"
-          style={[AppStyles.main_main_content__container__button, styles.addButton]}
+          label={this.label('friends_add_button')}
+          icon={images.addFriends}
+          style={styles.addButton}
           onPress={this.goToAddFriends}
-        >
-          <Image source={images.addFriends} style={styles.addIcon} resizeMode="contain" />
-          <AppText style={AppStyles.main_main_content__container__button__text}>
-            {this.label('friends_add_button')}
-          </AppText>
-        </TouchableOpacity>
+        />
       </MenuLayout>
     );
   }
@@ -94,8 +91,7 @@ export class FriendsScreen extends BaseScreen<BaseScreenProps, FriendsScreenStat
 const styles = StyleSheet.create({
   header: { fontFamily: AppFonts.bold, fontSize: 18, color: AppColors.text, marginBottom: 8 },
   spinner: { marginVertical: 12 },
-  addButton: { flexDirection: 'row', justifyContent: 'center', marginTop: 16 },
-  addIcon: { width: 20, height: 20, marginRight: 8 },
+  addButton: { marginTop: 16 },
 });
 
 export default FriendsScreen;

@@ -13,10 +13,11 @@ import type { UserSummary } from '../../api/types';
 import { MenuLayout } from '../../app/MenuLayout';
 import { showAlert } from '../../platform/alert';
 import type { MyStatusState } from '../../state/reducers';
-import { AppStyles, AppColors, AppFonts } from '../../ui/AppStyles';
+import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { AppText } from '../../ui/AppText';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
 import { images } from '../../ui/images';
+import { SubmitButton } from '../../ui/SubmitButton';
 import { countryName, goToFriendProfile, photoSource } from './friendRecords';
 import { pickPhoto, uploadProfilePhoto } from './photoChange';
 import { ProfileFigures, ProfileName, profileStyles } from './ProfileSummary';
@@ -230,17 +231,13 @@ export class ProfileScreen extends BaseScreen<ProfileScreenProps, ProfileScreenS
         <AppText style={profileStyles.sectionTitle}>{this.label('profile_friends')}</AppText>
         {this.renderStrip()}
 
-        <TouchableOpacity
+        <SubmitButton
           testID="profile-add-friends"
-          accessibilityRole="button"
-          style={[AppStyles.main_main_content__container__button, styles.addButton]}
+          label={this.label('profile_friends_add')}
+          icon={images.addFriends}
+          style={styles.addButton}
           onPress={this.goToAddFriends}
-        >
-          <Image source={images.addFriends} style={styles.addIcon} resizeMode="contain" />
-          <AppText style={AppStyles.main_main_content__container__button__text}>
-            {this.label('profile_friends_add')}
-          </AppText>
-        </TouchableOpacity>
+        />
       </MenuLayout>
     );
   }
@@ -270,8 +267,7 @@ const styles = StyleSheet.create({
   stripPhoto: { width: 52, height: 52, borderRadius: 26, marginRight: 10, overflow: 'hidden' },
   more: { backgroundColor: AppColors.blue, justifyContent: 'center', alignItems: 'center' },
   moreText: { fontFamily: AppFonts.bold, fontSize: 16, color: AppColors.white },
-  addButton: { flexDirection: 'row', justifyContent: 'center', marginTop: 20 },
-  addIcon: { width: 20, height: 20, marginRight: 8 },
+  addButton: { marginTop: 20 },
 });
 
 export default ProfileScreen;
