@@ -3,18 +3,18 @@ import {
   NavigationContainer,
   type NavigationContainerProps,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React from 'react';
 
 import { authScreens } from './authScreens';
 import { MainBranch } from './MainBranch';
 import { initialRoutes, type AuthParamList, type RootParamList } from './routes';
 import { useScreens } from './screenOverrides';
+import { createAppStack } from './stack';
 
 export { ScreenOverrides } from './screenOverrides';
 
-const Root = createNativeStackNavigator<RootParamList>();
-const AuthStack = createNativeStackNavigator<AuthParamList>();
+const Root = createAppStack<RootParamList>();
+const AuthStack = createAppStack<AuthParamList>();
 
 // Screens draw their own title bars, so no navigator draws a header.
 const stackOptions = { headerShown: false } as const;

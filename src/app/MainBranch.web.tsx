@@ -11,5 +11,7 @@ export const MainBranch = lazyScreen(loadMain);
 
 /** Starts the download of the signed-in branch; a failure is retried when the branch is drawn. */
 export function prefetchMain(): void {
-  loadMain().catch(() => undefined);
+  // Once the first screen has been painted, so that neither the download nor the running of the
+  // file holds up that frame.
+  requestAnimationFrame(() => setTimeout(() => loadMain().catch(() => undefined), 0));
 }
