@@ -1,6 +1,6 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { BottomTabBarHeightContext, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useContext } from 'react';
 import { Image, StyleSheet, type ColorValue } from 'react-native';
 
 import { t } from '../i18n';
@@ -17,6 +17,7 @@ import {
   type SubScreenParamList,
 } from './routes';
 import { useScreens } from './screenOverrides';
+import { TabBarHeightContext } from './tabBarHeight';
 import { TabIcon } from './TabIcon';
 
 // The signed-in branch: the tab bar and every screen behind it. The web build loads this module
@@ -109,6 +110,23 @@ function ScanLabel() {
   return <AppText style={styles.label}> </AppText>;
 }
 
+/** Passes the tab bar's height on to the pages of a tab through the app's own context. */
+function withTabBarHeight(Content: React.ComponentType) {
+  function TabContent() {
+    const height = useContext(BottomTabBarHeightContext);
+    return (
+      <TabBarHeightContext.Provider value={height}>
+        <Content />
+      </TabBarHeightContext.Provider>
+    );
+  }
+  return TabContent;
+}
+
+const HomeTab = withTabBarHeight(HomeStackNavigator);
+const ScanTab = withTabBarHeight(ScanStackNavigator);
+const RankingTab = withTabBarHeight(RankingStackNavigator);
+
 export function MainTabsNavigator() {
   return (
     <Tabs.Navigator
@@ -121,7 +139,7 @@ export function MainTabsNavigator() {
     >
       <Tabs.Screen
         name="HomeStack"
-        component={HomeStackNavigator}
+        component={HomeTab}
         options={{
           tabBarLabel: labelOf('home_home'),
           tabBarIcon: HomeIcon,
@@ -130,7 +148,7 @@ export function MainTabsNavigator() {
       />
       <Tabs.Screen
         name="ScanStack"
-        component={ScanStackNavigator}
+        component={ScanTab}
         options={{
           tabBarLabel: ScanLabel,
           tabBarIcon: ScanIcon,
@@ -140,7 +158,7 @@ export function MainTabsNavigator() {
       />
       <Tabs.Screen
         name="RankingStack"
-        component={RankingStackNavigator}
+        component={RankingTab}
         options={{
           tabBarLabel: labelOf('home_ranking'),
           tabBarIcon: RankingIcon,
