@@ -8,6 +8,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
@@ -71,6 +72,7 @@ export function buildWebWith(
     .slice(0, 16);
   const out = path.join(ROOT, 'dist-e2e', stamp);
   if (existsSync(path.join(out, 'index.html'))) return out;
+  const metroTmp = mkdtempSync(path.join(tmpdir(), 'varnel-export-'));
   const res = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out],
@@ -86,9 +88,14 @@ export function buildWebWith(
         ...settings,
         EXPO_PUBLIC_API_URL: apiUrl,
         EXPO_PUBLIC_WEB_URL: webUrl,
+        // Metro keeps its transform cache under the temporary directory, and the build settings are
+        // inlined at transform time: an export made at the same moment for another address would
+        // otherwise hand this one its modules. Each export gets a cache of its own.
+        TMPDIR: metroTmp,
       },
     },
   );
+  rmSync(metroTmp, { recursive: true, force: true });
   if (res.status !== 0) throw new Error(`web export failed:\n${res.stdout}\n${res.stderr}`);
   return out;
 }
