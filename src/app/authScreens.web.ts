@@ -1,18 +1,17 @@
 import LoginRoute from '../screens/account/Login.connected';
+import { loadDeferred } from './deferredLoader';
+import { lazyScreen } from './lazyScreen';
 import type { AuthParamList } from './routes';
-import { chunkLoader, lazyScreen } from './lazyScreen';
 import { screen, type ScreenComponent } from './screenComponent';
 
-// Only the sign-in screen is in the first bundle; the other three are fetched when first opened.
-export const loadSignUp = chunkLoader(() => import('../screens/account/SignUp'));
-export const loadInformationScreen = chunkLoader(
-  () => import('../screens/account/InformationScreen'),
-);
-export const loadResetPassword = chunkLoader(() => import('../screens/account/ResetPassword'));
-
+// Only the sign-in screen is in the first bundle; the other three come with the signed-in branch.
 export const authScreens = {
   Login: screen(LoginRoute),
-  SignUp: screen(lazyScreen(loadSignUp)),
-  InformationScreen: screen(lazyScreen(loadInformationScreen)),
-  ResetPassword: screen(lazyScreen(loadResetPassword)),
+  SignUp: screen(lazyScreen(() => loadDeferred().then((m) => ({ default: m.SignUp })))),
+  InformationScreen: screen(
+    lazyScreen(() => loadDeferred().then((m) => ({ default: m.InformationScreen }))),
+  ),
+  ResetPassword: screen(
+    lazyScreen(() => loadDeferred().then((m) => ({ default: m.ResetPassword }))),
+  ),
 } satisfies Record<keyof AuthParamList, ScreenComponent>;

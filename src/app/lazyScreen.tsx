@@ -14,8 +14,8 @@ const RETRY_MS = 3000;
  * One download of a code chunk shared by every caller; a failed one is forgotten, so the next
  * caller fetches again instead of inheriting the failure for the rest of the session.
  */
-export function chunkLoader<P>(load: () => Promise<Loaded<P>>): () => Promise<Loaded<P>> {
-  let pending: Promise<Loaded<P>> | undefined;
+export function chunkLoader<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
   return () => {
     pending ??= load().catch((error: unknown) => {
       pending = undefined;
