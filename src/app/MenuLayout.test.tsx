@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
+import { TabBarHeightContext } from './tabBarHeight';
 import * as SecureStore from 'expo-secure-store';
 import React from 'react';
 import * as WebBrowser from 'expo-web-browser';
@@ -42,7 +42,7 @@ let host: Host | undefined;
 
 // Shows what the tab navigator says its bar takes at the foot of the window, seen from the page.
 function BarProbe() {
-  const height = React.useContext(BottomTabBarHeightContext);
+  const height = React.useContext(TabBarHeightContext);
   return <AppText testID="bar-height">{String(height)}</AppText>;
 }
 

@@ -12,8 +12,6 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
-
 import { ApiClient } from '../api/ApiClient';
 import { webUrl } from '../api/config';
 import { t } from '../i18n';
@@ -23,6 +21,7 @@ import { AppStyles } from '../ui/AppStyles';
 import { images } from '../ui/images';
 import { ScalableImage } from '../ui/ScalableImage';
 import { menuState } from './menuState';
+import { TabBarHeightContext } from './tabBarHeight';
 import { navigateToRoute, type AppNavigation, type ParamlessRouteName } from './routes';
 
 export type MenuLayoutProps = {
@@ -99,7 +98,7 @@ const NBSP = '\u00a0';
 export class MenuLayout extends React.Component<MenuLayoutProps, State> {
   // The panel is as high as the window, but a frame inside a tab ends at the top of the tab bar, which
   // is drawn over the panel's foot. Known only inside tabs; the sign-in screens have no bar.
-  static override contextType = BottomTabBarHeightContext;
+  static override contextType = TabBarHeightContext;
 
   constructor(props: MenuLayoutProps) {
     super(props);
@@ -261,7 +260,7 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
   }
 
   private renderSideMenu(windowWidth: number, windowHeight: number) {
-    const tabBarHeight = (this.context as React.ContextType<typeof BottomTabBarHeightContext>) ?? 0;
+    const tabBarHeight = (this.context as React.ContextType<typeof TabBarHeightContext>) ?? 0;
     return (
       <>
         <Pressable
