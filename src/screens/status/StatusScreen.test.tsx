@@ -1,9 +1,11 @@
+import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import type { AppNavigation } from '../../app/routes';
 import { setLocale } from '../../i18n';
 import type { StatisticsState } from '../../state/reducers';
-import { StatusScreen } from './StatusScreen';
+import { SCAN_BUTTON_RISE, StatusScreen } from './StatusScreen';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -33,6 +35,38 @@ beforeAll(() => setLocale('en'));
 const card = () => within(screen.getByTestId(/^status-card-/));
 const cardNumber = () =>
   Number(String(screen.getByTestId(/^status-card-/).props.testID).slice('status-card-'.length));
+
+describe('card layout', () => {
+  // The wave of the band picture (375 by 120) ends 52 points down it; the caption must start below.
+  const WAVE_END = 52 / 120;
+
+  it.each([
+    // tab bar height (none: the page is not inside the tabs)
+    [undefined],
+    [49],
+    [83],
+  ])('with a tab bar of %p the caption sits below the wave and above the bar', (bar) => {
+    const { width, height: windowHeight } = Dimensions.get('window');
+    render(
+      <BottomTabBarHeightContext.Provider value={bar}>
+        <StatusScreen navigation={navigation} statistics={loaded} />
+      </BottomTabBarHeightContext.Provider>,
+    );
+    const cardHeight = StyleSheet.flatten(screen.getByTestId('status-card-1').props.style).height;
+    const text = StyleSheet.flatten(screen.getByTestId('status-band-text').props.style);
+    const waveHeight = width * (120 / 375);
+    expect(text.paddingTop).toBeGreaterThan(waveHeight * WAVE_END);
+
+    if (bar === undefined) {
+      expect(cardHeight).toBe(windowHeight - 174);
+    } else {
+      // The page starts its content 125 down and ends at the top of the tab bar.
+      expect(cardHeight).toBe(Math.min(windowHeight - 174, windowHeight - 125 - bar));
+      // The scan tab's drop reaches up into the band; the caption stays clear of it.
+      expect(text.paddingBottom).toBeGreaterThanOrEqual(SCAN_BUTTON_RISE);
+    }
+  });
+});
 
 describe('fact cards', () => {
   it.each([

@@ -1,13 +1,15 @@
+import type React from 'react';
 import {
   ActivityIndicator,
   Dimensions,
   Image,
-  ImageBackground,
   StyleSheet,
   TouchableOpacity,
   View,
   type ImageSourcePropType,
 } from 'react-native';
+
+import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 
 import { MenuLayout } from '../../app/MenuLayout';
 import { t } from '../../i18n';
@@ -23,6 +25,16 @@ export type StatusScreenState = BaseScreenState & {
   /** Index of the card in view. */
   card: number;
 };
+
+/** The frame's content starts this far down the page. */
+const CONTENT_TOP = 125;
+/** How far the scan tab's raised drop reaches up above the top of the tab bar. */
+export const SCAN_BUTTON_RISE = 36;
+/** The wave band picture: its proportions, and how far down its wave reaches. */
+const BAND_ASPECT = 120 / 375;
+const WAVE_DEPTH = 54 / 120;
+/** Room between the wave and the caption, and under the caption. */
+const BAND_GAP = 12;
 
 /** The carousel moves on by itself after this long. */
 export const CAROUSEL_INTERVAL_MS = 5000;
@@ -66,6 +78,8 @@ const FACT_CARDS: readonly FactCard[] = [
 
 /** The programme's global figures as four fact cards that turn by themselves. */
 export class StatusScreen extends BaseScreen<StatusScreenProps, StatusScreenState> {
+  // Inside the tabs the page ends at the tab bar, and the scan tab's drop reaches up over the card.
+  static override contextType = BottomTabBarHeightContext;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(props: StatusScreenProps) {
@@ -105,10 +119,23 @@ export class StatusScreen extends BaseScreen<StatusScreenProps, StatusScreenStat
     this.startTimer();
   };
 
+  private tabBarHeight(): number | undefined {
+    return this.context as React.ContextType<typeof BottomTabBarHeightContext>;
+  }
+
+  /** As high as the window minus 174, but never reaching under the tab bar. */
+  cardHeight(): number {
+    const window = Dimensions.get('window').height;
+    const bar = this.tabBarHeight();
+    const height = window - 174;
+    return bar === undefined ? height : Math.min(height, window - CONTENT_TOP - bar);
+  }
+
   private renderCard(index: number, height: number) {
     const card = FACT_CARDS[index];
     const s = this.props.statistics;
     const busy = s.isFetching;
+    const waveHeight = Dimensions.get('window').width * BAND_ASPECT;
     return (
       <View testID={`status-card-${index + 1}`} style={[styles.card, { height }]}>
         {!busy && (
@@ -127,27 +154,43 @@ export class StatusScreen extends BaseScreen<StatusScreenProps, StatusScreenStat
           )}
           {busy && <ActivityIndicator testID="status-spinner" color={AppColors.white} />}
         </View>
-        <ImageBackground
-          source={images.statusBackgroundVer2}
-          style={styles.band}
-          resizeMode="stretch"
-        >
-          <AppText testID="status-caption" style={styles.caption}>
-            {busy ? '' : this.label(card.first)}{' '}
-            <AppText style={styles.bold}>{busy ? '' : card.second(this, s)}</AppText>
-          </AppText>
-          {card.line !== undefined && (
-            <AppText testID="status-line" style={styles.line}>
-              {busy ? '' : this.label(card.line)}
+        <View testID="status-band" style={styles.band}>
+          {/* The wave keeps its proportions; the caption sits on the plain part below it. */}
+          <Image
+            source={images.statusBackgroundVer2}
+            style={[styles.wave, { height: waveHeight }]}
+            resizeMode="stretch"
+          />
+          <View style={[styles.bandFill, { top: waveHeight - 1 }]} />
+          <View
+            testID="status-band-text"
+            style={[
+              styles.bandText,
+              {
+                paddingTop: waveHeight * WAVE_DEPTH + BAND_GAP,
+                minHeight: waveHeight,
+                paddingBottom:
+                  BAND_GAP + (this.tabBarHeight() === undefined ? 0 : SCAN_BUTTON_RISE),
+              },
+            ]}
+          >
+            <AppText testID="status-caption" style={styles.caption}>
+              {busy ? '' : this.label(card.first)}{' '}
+              <AppText style={styles.bold}>{busy ? '' : card.second(this, s)}</AppText>
             </AppText>
-          )}
-        </ImageBackground>
+            {card.line !== undefined && (
+              <AppText testID="status-line" style={styles.line}>
+                {busy ? '' : this.label(card.line)}
+              </AppText>
+            )}
+          </View>
+        </View>
       </View>
     );
   }
 
   override render() {
-    const height = Dimensions.get('window').height - 174;
+    const height = this.cardHeight();
     return (
       <MenuLayout
         navigation={this.props.navigation}
@@ -194,7 +237,16 @@ const styles = StyleSheet.create({
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   upper: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   number: { fontFamily: AppFonts.bold, fontSize: 44, color: AppColors.white },
-  band: { width: '100%', paddingVertical: 24, paddingHorizontal: 20 },
+  band: { width: '100%' },
+  wave: { position: 'absolute', top: 0, left: 0, width: '100%' },
+  bandFill: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: AppColors.white,
+  },
+  bandText: { paddingHorizontal: 20, justifyContent: 'flex-start' },
   caption: { fontSize: 17, color: AppColors.text, textAlign: 'center' },
   bold: { fontFamily: AppFonts.bold },
   line: { fontSize: 12, color: AppColors.textMuted, textAlign: 'center', marginTop: 6 },
