@@ -1,8 +1,8 @@
-import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import type { AppNavigation } from '../../app/routes';
+import { TabBarHeightContext } from '../../app/tabBarHeight';
 import { setLocale } from '../../i18n';
 import type { StatisticsState } from '../../state/reducers';
 import { SCAN_BUTTON_RISE, StatusScreen } from './StatusScreen';
@@ -48,9 +48,9 @@ describe('card layout', () => {
   ])('with a tab bar of %p the caption sits below the wave and above the bar', (bar) => {
     const { width, height: windowHeight } = Dimensions.get('window');
     render(
-      <BottomTabBarHeightContext.Provider value={bar}>
+      <TabBarHeightContext.Provider value={bar}>
         <StatusScreen navigation={navigation} statistics={loaded} />
-      </BottomTabBarHeightContext.Provider>,
+      </TabBarHeightContext.Provider>,
     );
     const cardHeight = StyleSheet.flatten(screen.getByTestId('status-card-1').props.style).height;
     const text = StyleSheet.flatten(screen.getByTestId('status-band-text').props.style);

@@ -9,9 +9,8 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { BottomTabBarHeightContext } from '@react-navigation/bottom-tabs';
-
 import { MenuLayout } from '../../app/MenuLayout';
+import { TabBarHeightContext } from '../../app/tabBarHeight';
 import { t } from '../../i18n';
 import type { StatisticsState } from '../../state/reducers';
 import { AppText } from '../../ui/AppText';
@@ -79,7 +78,7 @@ const FACT_CARDS: readonly FactCard[] = [
 /** The programme's global figures as four fact cards that turn by themselves. */
 export class StatusScreen extends BaseScreen<StatusScreenProps, StatusScreenState> {
   // Inside the tabs the page ends at the tab bar, and the scan tab's drop reaches up over the card.
-  static override contextType = BottomTabBarHeightContext;
+  static override contextType = TabBarHeightContext;
   private timer: ReturnType<typeof setInterval> | undefined;
 
   constructor(props: StatusScreenProps) {
@@ -120,7 +119,7 @@ export class StatusScreen extends BaseScreen<StatusScreenProps, StatusScreenStat
   };
 
   private tabBarHeight(): number | undefined {
-    return this.context as React.ContextType<typeof BottomTabBarHeightContext>;
+    return this.context as React.ContextType<typeof TabBarHeightContext>;
   }
 
   /** As high as the window minus 174, but never reaching under the tab bar. */
