@@ -446,6 +446,7 @@ const focused: { route: string; way: string[]; go: Visit }[] = [
   { route: 'DELETE users/deleteOwnAccount', way: [], go: visitOf('delete account') },
   { route: 'GET users/ownQRCode', way: [], go: visitOf('own QR code') },
   { route: 'GET users/listUsers', way: [], go: visitOf('user search') },
+  { route: 'POST password/request', way: [], go: visitOf('sign out and back in') },
 ];
 
 function visitOf(name: string): Visit {
