@@ -692,6 +692,26 @@ describe('the offline scan queue', () => {
     expect(requestsTo('qrCodes/scan')).toHaveLength(1);
   });
 
+  it('holds a scan in the queue while it is being sent, and puts the queue back once answered', async () => {
+    const earlier = { hash: 'CODE-1', scannedAt: 'Mon Dec 21 2026 09:00:00 GMT+0100' };
+    await QrCodeStore.addCode(earlier);
+    let release: (reply: { body: unknown }) => void = () => undefined;
+    handler = () => new Promise((resolve) => (release = resolve));
+    const scanning = signedIn().scan('CODE-1');
+    // Closing the app now would not lose the scan: it is already stored.
+    await eventually(async () => requestsTo('qrCodes/scan').length === 1);
+    const inFlight = (await queueContents())['CODE-1'] as { scannedAt: string };
+    expect(inFlight.scannedAt).not.toBe(earlier.scannedAt);
+    release({ body: { success: true, numOfVarnels: 2 } });
+    await expect(scanning).resolves.toMatchObject({ success: true, numOfVarnels: 2 });
+    // The earlier waiting scan of the same code is not lost to the one that went through.
+    expect(await queueContents()).toStrictEqual({ 'CODE-1': earlier });
+
+    handler = () => ({ body: { success: true, numOfVarnels: 1 } });
+    await signedIn().scan('CODE-2');
+    expect(Object.keys(await queueContents())).toStrictEqual(['CODE-1']);
+  });
+
   it('keeps one entry for two scans of one code, holding the later scan time', async () => {
     ApiClient.baseUrl = deadUrl;
     const session = signedIn();

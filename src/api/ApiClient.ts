@@ -359,21 +359,37 @@ export class ApiClient {
 
   /**
    * Sends one scan message. When the server cannot be reached the result has sendError; with
-   * queue on, the message is stored first and `queued` tells whether that write succeeded. An
-   * answer that is not JSON rejects and is never queued.
+   * queue on, `queued` tells whether the message sits in the offline queue. An answer that is not
+   * JSON rejects and leaves nothing queued.
+   *
+   * With queue on, the message is written before it goes out, so a scan survives the app being
+   * closed (or the page reloaded) while its request is under way; the server answers a resent
+   * message without crediting it twice. Once the server has answered, the queue is put back as it
+   * was: an earlier waiting scan of the same code is restored rather than lost.
    */
   async sendQRMessage(message: ScanMessage, queue: boolean): Promise<ScanResult> {
+    let queued = false;
+    let previous: ScanMessage | null = null;
+    if (queue) {
+      previous = await QrCodeStore.getCode(message.hash).catch(() => null);
+      queued = await QrCodeStore.addCode(message).then(
+        () => true,
+        () => false,
+      );
+    }
     try {
-      return checkScanResult(await this.json('qrCodes/scan', 'POST', JSON.stringify(message)));
+      const result = checkScanResult(
+        await this.json('qrCodes/scan', 'POST', JSON.stringify(message)),
+      );
+      if (queued) await QrCodeStore.takeBack(message, previous);
+      return result;
     } catch (error) {
-      if (!isTransportError(error)) throw error;
-      if (!queue) return { sendError: true, msg: error.message };
-      try {
-        await QrCodeStore.addCode(message);
-        return { sendError: true, queued: true, msg: error.message };
-      } catch {
-        return { sendError: true, queued: false, msg: error.message };
+      if (!isTransportError(error)) {
+        if (queued) await QrCodeStore.takeBack(message, previous);
+        throw error;
       }
+      if (!queue) return { sendError: true, msg: error.message };
+      return { sendError: true, queued, msg: error.message };
     }
   }
 

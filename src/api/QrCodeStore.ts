@@ -25,6 +25,23 @@ export class QrCodeStore {
     return keyValueStore.getAllKeys();
   }
 
+  /**
+   * Undoes a write made before sending, once the server has answered: the entry goes, or the
+   * earlier waiting message it replaced comes back. An entry that has changed since (a later scan
+   * of the same code) is left alone. Failures are swallowed: at worst the message is sent again at
+   * the next start, and the server answers a resent message without a second credit.
+   */
+  static async takeBack(sent: ScanMessage, previous: ScanMessage | null): Promise<void> {
+    try {
+      const now = await QrCodeStore.getCode(sent.hash);
+      if (!now || now.scannedAt !== sent.scannedAt) return;
+      if (previous) await QrCodeStore.addCode(previous);
+      else await QrCodeStore.deleteHash(sent.hash);
+    } catch {
+      // Left for the next start.
+    }
+  }
+
   static deleteHash(hash: string): Promise<void> {
     return keyValueStore.removeItem(hash);
   }

@@ -23,9 +23,10 @@ import {
 // no loading overlay or spinner and no text such as "undefined", "NaN" or "[object Object]"; and
 // nothing may be thrown that no one catches.
 
-// The chaos build waits 3 s for an answer instead of 30 s.
-const TIMEOUT_MS = 3000;
-const ROUNDS = Number(process.env.CHAOS_ROUNDS) || 2;
+// The chaos build waits 1.5 s for an answer instead of 30 s, so that answers that never come cost
+// little; one round reaches every screen and every kind of answer, CHAOS_ROUNDS asks for more.
+const TIMEOUT_MS = 1500;
+const ROUNDS = Number(process.env.CHAOS_ROUNDS) || 1;
 
 let chaos: ChaosServer;
 let site: Site;

@@ -194,46 +194,46 @@ test('page reloaded while the scan is on its way: one credit', async (t) => {
   });
 });
 
-// The scan goes into the queue only once its request has failed, so a page that closes in between
-// (or while the request is still held) keeps nothing, and the scan is gone. Writing the message
-// before sending it, and removing it after a JSON answer, would keep it; the server's answer to a
-// resend makes that safe.
-test(
-  'page reloaded as the failed scan is being queued: credited once at the next start',
-  {
-    todo: 'ApiClient.scan queues only after the send failed: needs the message written before it is sent',
-  },
-  async (t) => {
-    const { page } = browser;
-    const user = await step(browser, 'queue-writing-sign-in', () => freshUser('Writing'));
-    const code = repeatableCode();
-    let firstAt = 0;
-    rule = async (req) => {
-      if (!isScan(req)) return undefined;
-      if (scanPosts.length === 1) {
-        firstAt = Date.now();
-        // The connection drops while the page goes away: the queue write races the unload.
-        void page.reload().catch(() => undefined);
-        await new Promise((r) => setTimeout(r, 20));
-        return 'drop';
-      }
-      // Chromium's own immediate retry of the POST is lost too; the new page's resend comes later.
-      return Date.now() - firstAt < 300 ? 'drop' : undefined;
-    };
-    await step(browser, 'queue-writing-reload', async () => {
-      await startScan(page, code.hash);
-      await until('the scan to reach the site', () => scanPosts.length >= 1, 30_000);
-      await started(page);
-      await until('the queue to empty', async () => (await queued(page)).length === 0);
-    });
-    await step(browser, 'queue-writing-settled', async () => {
-      t.diagnostic(`scan messages sent: ${scanPosts.length}`);
-      for (const post of scanPosts)
-        assert.equal(post.body.toString(), scanPosts[0].body.toString());
-      await settledAfterRestart(page, user.id, 1);
-    });
-  },
-);
+// The app writes a scan to the queue before it sends it, so a page that closes while the request
+// is under way still has it at the next start; the server's answer to a resend keeps it one credit.
+test('page reloaded as the failed scan is being queued: credited once at the next start', async (t) => {
+  const { page } = browser;
+  const user = await step(browser, 'queue-writing-sign-in', () => freshUser('Writing'));
+  const code = repeatableCode();
+  let firstAt = 0;
+  rule = async (req) => {
+    if (!isScan(req)) return undefined;
+    if (scanPosts.length === 1) {
+      firstAt = Date.now();
+      // The connection drops while the page goes away: the queue write races the unload.
+      void page.reload().catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 20));
+      return 'drop';
+    }
+    // Chromium's own immediate retry of the POST is lost too; the new page's resend comes later.
+    return Date.now() - firstAt < 300 ? 'drop' : undefined;
+  };
+  await step(browser, 'queue-writing-reload', async () => {
+    await startScan(page, code.hash);
+    await until('the scan to reach the site', () => scanPosts.length >= 1, 30_000);
+    await started(page);
+    // The new page's resend may itself fall into the dropped window; each start sends it again.
+    for (let start = 0; start < 4 && (await queued(page)).length > 0; start++) {
+      await until('the queue to empty', async () => (await queued(page)).length === 0, 5_000).catch(
+        async () => {
+          await page.reload();
+          await started(page);
+        },
+      );
+    }
+    assert.deepEqual(await queued(page), []);
+  });
+  await step(browser, 'queue-writing-settled', async () => {
+    t.diagnostic(`scan messages sent: ${scanPosts.length}`);
+    for (const post of scanPosts) assert.equal(post.body.toString(), scanPosts[0].body.toString());
+    await settledAfterRestart(page, user.id, 1);
+  });
+});
 
 test('answer lost after the server credited the scan: queued, resent, still one credit', async () => {
   const { page } = browser;
