@@ -2,10 +2,8 @@ import React from 'react';
 import { LogBox, Platform, StatusBar, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
-// First of the app's own modules: on the web it starts the downloads while the rest is still run.
-import { loadFonts, preloadImages } from './startupLoads';
-import { ApiClient } from '../api/ApiClient';
-import { initAsync } from '../i18n';
+// First of the app's own modules: on the web it starts the tasks while the rest is still run.
+import { startupTasks } from './startupLoads';
 import { store } from '../state/store';
 import { AppNavigator } from './AppNavigator';
 import { GestureRoot } from './GestureRoot';
@@ -28,12 +26,7 @@ type State = { isLoadingComplete: boolean };
  * count.
  */
 export async function _loadResourcesAsync(onError: (error: unknown) => void): Promise<void> {
-  const results = await Promise.allSettled([
-    preloadImages(),
-    loadFonts(),
-    ApiClient.createInstance(),
-    initAsync(),
-  ]);
+  const results = await Promise.allSettled(startupTasks());
   for (const result of results) {
     if (result.status === 'rejected') onError(result.reason);
   }

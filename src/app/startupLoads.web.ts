@@ -1,22 +1,56 @@
 import { Asset } from 'expo-asset';
-import * as Font from 'expo-font';
 
+import { ApiClient } from '../api/ApiClient';
+import { initAsync } from '../i18n';
 import { images } from '../ui/images';
-import { fontMap } from './fonts';
 
-// In the browser the files are fetched as soon as this module is run, early in the bundle, so the
-// downloads overlap the running of the rest of the bundle instead of starting after it. AppRoot
-// imports this module before its screens for that reason. The start-up task awaits the same
-// promises and reports a failure; the catch only keeps an early failure from counting as unhandled.
-const fonts = Font.loadAsync(fontMap);
-const pictures = Asset.loadAsync(images.scanBackground as number);
-fonts.catch(() => undefined);
-pictures.catch(() => undefined);
+// In the browser the tasks start as soon as this module is run, early in the bundle, and their
+// downloads begin there and then: a promise chain would only get to them once the whole bundle
+// has run. AppRoot imports this module before its screens for that reason.
 
-export function loadFonts(): Promise<void> {
-  return fonts;
+/**
+ * Font name used by styles -> face. The files are the WOFF2 cuts that scripts/web-fonts.mjs writes
+ * into public/fonts/, served from the site root. There is no light face: the light name draws the
+ * regular one.
+ */
+const fontFiles: Record<string, string> = {
+  AvenirNextLTProLight: 'nunito-sans-400',
+  AvenirNextLTProRegular: 'nunito-sans-400',
+  AvenirNextLTProMedium: 'nunito-sans-500',
+  AvenirNextLTProMediumIt: 'nunito-sans-500-italic',
+  AvenirNextLTProBold: 'nunito-sans-700',
+  AvenirNextLTProBoldIt: 'nunito-sans-700-italic',
+};
+
+/** The faces join the document's fonts; names that share a file share its download. */
+function loadFonts(): Promise<void> {
+  const faces = Object.entries(fontFiles).map(([family, file]) =>
+    new FontFace(family, `url(/fonts/${file}.woff2)`).load().then((face) => {
+      document.fonts.add(face);
+    }),
+  );
+  return Promise.all(faces).then(() => undefined);
 }
 
-export function preloadImages(): Promise<unknown> {
-  return pictures;
+/** The picture that must be ready before the first screen, downloaded and decoded. */
+function preloadImage(): Promise<void> {
+  const picture = new Image();
+  picture.src = Asset.fromModule(images.scanBackground as number).uri;
+  return picture.decode();
+}
+
+function startTasks(): Promise<unknown>[] {
+  return [preloadImage(), loadFonts(), ApiClient.createInstance(), initAsync()];
+}
+
+let early: Promise<unknown>[] | undefined = startTasks();
+// The start-up job awaits these and reports a failure; this only keeps an early failure from
+// counting as unhandled before it does.
+for (const task of early) task.catch(() => undefined);
+
+/** The four start-up tasks: the ones already running the first time, fresh ones after that. */
+export function startupTasks(): Promise<unknown>[] {
+  const tasks = early ?? startTasks();
+  early = undefined;
+  return tasks;
 }

@@ -1,5 +1,5 @@
 /** @jest-environment ./test/helpers/nodeFetchEnvironment.js */
-import type { UnknownAction } from '@reduxjs/toolkit';
+import type { UnknownAction } from 'redux';
 
 import { restoreNodeFetch } from '../../test/helpers/nodeFetch';
 import { startServer, type Handler, type TestServer } from '../../test/helpers/httpServer';

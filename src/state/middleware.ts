@@ -1,4 +1,4 @@
-import type { Middleware } from '@reduxjs/toolkit';
+import type { Middleware } from 'redux';
 
 import { FAILURE_SUFFIX, SUCCESS_SUFFIX, type RequestDescription } from './actionTypes';
 import type { HttpClient } from './apiHttpClient';

@@ -1,4 +1,4 @@
-import { configureStore, Tuple } from '@reduxjs/toolkit';
+import { applyMiddleware, legacy_createStore as createStore } from 'redux';
 
 import { apiHttpClient, type HttpClient } from './apiHttpClient';
 import { requestMiddleware } from './middleware';
@@ -14,15 +14,12 @@ export interface StoreOptions {
 }
 
 /**
- * The request middleware is the only one: the default serialisability and immutability checks
- * would only slow every action down, and the thunk middleware has no user here.
+ * Plain Redux with the request middleware as the only one. The reducers are hand-written pure
+ * functions, so Redux Toolkit's helpers (and the immutability library under them) would only add
+ * to the first download of the web build.
  */
 export function makeStore({ client = apiHttpClient, preloadedState }: StoreOptions = {}) {
-  return configureStore({
-    reducer: rootReducer,
-    middleware: () => new Tuple(requestMiddleware(client)),
-    preloadedState,
-  });
+  return createStore(rootReducer, preloadedState, applyMiddleware(requestMiddleware(client)));
 }
 
 export type AppStore = ReturnType<typeof makeStore>;

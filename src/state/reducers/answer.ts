@@ -1,4 +1,4 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import type { UnknownAction } from 'redux';
 
 /** The parsed body that a success action carries, of whatever shape the server sent. */
 export function dataOf(action: UnknownAction): unknown {

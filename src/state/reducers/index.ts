@@ -1,4 +1,4 @@
-import { combineReducers } from '@reduxjs/toolkit';
+import { combineReducers } from 'redux';
 
 import { myStatusReducer } from './myStatus';
 import { rankingReducer } from './ranking';

@@ -1,4 +1,4 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import type { UnknownAction } from 'redux';
 
 import { checkStats } from '../../api/checks';
 import type { CountryCode } from '../../api/types';

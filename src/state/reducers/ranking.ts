@@ -1,4 +1,4 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import type { UnknownAction } from 'redux';
 
 import { checkRankingPage, fields } from '../../api/checks';
 import type { RankingEntry } from '../../api/types';

@@ -1,4 +1,4 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import type { UnknownAction } from 'redux';
 
 import type { RankingEntry } from '../../api/types';
 import { rootReducer } from '.';

@@ -1,4 +1,4 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
+import type { UnknownAction } from 'redux';
 
 import { checkStatistics } from '../../api/checks';
 import { STATS_REQUEST, STATS_REQUEST_FAILURE, STATS_REQUEST_SUCCESS } from '../actionTypes';

@@ -1,0 +1,46 @@
+// Writes the web build's typeface files into public/fonts/: the faces of the npm font package cut
+// down to the Latin scripts and packed as WOFF2, about a fifth of the TrueType files phones use.
+// index.html asks for them before any script runs. Characters outside the cut (a user name in
+// Cyrillic, say) are drawn in the browser's own face.
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import subsetFont from 'subset-font';
+
+const require = createRequire(import.meta.url);
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** Output name -> face of @expo-google-fonts/nunito-sans; src/app/fonts.web.ts uses the same names. */
+const faces = {
+  'nunito-sans-400': '400Regular/NunitoSans_400Regular.ttf',
+  'nunito-sans-500': '500Medium/NunitoSans_500Medium.ttf',
+  'nunito-sans-500-italic': '500Medium_Italic/NunitoSans_500Medium_Italic.ttf',
+  'nunito-sans-700': '700Bold/NunitoSans_700Bold.ttf',
+  'nunito-sans-700-italic': '700Bold_Italic/NunitoSans_700Bold_Italic.ttf',
+};
+
+// Basic Latin to Latin Extended-B, combining marks, punctuation, currency, letterlike symbols,
+// arrows and the minus sign: every text of the five catalogues and most Latin-script names.
+const ranges = [
+  [0x20, 0x24f],
+  [0x300, 0x36f],
+  [0x2000, 0x206f],
+  [0x20a0, 0x20cf],
+  [0x2100, 0x215f],
+  [0x2190, 0x21ff],
+  [0x2212, 0x2212],
+];
+let text = '';
+for (const [from, to] of ranges) {
+  for (let c = from; c <= to; c++) text += String.fromCodePoint(c);
+}
+
+const target = join(root, 'public', 'fonts');
+mkdirSync(target, { recursive: true });
+for (const [name, face] of Object.entries(faces)) {
+  const source = require.resolve(`@expo-google-fonts/nunito-sans/${face}`);
+  const woff2 = await subsetFont(readFileSync(source), text, { targetFormat: 'woff2' });
+  writeFileSync(join(target, `${name}.woff2`), woff2);
+}
+console.log(`wrote ${Object.keys(faces).length} web fonts -> ${target}`);
