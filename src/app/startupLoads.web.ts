@@ -32,11 +32,18 @@ function loadFonts(): Promise<void> {
   return Promise.all(faces).then(() => undefined);
 }
 
-/** The picture that must be ready before the first screen, downloaded and decoded. */
+/**
+ * The picture that must be ready before the first screen: downloaded into the page's image cache,
+ * so that the scan screens draw it at once. It is decoded only when first drawn.
+ */
 function preloadImage(): Promise<void> {
-  const picture = new Image();
-  picture.src = Asset.fromModule(images.scanBackground as number).uri;
-  return picture.decode();
+  const uri = Asset.fromModule(images.scanBackground as number).uri;
+  return new Promise((resolve, reject) => {
+    const picture = new Image();
+    picture.onload = () => resolve();
+    picture.onerror = () => reject(new Error(`could not load ${uri}`));
+    picture.src = uri;
+  });
 }
 
 function startTasks(): Promise<unknown>[] {
