@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { lazyStyleSheet } from './lazyStyleSheet';
 
 /** The programme's palette; styles elsewhere take their colours from here. */
 export const AppColors = {
@@ -28,7 +28,7 @@ export const AppFonts = {
  * underscore steps one level in, a single underscore joins the words of one part. Give an element a
  * list of them; later entries override earlier ones.
  */
-export const AppStyles = StyleSheet.create({
+export const AppStyles = lazyStyleSheet({
   defaultError: {
     fontFamily: AppFonts.bold,
     textAlign: 'center',

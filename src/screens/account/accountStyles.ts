@@ -1,10 +1,11 @@
 import { StyleSheet } from 'react-native';
 
 import { AppColors, AppFonts } from '../../ui/AppStyles';
+import { lazyStyleSheet } from '../../ui/lazyStyleSheet';
 
 // Styles of the account and settings forms that the shared table does not hold. Names follow the
 // same nesting convention as AppStyles so that they can move there unchanged.
-export const accountStyles = StyleSheet.create({
+export const accountStyles = lazyStyleSheet({
   auth__container: {
     alignItems: 'center',
     width: '100%',
