@@ -21,16 +21,9 @@ const faces = {
 };
 
 // Basic Latin to Latin Extended-B, combining marks, punctuation, currency, letterlike symbols,
-// arrows and the minus sign: every text of the five catalogues and most Latin-script names.
-const ranges = [
-  [0x20, 0x24f],
-  [0x300, 0x36f],
-  [0x2000, 0x206f],
-  [0x20a0, 0x20cf],
-  [0x2100, 0x215f],
-  [0x2190, 0x21ff],
-  [0x2212, 0x2212],
-];
+// arrows and the minus sign (first and last code point of each range): every text of the five
+// catalogues, which a unit test checks, and most Latin-script names.
+const ranges = JSON.parse(readFileSync(join(root, 'scripts', 'web-font-ranges.json'), 'utf8'));
 let text = '';
 for (const [from, to] of ranges) {
   for (let c = from; c <= to; c++) text += String.fromCodePoint(c);

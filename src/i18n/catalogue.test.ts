@@ -3,6 +3,7 @@ import { en } from './en';
 import { fr } from './fr';
 import { it as italian } from './it';
 import { sv } from './sv';
+import fontRanges from '../../scripts/web-font-ranges.json';
 
 const languages: [string, Record<string, string>][] = [
   ['fr', fr],
@@ -137,4 +138,24 @@ describe.each(languages)('%s catalogue', (_code, table) => {
     // Brand names, "OK" and international words may match; most texts may not.
     expect(same.length).toBeLessThan(englishKeys.length / 10);
   });
+});
+
+describe('the web typeface', () => {
+  // The web build ships its faces cut to these code points (scripts/web-fonts.mjs); a text outside
+  // them would be drawn in the browser's own face.
+  const ranges = fontRanges as [number, number][];
+  const covered = (c: number) => ranges.some(([first, last]) => c >= first && c <= last);
+
+  it.each([['en', en] as [string, Record<string, string>], ...languages])(
+    'draws every character of the %s texts',
+    (_code, table) => {
+      const missing = new Set<string>();
+      for (const text of Object.values(table)) {
+        for (const ch of text) {
+          if (ch !== '\n' && !covered(ch.codePointAt(0) ?? 0)) missing.add(ch);
+        }
+      }
+      expect([...missing]).toEqual([]);
+    },
+  );
 });
