@@ -1,17 +1,16 @@
 // Writes the web build's typeface files into public/fonts/: the faces of the npm font package cut
 // down to the Latin scripts and packed as WOFF2, about a fifth of the TrueType files phones use.
-// index.html asks for them before any script runs. Characters outside the cut (a user name in
-// Cyrillic, say) are drawn in the browser's own face.
+// The web build's start-up loads them from the site root. Characters outside the cut (a user name
+// in Cyrillic, say) are drawn in the browser's own face.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import subsetFont from 'subset-font';
 
 const require = createRequire(import.meta.url);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Output name -> face of @expo-google-fonts/nunito-sans; src/app/fonts.web.ts uses the same names. */
+/** Output name -> face of @expo-google-fonts/nunito-sans; src/app/startupLoads.web.ts uses the same names. */
 const faces = {
   'nunito-sans-400': '400Regular/NunitoSans_400Regular.ttf',
   'nunito-sans-500': '500Medium/NunitoSans_500Medium.ttf',
@@ -27,6 +26,16 @@ const ranges = JSON.parse(readFileSync(join(root, 'scripts', 'web-font-ranges.js
 let text = '';
 for (const [from, to] of ranges) {
   for (let c = from; c <= to; c++) text += String.fromCodePoint(c);
+}
+
+// subset-font is a development package: an install without those (a phone build's, say) needs no
+// web fonts, so it only hears why none were written.
+let subsetFont;
+try {
+  ({ default: subsetFont } = await import('subset-font'));
+} catch {
+  console.warn('web fonts not written: subset-font is not installed');
+  process.exit(0);
 }
 
 const target = join(root, 'public', 'fonts');
