@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launch, startSite, ROOT } from '../test/e2e/harness.ts';
+import { splitEntryScript } from './splitEntryScript.mts';
 
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 10;
 
@@ -139,6 +140,8 @@ async function main() {
     EXPO_PUBLIC_API_URL: 'http://127.0.0.1:9/api/v1/',
     EXPO_PUBLIC_WEB_URL: 'http://127.0.0.1:9/',
   });
+  // As the app ships (webBuild.mts does the same); the blank app stays as Expo exports it.
+  splitEntryScript(appDist);
   exportWeb(makeBlankApp(), blankDist);
   const app = jsBytes(appDist);
   const blank = jsBytes(blankDist);

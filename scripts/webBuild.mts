@@ -4,6 +4,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { splitEntryScript } from './splitEntryScript.mts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -19,6 +20,7 @@ const INPUTS = [
   'babel.config.js',
   'metro.config.js',
   'package-lock.json',
+  'scripts/splitEntryScript.mts',
 ];
 const STAMP_FILE = '.varnel-build-stamp';
 
@@ -100,6 +102,7 @@ export function ensureWebBuild(outDir: string, env: WebBuildEnv): 'fresh' | 'bui
   if (res.status !== 0) throw new Error(`the web export failed (exit ${res.status ?? res.signal})`);
   if (!bundleNames(outDir, env.EXPO_PUBLIC_API_URL))
     throw new Error(`the web export does not hold ${env.EXPO_PUBLIC_API_URL}; run it again`);
+  splitEntryScript(outDir);
   if (stamp) writeFileSync(stampFile, `${stamp}\n`);
   return 'built';
 }

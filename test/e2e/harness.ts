@@ -23,6 +23,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { splitEntryScript } from '../../scripts/splitEntryScript.mts';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const ARTIFACTS = path.join(ROOT, 'artifacts', 'e2e');
@@ -36,6 +37,16 @@ export function chromiumPath(): string {
   }
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
+
+/** What the export reads besides node_modules, and the step that follows it. */
+const BUILD_INPUTS = [
+  'src',
+  'assets',
+  'app.json',
+  'index.ts',
+  'public',
+  'scripts/splitEntryScript.mts',
+];
 
 /** Builds the web export for the given API address once per distinct setting and source state. */
 export function buildWeb(apiUrl: string, webUrl: string): string {
@@ -55,19 +66,9 @@ export function buildWebWith(
   const stamp = createHash('sha256')
     .update(apiUrl + '\n' + webUrl + '\n' + extra)
     .update(
-      execFileSync(
-        'git',
-        ['-C', ROOT, 'ls-files', '-s', 'src', 'assets', 'app.json', 'index.ts', 'public'],
-        { encoding: 'utf8' },
-      ),
+      execFileSync('git', ['-C', ROOT, 'ls-files', '-s', ...BUILD_INPUTS], { encoding: 'utf8' }),
     )
-    .update(
-      execFileSync(
-        'git',
-        ['-C', ROOT, 'diff', '--', 'src', 'assets', 'app.json', 'index.ts', 'public'],
-        { encoding: 'utf8' },
-      ),
-    )
+    .update(execFileSync('git', ['-C', ROOT, 'diff', '--', ...BUILD_INPUTS], { encoding: 'utf8' }))
     .digest('hex')
     .slice(0, 16);
   const out = path.join(ROOT, 'dist-e2e', stamp);
@@ -97,6 +98,7 @@ export function buildWebWith(
   );
   rmSync(metroTmp, { recursive: true, force: true });
   if (res.status !== 0) throw new Error(`web export failed:\n${res.stdout}\n${res.stderr}`);
+  splitEntryScript(out);
   return out;
 }
 

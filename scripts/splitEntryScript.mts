@@ -1,0 +1,120 @@
+// Cuts the web export's entry script into several scripts that the browser downloads and compiles
+// side by side. Usage: tsx scripts/splitEntryScript.mts [dist]
+//
+// Why: Chromium parses each deferred script on a background thread while it arrives, but one large
+// script gets one thread, and Metro's module factories are compiled lazily, on the main thread, the
+// moment they are first required. That compiling was the largest single item between the scripts
+// arriving and the first screen. So the modules are cut at their boundaries into a few scripts
+// (`defer` keeps them in order, and the start-up calls stay at the end of the last one), and each
+// factory is wrapped in parentheses, which V8 takes as a hint to compile the function eagerly, on the
+// thread that parses the script. Every module in the entry script runs at start-up, so none of that
+// compiling is wasted.
+import { createHash } from 'node:crypto';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import vm from 'node:vm';
+
+/** Beyond about eight, the extra requests cost more than the parallel compiling saves. */
+export const ENTRY_PARTS = 8;
+
+const MODULE = '__d(function(';
+const HINTED_MODULE = '__d((function(';
+/** The start-up calls and trailing comments after the last module. */
+const TAIL = /\n((?:__r\(\d+\);\n?)+(?:\/\/#[^\n]*\n?)*)$/;
+
+/**
+ * Where the factory of a production module definition, `__d(function(...){...},id,deps);`, ends:
+ * the last `},` that is followed by the id and a dependency map that reads as JSON (an array, or an
+ * object when the module loads chunks).
+ */
+function factoryEnd(definition: string): number {
+  for (let at = definition.lastIndexOf('},'); at > 0; at = definition.lastIndexOf('},', at - 1)) {
+    const rest = /^\},\d+,(.*)\);$/s.exec(definition.slice(at));
+    if (!rest) continue;
+    try {
+      if (typeof JSON.parse(rest[1]) === 'object') return at + 1;
+    } catch {
+      // A `},` inside the dependency map: look further back.
+    }
+  }
+  return -1;
+}
+
+/** Wraps the module's factory in parentheses; a definition of another shape is left as it is. */
+export function hintEagerCompile(definition: string): string {
+  const text = definition.trimEnd();
+  if (!text.startsWith(MODULE) || !text.endsWith(');')) return definition;
+  const end = factoryEnd(text);
+  if (end < 0) return definition;
+  return `__d((${text.slice('__d('.length, end)})${text.slice(end)}`;
+}
+
+/** Module definitions, in order, grouped into at most `parts` runs of about equal size. */
+export function groupBySize(definitions: string[], parts: number): string[][] {
+  let remaining = definitions.reduce((sum, d) => sum + d.length, 0);
+  const groups: string[][] = [];
+  let target = 0;
+  let size = 0;
+  for (const d of definitions) {
+    if (groups.length === 0 || (size >= target && groups.length < parts)) {
+      // Each new run aims at an equal share of what is left, so one very large module early on
+      // does not leave the later runs empty.
+      target = remaining / (parts - groups.length);
+      groups.push([]);
+      size = 0;
+    }
+    groups[groups.length - 1].push(d);
+    size += d.length;
+    remaining -= d.length;
+  }
+  return groups;
+}
+
+/**
+ * Splits the last script that `index.html` names (Metro's entry bundle) in `distDir`. Returns the
+ * site paths of the scripts that replace it, in order; the same one path when there is nothing to
+ * do (already split, or source maps that the cut would no longer match).
+ */
+export function splitEntryScript(distDir: string, parts = ENTRY_PARTS): string[] {
+  const htmlFile = path.join(distDir, 'index.html');
+  const html = readFileSync(htmlFile, 'utf8');
+  const tags = [...html.matchAll(/<script src="([^"]+\.js)" defer><\/script>/g)];
+  const entryTag = tags.at(-1);
+  if (!entryTag) throw new Error(`${htmlFile} names no deferred script`);
+  const src = entryTag[1];
+  const file = path.join(distDir, src);
+  const code = readFileSync(file, 'utf8');
+  if (code.startsWith(HINTED_MODULE) || code.includes('//# sourceMappingURL=')) return [src];
+  if (!code.startsWith(MODULE)) throw new Error(`${file} does not start with a module definition`);
+
+  const tail = TAIL.exec(code);
+  if (!tail) throw new Error(`${file} does not end with the start-up calls`);
+  const definitions = code
+    .slice(0, tail.index)
+    .split(/\n(?=__d\(function\()/)
+    .map(hintEagerCompile);
+
+  const dir = path.dirname(src);
+  const stem = path.basename(src, '.js').replace(/-[0-9a-f]{32}$/, '');
+  const groups = groupBySize(definitions, parts);
+  const written = groups.map((group, i) => {
+    const text = group.join('\n') + (i === groups.length - 1 ? `\n${tail[1]}` : '\n');
+    const name = `${stem}-${i}-${createHash('md5').update(text).digest('hex')}.js`;
+    // A cut inside a module would not parse: fail the build rather than ship it.
+    new vm.Script(text, { filename: name });
+    writeFileSync(path.join(distDir, dir, name), text);
+    return path.posix.join(dir, name);
+  });
+  rmSync(file);
+  writeFileSync(
+    htmlFile,
+    html.replace(entryTag[0], written.map((s) => `<script src="${s}" defer></script>`).join('')),
+  );
+  return written;
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const scripts = splitEntryScript(process.argv[2] ?? 'dist');
+  console.log(`entry script: ${scripts.length} part${scripts.length === 1 ? '' : 's'}`);
+}
