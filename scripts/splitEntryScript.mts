@@ -116,5 +116,7 @@ export function splitEntryScript(distDir: string, parts = ENTRY_PARTS): string[]
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const scripts = splitEntryScript(process.argv[2] ?? 'dist');
-  console.log(`entry script: ${scripts.length} part${scripts.length === 1 ? '' : 's'}`);
+  console.log(
+    scripts.length === 1 ? 'entry script left as it is' : `entry script: ${scripts.length} parts`,
+  );
 }
