@@ -7,12 +7,14 @@ import { NunitoSans_700Bold } from '@expo-google-fonts/nunito-sans/700Bold';
 import { NunitoSans_700Bold_Italic } from '@expo-google-fonts/nunito-sans/700Bold_Italic';
 import type { FontSource } from 'expo-font';
 
+import { AppFonts, type FontName } from '../ui/AppStyles';
+
 /** Font name used by styles -> font file. There is no light face: the light name draws the regular one. */
-export const fontMap: Record<string, FontSource> = {
-  AvenirNextLTProLight: NunitoSans_400Regular,
-  AvenirNextLTProRegular: NunitoSans_400Regular,
-  AvenirNextLTProMedium: NunitoSans_500Medium,
-  AvenirNextLTProMediumIt: NunitoSans_500Medium_Italic,
-  AvenirNextLTProBold: NunitoSans_700Bold,
-  AvenirNextLTProBoldIt: NunitoSans_700Bold_Italic,
+export const fontMap: Record<FontName, FontSource> = {
+  [AppFonts.light]: NunitoSans_400Regular,
+  [AppFonts.regular]: NunitoSans_400Regular,
+  [AppFonts.medium]: NunitoSans_500Medium,
+  [AppFonts.mediumItalic]: NunitoSans_500Medium_Italic,
+  [AppFonts.bold]: NunitoSans_700Bold,
+  [AppFonts.boldItalic]: NunitoSans_700Bold_Italic,
 };

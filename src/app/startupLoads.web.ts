@@ -2,6 +2,7 @@ import { Asset } from 'expo-asset';
 
 import { ApiClient } from '../api/ApiClient';
 import { initAsync } from '../i18n';
+import { AppFonts, type FontName } from '../ui/AppStyles';
 import { images } from '../ui/images';
 
 // In the browser the tasks start as soon as this module is run, early in the bundle, and their
@@ -13,13 +14,13 @@ import { images } from '../ui/images';
  * into public/fonts/, served from the site root. There is no light face: the light name draws the
  * regular one.
  */
-const fontFiles: Record<string, string> = {
-  AvenirNextLTProLight: 'nunito-sans-400',
-  AvenirNextLTProRegular: 'nunito-sans-400',
-  AvenirNextLTProMedium: 'nunito-sans-500',
-  AvenirNextLTProMediumIt: 'nunito-sans-500-italic',
-  AvenirNextLTProBold: 'nunito-sans-700',
-  AvenirNextLTProBoldIt: 'nunito-sans-700-italic',
+const fontFiles: Record<FontName, string> = {
+  [AppFonts.light]: 'nunito-sans-400',
+  [AppFonts.regular]: 'nunito-sans-400',
+  [AppFonts.medium]: 'nunito-sans-500',
+  [AppFonts.mediumItalic]: 'nunito-sans-500-italic',
+  [AppFonts.bold]: 'nunito-sans-700',
+  [AppFonts.boldItalic]: 'nunito-sans-700-italic',
 };
 
 /** The faces join the document's fonts; names that share a file share its download. */

@@ -23,6 +23,9 @@ export const AppFonts = {
   boldItalic: 'AvenirNextLTProBoldIt',
 } as const;
 
+/** The six names under which the start-up registers the typeface's faces. */
+export type FontName = (typeof AppFonts)[keyof typeof AppFonts];
+
 /**
  * Named styles shared by every screen. Names follow the nesting of the page designs: a double
  * underscore steps one level in, a single underscore joins the words of one part. Give an element a

@@ -1,5 +1,7 @@
 import { StyleSheet, Text, type TextProps } from 'react-native';
 
+import { AppFonts } from './AppStyles';
+
 /**
  * Every visible text of the app. The family's regular face comes first, so a caller's own style,
  * one record or a list, still decides the face, size and colour; every other input reaches the
@@ -10,7 +12,7 @@ export function AppText({ style, ...rest }: TextProps) {
 }
 
 const styles = StyleSheet.create({
-  base: { fontFamily: 'AvenirNextLTProRegular' },
+  base: { fontFamily: AppFonts.regular },
 });
 
 export default AppText;

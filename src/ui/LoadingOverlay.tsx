@@ -1,6 +1,7 @@
 import { ActivityIndicator, Modal, StyleSheet, View } from 'react-native';
 
 import { t } from '../i18n';
+import { AppFonts } from './AppStyles';
 import { AppText } from './AppText';
 
 type Props = {
@@ -40,7 +41,7 @@ const styles = StyleSheet.create({
   caption: {
     marginTop: 12,
     color: '#ffffff',
-    fontFamily: 'AvenirNextLTProMedium',
+    fontFamily: AppFonts.medium,
     fontSize: 16,
   },
 });
