@@ -54,4 +54,43 @@ module.exports = defineConfig([
     files: ['src/ui/AppText.tsx'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  {
+    // Arrows only run down: shell -> screens -> frame/ui/state/i18n -> api -> platform. The lower
+    // rooms never reach back up into the screens or the shell that assembles them.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './src/screens',
+              from: './src/shell',
+              message: 'Screens sit below the shell.',
+            },
+            ...['frame', 'ui', 'state', 'i18n', 'navigation', 'api', 'platform'].map((room) => ({
+              target: `./src/${room}`,
+              from: ['./src/shell', './src/screens'],
+              message: 'This room sits below the shell and the screens.',
+            })),
+            ...['ui', 'state', 'i18n', 'navigation', 'api', 'platform'].map((room) => ({
+              target: `./src/${room}`,
+              from: './src/frame',
+              message: 'The page frame sits above this room.',
+            })),
+            ...['navigation', 'api', 'platform'].map((room) => ({
+              target: `./src/${room}`,
+              from: ['./src/ui', './src/state', './src/i18n'],
+              message: 'This room sits below the shared controls, the store and the texts.',
+            })),
+            {
+              target: './src/platform',
+              from: './src/api',
+              message: 'The platform layer sits below the API layer.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);

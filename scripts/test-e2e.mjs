@@ -2,6 +2,7 @@
 // port, beside the other files, which run one after another. Its output is printed when it ends.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,7 +13,18 @@ const files = readdirSync(dir)
   .map((f) => path.join('test', 'e2e', f));
 const chaos = files.filter((f) => f.endsWith('chaos.test.ts'));
 const rest = files.filter((f) => !chaos.includes(f));
-const basePort = Number(process.env.VARNEL_E2E_PORT) || 18790;
+
+/** A port the system hands out, so that two runs on one machine never collide. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 function run(list, port, buffered) {
   return new Promise((resolve) => {
@@ -33,9 +45,8 @@ function run(list, port, buffered) {
   });
 }
 
-const [main, walk] = await Promise.all([
-  run(rest, basePort, false),
-  run(chaos, basePort + 1, true),
-]);
+const mainPort = Number(process.env.VARNEL_E2E_PORT) || (await freePort());
+const walkPort = await freePort();
+const [main, walk] = await Promise.all([run(rest, mainPort, false), run(chaos, walkPort, true)]);
 process.stdout.write(walk.output);
 process.exit(main.code || walk.code);

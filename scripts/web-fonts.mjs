@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 const require = createRequire(import.meta.url);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Output name -> face of @expo-google-fonts/nunito-sans; src/app/startupLoads.web.ts uses the same names. */
+/** Output name -> face of @expo-google-fonts/nunito-sans; src/shell/startupLoads.web.ts uses the same names. */
 const faces = {
   'nunito-sans-400': '400Regular/NunitoSans_400Regular.ttf',
   'nunito-sans-500': '500Medium/NunitoSans_500Medium.ttf',

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator } from 'react-native';
 
-import { navigateToRoute, type AppNavigation, type ParamlessRouteName } from '../app/routes';
+import { navigateToRoute, type AppNavigation, type ParamlessRouteName } from '../navigation/routes';
 import { t } from '../i18n';
 
 export type BaseScreenProps = { navigation: AppNavigation };

@@ -4,13 +4,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ROOT, step, type Browser } from './harness.ts';
+import { freePort, ROOT, step, type Browser } from './harness.ts';
 import { freshBrowser, menuTo, shown } from './ui.ts';
 
 // The product as `npm start` brings it up on a fresh machine: the script builds the web export,
 // starts the server with the demo data and prints the demo sign-in; a user then walks through it.
 
-const PORT = Number(process.env.VARNEL_DEMO_PORT) || 18796;
+const PORT = Number(process.env.VARNEL_DEMO_PORT) || (await freePort());
 const URL_ = `http://127.0.0.1:${PORT}/`;
 let child: ChildProcess;
 let work: string;

@@ -243,8 +243,23 @@ export async function startSite(dir: string, opts: SiteOptions = {}): Promise<Si
   };
 }
 
-/** The fixed address of the browser suite's site: the web build is made for it once. */
-export const E2E_PORT = Number(process.env.VARNEL_E2E_PORT) || 18790;
+/** A port the system has just handed out and taken back, so two runs on one machine never meet. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * The address of the browser suite's site. The web build inlines it, so the runner picks one free port
+ * for all files (and the build is made once); a file run on its own picks its own.
+ */
+export const E2E_PORT = Number(process.env.VARNEL_E2E_PORT) || (await freePort());
 export const E2E_URL = `http://127.0.0.1:${E2E_PORT}/`;
 
 export interface Browser {

@@ -11,9 +11,14 @@ import { render, type RenderOptions } from '@testing-library/react-native';
 import React from 'react';
 import { Provider } from 'react-redux';
 
-import { RootNavigator, ScreenOverrides } from '../../src/app/AppNavigator';
-import { initialRoutes, routeMap, type RootParamList, type ScreenName } from '../../src/app/routes';
-import { screens as screenNames, type ScreenComponent } from '../../src/app/screens';
+import { RootNavigator, ScreenOverrides } from '../../src/shell/AppNavigator';
+import {
+  initialRoutes,
+  routeMap,
+  type RootParamList,
+  type ScreenName,
+} from '../../src/navigation/routes';
+import { screens as screenNames, type ScreenComponent } from '../../src/shell/screens';
 import { setLocale } from '../../src/i18n';
 import { AppText } from '../../src/ui/AppText';
 import { makeStore, type AppStore } from '../../src/state/store';

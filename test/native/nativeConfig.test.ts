@@ -333,11 +333,11 @@ describe('Android store build', () => {
     }
 
     // Every face that the app registers at start-up is shipped inside the app.
-    const fontsModule = fs.readFileSync(path.join(REPO_ROOT, 'src/app/fonts.ts'), 'utf8');
+    const fontsModule = fs.readFileSync(path.join(REPO_ROOT, 'src/shell/fonts.ts'), 'utf8');
     const faces = [...fontsModule.matchAll(/@expo-google-fonts\/nunito-sans\/(\w+)'/g)].map(
       (m) => m[1],
     );
-    assert.ok(faces.length > 0, 'src/app/fonts.ts imports its faces by subpath');
+    assert.ok(faces.length > 0, 'src/shell/fonts.ts imports its faces by subpath');
     const embedded = fs.readdirSync(androidMain(production, 'assets/fonts'));
     assert.deepEqual(embedded.sort(), faces.map((face) => `NunitoSans_${face}.ttf`).sort());
   });

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { TouchableOpacity, View } from 'react-native';
 
-import { MenuLayout } from '../../app/MenuLayout';
-import type { AppNavigation } from '../../app/routes';
+import { MenuLayout } from '../../frame/MenuLayout';
+import type { AppNavigation } from '../../navigation/routes';
 import { AppText } from '../../ui/AppText';
 import { images } from '../../ui/images';
 import { ScalableImage } from '../../ui/ScalableImage';

@@ -2,7 +2,7 @@ import { TextInput, View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { SignInResult } from '../../api/types';
-import { navigateTo } from '../../app/routes';
+import { navigateTo } from '../../navigation/routes';
 import { getMyStatus, getRanking, getStatistics } from '../../state/actions';
 import type { AppDispatch } from '../../state/store';
 import { AppStyles } from '../../ui/AppStyles';

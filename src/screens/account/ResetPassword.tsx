@@ -2,8 +2,8 @@ import { View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { NetworkFailureResult, SuccessResult } from '../../api/types';
-import { MenuLayout } from '../../app/MenuLayout';
-import { navigateToRoute } from '../../app/routes';
+import { MenuLayout } from '../../frame/MenuLayout';
+import { navigateToRoute } from '../../navigation/routes';
 import { AppStyles } from '../../ui/AppStyles';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
 import { FormInput } from '../../ui/FormInput';

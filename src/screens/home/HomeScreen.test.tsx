@@ -17,7 +17,7 @@ import { FlatList } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { FeedEntry } from '../../api/types';
-import type { AppNavigation } from '../../app/routes';
+import type { AppNavigation } from '../../navigation/routes';
 import * as secureStore from '../../platform/secureStore';
 import { DELETED_FEEDS_KEY } from './deletedFeeds';
 import { HomeScreen } from './HomeScreen';

@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet, TouchableOpacity, View } from 'react-nat
 
 import { ApiClient } from '../../api/ApiClient';
 import type { FeedEntry } from '../../api/types';
-import { MenuLayout } from '../../app/MenuLayout';
+import { MenuLayout } from '../../frame/MenuLayout';
 import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';

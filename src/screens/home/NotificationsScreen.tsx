@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { MenuLayout } from '../../app/MenuLayout';
+import { MenuLayout } from '../../frame/MenuLayout';
 import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { BaseScreen } from '../../ui/BaseScreen';

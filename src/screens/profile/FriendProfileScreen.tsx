@@ -1,8 +1,8 @@
 import { ActivityIndicator, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
-import { MenuLayout } from '../../app/MenuLayout';
-import type { FriendProfileParams } from '../../app/routes';
+import { MenuLayout } from '../../frame/MenuLayout';
+import type { FriendProfileParams } from '../../navigation/routes';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { AppText } from '../../ui/AppText';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';

@@ -2,7 +2,7 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { UserSummary } from '../../api/types';
-import { MenuLayout } from '../../app/MenuLayout';
+import { MenuLayout } from '../../frame/MenuLayout';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { AppText } from '../../ui/AppText';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';

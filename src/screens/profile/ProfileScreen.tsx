@@ -10,7 +10,7 @@ import {
 
 import { ApiClient } from '../../api/ApiClient';
 import type { UserSummary } from '../../api/types';
-import { MenuLayout } from '../../app/MenuLayout';
+import { MenuLayout } from '../../frame/MenuLayout';
 import { showAlert } from '../../platform/alert';
 import type { MyStatusState } from '../../state/reducers';
 import { AppColors, AppFonts } from '../../ui/AppStyles';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
-import { MenuLayout } from '../../app/MenuLayout';
+import { MenuLayout } from '../../frame/MenuLayout';
 import { showAlert } from '../../platform/alert';
 import { shareText } from '../../platform/share';
 import { AppColors } from '../../ui/AppStyles';

@@ -1,7 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
 import type { UserSummary } from '../../api/types';
-import { navigateTo, type AppNavigation, type FriendProfileParams } from '../../app/routes';
+import { navigateTo, type AppNavigation, type FriendProfileParams } from '../../navigation/routes';
 import { countryName as catalogueCountryName } from '../../i18n';
 import { images } from '../../ui/images';
 

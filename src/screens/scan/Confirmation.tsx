@@ -9,7 +9,7 @@ import {
 
 import { ApiClient } from '../../api/ApiClient';
 import type { ScanResult } from '../../api/types';
-import type { ConfirmationParams } from '../../app/routes';
+import type { ConfirmationParams } from '../../navigation/routes';
 import { t } from '../../i18n';
 import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';

@@ -1,7 +1,7 @@
 import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { Dimensions, Image, StyleSheet, View } from 'react-native';
 
-import { navigateTo } from '../../app/routes';
+import { navigateTo } from '../../navigation/routes';
 import { AppText } from '../../ui/AppText';
 import { AppColors } from '../../ui/AppStyles';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';

@@ -1,6 +1,6 @@
 import { Dimensions, Image, ImageBackground, StyleSheet, TouchableOpacity } from 'react-native';
 
-import { menuState } from '../../app/menuState';
+import { menuState } from '../../frame/menuState';
 import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { BaseScreen, type BaseScreenProps } from '../../ui/BaseScreen';

@@ -7,7 +7,7 @@ import { startServer, type Reply, type TestServer } from '../../../test/helpers/
 import { restoreNodeFetch } from '../../../test/helpers/nodeFetch';
 import { renderScreen } from '../../../test/helpers/renderScreen';
 import { ApiClient } from '../../api/ApiClient';
-import { menuState } from '../../app/menuState';
+import { menuState } from '../../frame/menuState';
 import { createHttpClient } from '../../state/apiHttpClient';
 import { makeStore } from '../../state/store';
 

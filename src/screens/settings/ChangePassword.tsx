@@ -2,7 +2,7 @@ import { View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { NetworkFailureResult, SuccessResult } from '../../api/types';
-import { MenuLayout } from '../../app/MenuLayout';
+import { MenuLayout } from '../../frame/MenuLayout';
 import { AppStyles } from '../../ui/AppStyles';
 import { AppText } from '../../ui/AppText';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';

@@ -1,6 +1,6 @@
 import { TouchableOpacity, View } from 'react-native';
 
-import { MenuLayout } from '../../app/MenuLayout';
+import { MenuLayout } from '../../frame/MenuLayout';
 import { AppText } from '../../ui/AppText';
 import { BaseScreen } from '../../ui/BaseScreen';
 import { images } from '../../ui/images';

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
-import { MenuLayout } from '../../app/MenuLayout';
+import { MenuLayout } from '../../frame/MenuLayout';
 import { AppColors, AppFonts, AppStyles } from '../../ui/AppStyles';
 import { AppText } from '../../ui/AppText';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';

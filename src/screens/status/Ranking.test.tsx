@@ -14,7 +14,7 @@ import { startServer, type Reply, type TestServer } from '../../../test/helpers/
 import { restoreNodeFetch } from '../../../test/helpers/nodeFetch';
 import { ApiClient } from '../../api/ApiClient';
 import type { RankingEntry } from '../../api/types';
-import type { AppNavigation } from '../../app/routes';
+import type { AppNavigation } from '../../navigation/routes';
 import { setLocale } from '../../i18n';
 import { createHttpClient } from '../../state/apiHttpClient';
 import { initialMyStatusState } from '../../state/reducers/myStatus';

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import type { RankingEntry } from '../../api/types';
-import { MenuLayout } from '../../app/MenuLayout';
+import { MenuLayout } from '../../frame/MenuLayout';
 import { t } from '../../i18n';
 import type { MyStatusState, RankingState } from '../../state/reducers';
 import { AppText } from '../../ui/AppText';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
-import type { AppNavigation } from '../../app/routes';
-import { TabBarHeightContext } from '../../app/tabBarHeight';
+import type { AppNavigation } from '../../navigation/routes';
+import { TabBarHeightContext } from '../../frame/tabBarHeight';
 import { setLocale } from '../../i18n';
 import type { StatisticsState } from '../../state/reducers';
 import { SCAN_BUTTON_RISE, StatusScreen } from './StatusScreen';

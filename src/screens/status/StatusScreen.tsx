@@ -9,8 +9,8 @@ import {
   type ImageSourcePropType,
 } from 'react-native';
 
-import { MenuLayout } from '../../app/MenuLayout';
-import { TabBarHeightContext } from '../../app/tabBarHeight';
+import { MenuLayout } from '../../frame/MenuLayout';
+import { TabBarHeightContext } from '../../frame/tabBarHeight';
 import { t } from '../../i18n';
 import type { StatisticsState } from '../../state/reducers';
 import { AppText } from '../../ui/AppText';

@@ -6,7 +6,7 @@ import { Alert, Image, Share, StyleSheet } from 'react-native';
 import type { Reply } from '../../../../test/helpers/httpServer';
 import { restoreNodeFetch } from '../../../../test/helpers/nodeFetch';
 import { renderScreen } from '../../../../test/helpers/renderScreen';
-import type { FriendProfileParams } from '../../../app/routes';
+import type { FriendProfileParams } from '../../../navigation/routes';
 import { images } from '../../../ui/images';
 import { FriendProfileScreen } from '../FriendProfileScreen';
 import { ShareQrCodeScreen } from '../ShareQrCodeScreen';

@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Reply } from '../../../../test/helpers/httpServer';
 import { restoreNodeFetch } from '../../../../test/helpers/nodeFetch';
 import { renderScreen } from '../../../../test/helpers/renderScreen';
-import { MenuLayout } from '../../../app/MenuLayout';
+import { MenuLayout } from '../../../frame/MenuLayout';
 import { deferred, signIn, setUpApi, Stub } from '../../profile/__tests__/kit';
 import { SupportScreen, UNKNOWN_ERROR } from '../SupportScreen';
 import { SupportScreenOK } from '../SupportScreenOK';

@@ -17,9 +17,9 @@ import ShareQrCodeScreenRoute from '../screens/profile/ShareQrCodeScreen';
 import StatusScreenRoute from '../screens/status/StatusScreen.connected';
 import SupportScreenRoute from '../screens/settings/SupportScreen';
 import SupportScreenOKRoute from '../screens/settings/SupportScreenOK';
-import type { ScreenName } from './routes';
+import type { ScreenName } from '../navigation/routes';
 import type { authScreens } from './authScreens';
-import { screen, type ScreenComponent } from './screenComponent';
+import { screen, type ScreenComponent } from '../frame/screenComponent';
 
 export const mainScreens = {
   HomeScreen: screen(HomeScreenRoute),

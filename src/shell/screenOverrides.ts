@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 
-import type { ScreenName } from './routes';
-import type { ScreenComponent } from './screenComponent';
+import type { ScreenName } from '../navigation/routes';
+import type { ScreenComponent } from '../frame/screenComponent';
 
 /**
  * Lets a test put the screen under test at its real place in the tree, so that its navigation

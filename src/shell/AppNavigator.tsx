@@ -7,7 +7,7 @@ import React from 'react';
 
 import { authScreens } from './authScreens';
 import { MainBranch } from './MainBranch';
-import { initialRoutes, type AuthParamList, type RootParamList } from './routes';
+import { initialRoutes, type AuthParamList, type RootParamList } from '../navigation/routes';
 import { useScreens } from './screenOverrides';
 import { createAppStack } from './stack';
 

@@ -3,9 +3,9 @@ import { useContext } from 'react';
 
 import { plainScreens, renderApp } from '../../test/helpers/renderScreen';
 import { AppText } from '../ui/AppText';
-import type { ScreenName } from './routes';
-import type { ScreenComponent } from './screenComponent';
-import { TabBarHeightContext } from './tabBarHeight';
+import type { ScreenName } from '../navigation/routes';
+import type { ScreenComponent } from '../frame/screenComponent';
+import { TabBarHeightContext } from '../frame/tabBarHeight';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -1,8 +1,8 @@
 import LoginRoute from '../screens/account/Login.connected';
 import { loadDeferred } from './deferredLoader';
 import { lazyScreen } from './lazyScreen';
-import type { AuthParamList } from './routes';
-import { screen, type ScreenComponent } from './screenComponent';
+import type { AuthParamList } from '../navigation/routes';
+import { screen, type ScreenComponent } from '../frame/screenComponent';
 
 // Only the sign-in screen is in the first bundle; the other three come with the signed-in branch.
 export const authScreens = {

@@ -2,8 +2,8 @@ import InformationScreenRoute from '../screens/account/InformationScreen';
 import LoginRoute from '../screens/account/Login.connected';
 import ResetPasswordRoute from '../screens/account/ResetPassword';
 import SignUpRoute from '../screens/account/SignUp';
-import type { AuthParamList } from './routes';
-import { screen, type ScreenComponent } from './screenComponent';
+import type { AuthParamList } from '../navigation/routes';
+import { screen, type ScreenComponent } from '../frame/screenComponent';
 
 export const authScreens = {
   Login: screen(LoginRoute),

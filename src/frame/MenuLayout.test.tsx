@@ -14,7 +14,7 @@ import { BaseScreen } from '../ui/BaseScreen';
 import { images } from '../ui/images';
 import { MenuLayout, type MenuLayoutProps } from './MenuLayout';
 import { menuState } from './menuState';
-import { navigateTo, type ScreenName } from './routes';
+import { navigateTo, type ScreenName } from '../navigation/routes';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

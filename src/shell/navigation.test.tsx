@@ -5,7 +5,7 @@ import { renderApp } from '../../test/helpers/renderScreen';
 import { setLocale, t } from '../i18n';
 import { AppText } from '../ui/AppText';
 import { images } from '../ui/images';
-import { navigateTo, routeMap, type AppNavigation, type ScreenName } from './routes';
+import { navigateTo, routeMap, type AppNavigation, type ScreenName } from '../navigation/routes';
 import { screens, type ScreenComponent } from './screens';
 import { TabIcon } from './TabIcon';
 

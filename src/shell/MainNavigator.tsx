@@ -15,9 +15,9 @@ import {
   type RankingStackParamList,
   type ScanStackParamList,
   type SubScreenParamList,
-} from './routes';
+} from '../navigation/routes';
 import { useScreens } from './screenOverrides';
-import { TabBarHeightContext } from './tabBarHeight';
+import { TabBarHeightContext } from '../frame/tabBarHeight';
 import { TabIcon } from './TabIcon';
 
 // The signed-in branch: the tab bar and every screen behind it. The web build loads this module

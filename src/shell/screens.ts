@@ -3,10 +3,10 @@
 // module beside the class instead.
 import { authScreens } from './authScreens';
 import { mainScreens } from './mainScreens';
-import type { ScreenName } from './routes';
-import type { ScreenComponent } from './screenComponent';
+import type { ScreenName } from '../navigation/routes';
+import type { ScreenComponent } from '../frame/screenComponent';
 
-export type { ScreenComponent } from './screenComponent';
+export type { ScreenComponent } from '../frame/screenComponent';
 
 export const screens = { ...authScreens, ...mainScreens } satisfies Record<
   ScreenName,

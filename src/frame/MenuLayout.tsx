@@ -22,7 +22,7 @@ import { images } from '../ui/images';
 import { ScalableImage } from '../ui/ScalableImage';
 import { menuState } from './menuState';
 import { TabBarHeightContext } from './tabBarHeight';
-import { navigateToRoute, type AppNavigation, type ParamlessRouteName } from './routes';
+import { navigateToRoute, type AppNavigation, type ParamlessRouteName } from '../navigation/routes';
 
 export type MenuLayoutProps = {
   navigation: AppNavigation;
