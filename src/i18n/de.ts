@@ -253,4 +253,11 @@ export const de: Record<keyof typeof en, string> = {
   support_send_confirmation_text:
     'Danke für deine Nachricht. Das Varnel-Team kümmert sich so schnell wie möglich um dein Anliegen.',
   support_send_go_back: 'Zurück',
+  // Added after the original catalogue: server refusals the first texts had no words for.
+  error_too_many_attempts: 'Zu viele Versuche; bitte versuche es in {{minutes}} Minuten erneut',
+  error_session_ended: 'Deine Sitzung ist abgelaufen; bitte melde dich erneut an',
+  error_server_busy: 'Der Server ist ausgelastet; bitte versuche es gleich noch einmal',
+  registration_error_username_unusable:
+    'Dieser Benutzername enthält Zeichen, die nicht verwendet werden können',
+  registration_error_password_common: 'Dieses Passwort ist zu verbreitet; bitte wähle ein anderes',
 };

@@ -251,4 +251,10 @@ export const en = {
   support_send_confirmation_text:
     'Thank you for contacting us. The Varnel team will take care of your request as soon as possible.',
   support_send_go_back: 'Go back',
+  // Added after the original catalogue: server refusals the first texts had no words for.
+  error_too_many_attempts: 'Too many attempts; try again in {{minutes}} minutes',
+  error_session_ended: 'Your session has ended; please sign in again',
+  error_server_busy: 'The server is busy; please try again in a moment',
+  registration_error_username_unusable: 'This user name contains characters that cannot be used',
+  registration_error_password_common: 'This password is too common; please choose another one',
 };

@@ -257,4 +257,12 @@ export const fr: Record<keyof typeof en, string> = {
   support_send_confirmation_text:
     'Merci de nous avoir contactés. L’équipe Varnel traitera votre demande dans les plus brefs délais.',
   support_send_go_back: 'Retour',
+  // Added after the original catalogue: server refusals the first texts had no words for.
+  error_too_many_attempts: 'Trop de tentatives ; réessayez dans {{minutes}} minutes',
+  error_session_ended: 'Votre session a expiré ; veuillez vous reconnecter',
+  error_server_busy: 'Le serveur est occupé ; veuillez réessayer dans un instant',
+  registration_error_username_unusable:
+    "Ce nom d'utilisateur contient des caractères qui ne peuvent pas être utilisés",
+  registration_error_password_common:
+    'Ce mot de passe est trop courant ; veuillez en choisir un autre',
 };

@@ -254,4 +254,11 @@ export const it: Record<keyof typeof en, string> = {
   support_send_confirmation_text:
     'Grazie per averci contattato. Il team Varnel si occuperà della tua richiesta il prima possibile.',
   support_send_go_back: 'Indietro',
+  // Added after the original catalogue: server refusals the first texts had no words for.
+  error_too_many_attempts: 'Troppi tentativi; riprova tra {{minutes}} minuti',
+  error_session_ended: 'La tua sessione è terminata; accedi di nuovo',
+  error_server_busy: 'Il server è occupato; riprova tra un momento',
+  registration_error_username_unusable:
+    'Questo nome utente contiene caratteri che non possono essere usati',
+  registration_error_password_common: 'Questa password è troppo comune; scegline un’altra',
 };

@@ -253,4 +253,10 @@ export const sv: Record<keyof typeof en, string> = {
   support_send_confirmation_text:
     'Tack för att du kontaktade oss. Varnel-teamet tar hand om ditt ärende så snart som möjligt.',
   support_send_go_back: 'Tillbaka',
+  // Added after the original catalogue: server refusals the first texts had no words for.
+  error_too_many_attempts: 'För många försök; försök igen om {{minutes}} minuter',
+  error_session_ended: 'Din session har avslutats; logga in igen',
+  error_server_busy: 'Servern är upptagen; försök igen om en stund',
+  registration_error_username_unusable: 'Användarnamnet innehåller tecken som inte kan användas',
+  registration_error_password_common: 'Lösenordet är för vanligt; välj ett annat',
 };
