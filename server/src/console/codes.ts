@@ -127,9 +127,9 @@ function generatorPage(
   const renewable = f.type === 'renewable';
   return html`<p>${t('backend_codes_description')}</p>${summary}<form method="post" action="/console/codes" class="card" novalidate>${csrfField(
     pc,
-  )}<fieldset${bad('type') ? raw(' class="invalid"') : ''}><legend>${t('backend_codes_type')}</legend><div class="choice"><input type="radio" id="f-type-once" name="type" value="once"${checked(
+  )}<fieldset${bad('type') ? raw(' class="invalid"') : ''}><legend>${t('backend_codes_type')}</legend><div class="choice"><input type="radio" id="f-type-once" name="type" value="once"${bad('type') ? raw(' aria-invalid="true"') : ''}${checked(
     !renewable,
-  )}><label for="f-type-once">${t('backend_codes_once')}</label></div><div class="choice"><input type="radio" id="f-type-renewable" name="type" value="renewable"${checked(
+  )}><label for="f-type-once">${t('backend_codes_once')}</label></div><div class="choice"><input type="radio" id="f-type-renewable" name="type" value="renewable"${bad('type') ? raw(' aria-invalid="true"') : ''}${checked(
     renewable,
   )}><label for="f-type-renewable">${t('backend_codes_renewable')}</label></div>${field(
     'interval',

@@ -2,12 +2,12 @@
 // pages and the command line that makes the first administrator.
 import { randomBytes } from 'node:crypto';
 import type { Ctx } from '../context.ts';
-
-/** What the staff rules need: the console's routes pass their Ctx, the command line its own parts. */
-export type StaffCtx = Pick<Ctx, 'data' | 'settings' | 'now'>;
 import { hashPassword } from '../crypto.ts';
 import type { StaffRole } from '../db/data.ts';
 import { COUNTRY_CODES, emailValid } from '../rules.ts';
+
+/** What the staff rules need: the console's routes pass their Ctx, the command line its own parts. */
+export type StaffCtx = Pick<Ctx, 'data' | 'settings' | 'now'>;
 
 export const ROLES: StaffRole[] = ['administrator', 'editor'];
 
@@ -28,15 +28,22 @@ export interface StaffInput {
   country: string;
 }
 
-/** The first field that does not hold, or nothing. */
-export function staffProblem(ctx: StaffCtx, s: StaffInput, exceptId = 0): StaffProblem | undefined {
+/** The first field that does not hold by itself, or nothing. */
+export function staffFieldProblem(s: StaffInput): Exclude<StaffProblem, 'taken'> | undefined {
   const name = s.name.trim();
   if (name.length < 1 || name.length > 100) return 'name';
   if (!emailValid(s.email) || s.email.length > 100) return 'email';
   if (!ROLES.includes(s.role as StaffRole)) return 'role';
   if (s.country !== '' && !COUNTRY_CODES.includes(s.country)) return 'country';
-  if (ctx.data.staffTaken(name, s.email, exceptId)) return 'taken';
   return undefined;
+}
+
+/** The same, and whether another account holds the name or address. */
+export function staffProblem(ctx: StaffCtx, s: StaffInput, exceptId = 0): StaffProblem | undefined {
+  return (
+    staffFieldProblem(s) ??
+    (ctx.data.staffTaken(s.name.trim(), s.email, exceptId) ? 'taken' : undefined)
+  );
 }
 
 /** A password of 120 random bits in URL-safe letters, for an account made on the command line. */

@@ -1051,7 +1051,8 @@ export class Data {
          SELECT id, title, text, photo, created_at, COALESCE(shown_from, created_at) AS base,
                 COALESCE(repeat_days, 0) * 86400000 AS period,
                 CASE WHEN repeat_days > 0 AND @now >= COALESCE(shown_from, created_at)
-                     THEN (@now - COALESCE(shown_from, created_at)) / (repeat_days * 86400000)
+                     THEN CAST((@now - COALESCE(shown_from, created_at)) / (repeat_days * 86400000)
+                               AS INTEGER)
                      ELSE 0 END AS round
          FROM news
          WHERE (shown_from IS NULL OR shown_from <= @now)
