@@ -10,8 +10,10 @@ import { tokenHash } from './crypto.ts';
 import { Data } from './db/data.ts';
 import { L } from './labels.ts';
 import { createMailer } from './mail.ts';
+import { createMetrics } from './metrics.ts';
 import { RateLimiter } from './rateLimit.ts';
 import { accountRoutes } from './routes/account.ts';
+import { opsRoutes } from './routes/ops.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { localPhotoStore, profileRoutes, qrImageRoute, type PhotoStore } from './routes/profile.ts';
 import { scoreRoutes } from './routes/scores.ts';
@@ -86,12 +88,20 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
       resetAddress: new RateLimiter(settings.resetPerAddress, now),
       resetEmail: new RateLimiter({ limit: 3, windowMs: 3600_000 }, now),
     },
+    metrics: createMetrics(),
     now,
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('userId', 0);
   app.decorateRequest('sessionHash', null);
   app.addHook('onClose', async () => data.close());
+
+  app.addHook('onResponse', async (req, reply) => {
+    // The route's pattern, not the path: ids and tokens in paths would make endless series.
+    const route = req.routeOptions.url ?? 'unmatched';
+    ctx.metrics.request(req.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    if (reply.statusCode === 429) ctx.metrics.rateLimited(route);
+  });
 
   app.register(cors, {
     origin: settings.webOrigin ? [settings.webOrigin] : false,
@@ -166,6 +176,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     );
     photos.register?.(routes);
     qrImageRoute(routes, ctx);
+    opsRoutes(routes, ctx);
     pageRoutes(routes, ctx);
     siteRoutes(routes, ctx);
   });

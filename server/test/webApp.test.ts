@@ -169,20 +169,22 @@ describe('the web build over the wire', () => {
 
   it('leaves the server its own paths, and serves neither dot files nor copies by name', async () => {
     fs.writeFileSync(path.join(webDir, '.varnel-build-stamp'), 'abc');
-    for (const route of [
-      'api/v1/nothing',
-      'dev/nothing',
-      'metrics',
-      'healthz',
-      'readyz',
-      'invite/',
-      '.varnel-build-stamp',
-      'index.html.br',
-      `${HASHED_JS}.gz`,
-      '_expo/static/js/web/missing.js',
-    ]) {
+    // The operations routes answer for themselves (or 404 without their token); never the page.
+    const cases: [string, boolean][] = [
+      ['api/v1/nothing', true],
+      ['dev/nothing', true],
+      ['invite/', true],
+      ['healthz', false],
+      ['readyz', false],
+      ['metrics', false],
+      ['.varnel-build-stamp', true],
+      ['index.html.br', true],
+      [`${HASHED_JS}.gz`, true],
+      ['_expo/static/js/web/missing.js', true],
+    ];
+    for (const [route, missing] of cases) {
       const res = await rawGet(product.url + route);
-      assert.notEqual(res.status, 200, route);
+      if (missing) assert.equal(res.status, 404, route);
       assert.doesNotMatch(res.body.toString(), /<div id="root">/, route);
     }
   });

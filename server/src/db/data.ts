@@ -353,6 +353,11 @@ export class Data {
     return s;
   }
 
+  /** Throws when the database does not answer (the readiness check). */
+  ping(): void {
+    this.st('SELECT 1').get();
+  }
+
   /** Runs fn in one write transaction that takes the write lock at its start. */
   tx<T>(fn: () => T): T {
     return this.db.transaction(fn).immediate();
