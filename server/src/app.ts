@@ -6,6 +6,7 @@ import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { failure, type Ctx, type Secrets } from './context.ts';
+import { consoleRoutes } from './console/routes.ts';
 import { tokenHash } from './crypto.ts';
 import { Data } from './db/data.ts';
 import { L } from './labels.ts';
@@ -180,5 +181,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     pageRoutes(routes, ctx);
     siteRoutes(routes, ctx);
   });
+  // At the top level: its route table is a decorator the tests read from the server; its pages are
+  // added by a plugin of its own, after the compression, like the rest.
+  consoleRoutes(app, ctx);
   return app;
 }

@@ -9,6 +9,7 @@ export const SERVER_PATHS = [
   '/qr/',
   '/dev/',
   '/invite/',
+  '/console/',
   '/program/',
   '/password/',
   '/privacy-policy',
