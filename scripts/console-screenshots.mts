@@ -63,7 +63,10 @@ async function main(): Promise<void> {
         });
         tokens.push(await server.signIn(u.username, u.password));
       }
-      const scans = Math.min(tokens.length, Math.round(tokens.length * (0.2 + wave * 0.5) * random()));
+      const scans = Math.min(
+        tokens.length,
+        Math.round(tokens.length * (0.2 + wave * 0.5) * random()),
+      );
       for (let s = 0; s < scans; s++) {
         const token = tokens[Math.floor(random() * tokens.length)];
         clock += 3600_000 + Math.floor(random() * 1000);
