@@ -158,6 +158,10 @@ const MIGRATIONS: string[] = [
   `
   CREATE INDEX users_unverified ON users(created_at) WHERE verified = 0;
   `,
+  // The mailer's retry round reads only the rows still waiting.
+  `
+  CREATE INDEX outbox_unsent ON outbox(created_at) WHERE sent_at IS NULL;
+  `,
 ];
 
 /**
@@ -913,6 +917,13 @@ export class Data {
 
   markMailSent(id: number, now: number): void {
     this.st('UPDATE outbox SET sent_at = ? WHERE id = ?').run(now, id);
+  }
+
+  /** Mail not yet handed to the relay, oldest first. */
+  unsentMail(createdSince: number, limit: number): MailRow[] {
+    return this.st(
+      'SELECT id, to_addr, subject, body, created_at, sent_at FROM outbox WHERE sent_at IS NULL AND created_at >= ? ORDER BY created_at, id LIMIT ?',
+    ).all(createdSince, limit) as MailRow[];
   }
 
   outbox(limit = 200): MailRow[] {
