@@ -88,3 +88,22 @@ it('appends to the log file setting', async () => {
   assert.ok(!text.includes(SECRET_QUERY));
   fs.rmSync(dir, { recursive: true, force: true });
 });
+
+it('takes the request id from X-Request-Id only behind a trusted proxy', async () => {
+  const cases: [boolean, string, boolean][] = [
+    [true, 'proxy-id-0123456789', true],
+    [true, 'bad id with spaces', false],
+    [false, 'proxy-id-0123456789', false],
+  ];
+  for (const [trustProxy, given, kept] of cases) {
+    const other = await startReferenceServer({ settings: { trustProxy } });
+    try {
+      const res = await fetch(`${other.url}healthz`, { headers: { 'X-Request-Id': given } });
+      const id = res.headers.get('x-request-id') ?? '';
+      if (kept) assert.equal(id, given);
+      else assert.match(id, /^[0-9a-f-]{36}$/, `${trustProxy} ${given}`);
+    } finally {
+      await other.close();
+    }
+  }
+});
