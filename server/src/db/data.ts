@@ -362,6 +362,15 @@ export class Data {
     this.st('SELECT 1').get();
   }
 
+  /**
+   * Copies the database, while the server keeps running, into a new file. After a first small step
+   * the rest goes in one step, under one read snapshot: in steps, writes of the server in between
+   * would restart the copy again and again.
+   */
+  async backup(file: string): Promise<void> {
+    await this.db.backup(file, { progress: ({ remainingPages }) => Math.max(1, remainingPages) });
+  }
+
   /** Runs fn in one write transaction that takes the write lock at its start. */
   tx<T>(fn: () => T): T {
     return this.db.transaction(fn).immediate();
