@@ -78,7 +78,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
       resetAddress: new RateLimiter(settings.resetPerAddress, now),
       resetEmail: new RateLimiter({ limit: 3, windowMs: 3600_000 }, now),
     },
-    metrics: createMetrics(),
+    metrics: createMetrics(settings.metricsToken !== ''),
     now,
   };
   app.decorate('ctx', ctx);

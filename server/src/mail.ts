@@ -52,10 +52,7 @@ function relayFor(transport: string, caFile: string | undefined): Relay {
     connectionTimeout: 30_000,
     greetingTimeout: 30_000,
     socketTimeout: 60_000,
-    tls: {
-      servername: host,
-      ...(caFile ? { ca: [...tls.rootCertificates, fs.readFileSync(caFile, 'utf8')] } : {}),
-    },
+    ...(caFile ? { tls: { ca: [...tls.rootCertificates, fs.readFileSync(caFile, 'utf8')] } } : {}),
   });
   return { transporter, host };
 }
