@@ -30,6 +30,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     VARNEL_PORT: port,
     VARNEL_PUBLIC_URL: publicUrl,
     VARNEL_WEB_DIR: webDir,
+    // The local product shows its mail and demo codes; the server refuses this off loopback.
+    VARNEL_DEV_PAGES: process.env.VARNEL_DEV_PAGES ?? '1',
   },
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => server.kill(signal));

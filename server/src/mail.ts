@@ -19,12 +19,14 @@ interface SmtpTarget {
   from: string;
 }
 
+const OUTBOX_KEEP_MS = 24 * 3600_000;
+
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 
 /**
- * Every mail is written to the outbox table first; the development page lists it. With an
- * "smtp://user:pass@host:587" or "smtps://user:pass@host:465" transport it is then handed to that
- * server, and its row is marked as sent once the server took it.
+ * In "outbox" mode mail stays in the outbox table for a day, for the development page to list.
+ * With an "smtp://user:pass@host:587" or "smtps://user:pass@host:465" transport it is handed to
+ * that server; the table keeps only its address, subject and whether the server took it.
  */
 export function createMailer(
   data: Data,
@@ -37,8 +39,15 @@ export function createMailer(
   const pending = new Set<Promise<void>>();
   return {
     send(to, subject, body) {
-      const id = data.insertMail(to, subject, body, now());
-      if (!target) return;
+      const at = now();
+      if (!target) {
+        // The development outbox is for reading mail shortly after it was written.
+        data.deleteMailBefore(at - OUTBOX_KEEP_MS);
+        data.insertMail(to, subject, body, at);
+        return;
+      }
+      // Mails hold sign-up and reset links: once handed to a mail server, the text is not kept.
+      const id = data.insertMail(to, subject, '', at);
       const job = deliver(target, to, subject, body)
         .then(() => data.markMailSent(id, now()))
         // The row stays unsent in the outbox; its content is not logged (it may hold a link).
