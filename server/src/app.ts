@@ -4,12 +4,15 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { failure, type Ctx, type Secrets } from './context.ts';
+import { consoleRoutes } from './console/routes.ts';
 import { HashGate, ServerBusyError, tokenHash } from './crypto.ts';
 import { Data } from './db/data.ts';
 import { L } from './labels.ts';
 import { createMailer } from './mail.ts';
+import { createMetrics } from './metrics.ts';
 import { RateLimiter } from './rateLimit.ts';
 import { accountRoutes } from './routes/account.ts';
+import { opsRoutes } from './routes/ops.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { localPhotoStore, profileRoutes, qrImageRoute, type PhotoStore } from './routes/profile.ts';
 import { scoreRoutes } from './routes/scores.ts';
@@ -128,12 +131,20 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
       uploads: limit('uploads', settings.uploadsPerUser),
     },
     hashing: new HashGate(settings.hashConcurrency, settings.hashQueue),
+    metrics: createMetrics(),
     now,
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('userId', 0);
   app.decorateRequest('sessionHash', null);
   app.addHook('onClose', async () => data.close());
+
+  app.addHook('onResponse', async (req, reply) => {
+    // The route's pattern, not the path: ids and tokens in paths would make endless series.
+    const route = req.routeOptions.url ?? 'unmatched';
+    ctx.metrics.request(req.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    if (reply.statusCode === 429) ctx.metrics.rateLimited(route);
+  });
 
   app.register(cors, {
     origin: settings.webOrigin ? [settings.webOrigin] : false,
@@ -202,7 +213,9 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   );
   photos.register?.(app);
   qrImageRoute(app, ctx);
+  opsRoutes(app, ctx);
   pageRoutes(app, ctx);
   siteRoutes(app, ctx);
+  consoleRoutes(app, ctx);
   return app;
 }

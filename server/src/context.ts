@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { HashGate } from './crypto.ts';
 import type { Data } from './db/data.ts';
 import type { Mailer } from './mail.ts';
+import type { Metrics } from './metrics.ts';
 import type { RateLimiter } from './rateLimit.ts';
 import type { Settings } from './settings.ts';
 import { L, type Label } from './labels.ts';
@@ -34,6 +35,7 @@ export interface Ctx {
   limiters: Limiters;
   /** Every password hash and check runs through this. */
   hashing: HashGate;
+  metrics: Metrics;
   now: () => number;
   /** Run after an account is deleted (a photo store removes the user's files, say). */
   onAccountDeleted?: ((userId: number) => Promise<void>)[];

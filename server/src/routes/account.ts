@@ -203,6 +203,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         throw err;
       }
       if (!user || !ok) {
+        ctx.metrics.signInFailed();
         securityEvent(req, 'failed sign-in', { userId: user?.id });
         return reply.code(401).send(failure(L.signInRefused));
       }
