@@ -354,4 +354,8 @@ export const de: Record<keyof typeof en, string> = {
   backend_skip: 'Zum Inhalt springen',
   backend_menu: 'Menü',
   backend_signed_in_as: 'Angemeldet als {{name}} ({{role}})',
+  backend_password_change: 'Passwort ändern',
+  backend_password_current: 'Aktuelles Passwort',
+  backend_password_new: 'Neues Passwort',
+  backend_password_wrong: 'Das aktuelle Passwort stimmt nicht.',
 };

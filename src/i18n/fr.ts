@@ -360,4 +360,8 @@ export const fr: Record<keyof typeof en, string> = {
   backend_skip: 'Aller au contenu',
   backend_menu: 'Menu',
   backend_signed_in_as: 'Connecté en tant que {{name}} ({{role}})',
+  backend_password_change: 'Changer le mot de passe',
+  backend_password_current: 'Mot de passe actuel',
+  backend_password_new: 'Nouveau mot de passe',
+  backend_password_wrong: 'Le mot de passe actuel n’est pas correct.',
 };

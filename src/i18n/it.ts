@@ -355,4 +355,8 @@ export const it: Record<keyof typeof en, string> = {
   backend_skip: 'Vai al contenuto',
   backend_menu: 'Menu',
   backend_signed_in_as: 'Accesso come {{name}} ({{role}})',
+  backend_password_change: 'Cambia password',
+  backend_password_current: 'Password attuale',
+  backend_password_new: 'Nuova password',
+  backend_password_wrong: 'La password attuale non è corretta.',
 };

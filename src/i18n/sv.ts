@@ -352,4 +352,8 @@ export const sv: Record<keyof typeof en, string> = {
   backend_skip: 'Hoppa till innehållet',
   backend_menu: 'Meny',
   backend_signed_in_as: 'Inloggad som {{name}} ({{role}})',
+  backend_password_change: 'Byt lösenord',
+  backend_password_current: 'Nuvarande lösenord',
+  backend_password_new: 'Nytt lösenord',
+  backend_password_wrong: 'Det nuvarande lösenordet stämmer inte.',
 };
