@@ -260,4 +260,18 @@ export const de: Record<keyof typeof en, string> = {
   registration_error_username_unusable:
     'Dieser Benutzername enthält Zeichen, die nicht verwendet werden können',
   registration_error_password_common: 'Dieses Passwort ist zu verbreitet; bitte wähle ein anderes',
+  // Added for assistive technology: names of controls that show only a picture, and spoken states.
+  a11y_menu_open: 'Menü öffnen',
+  a11y_menu_close: 'Menü schließen',
+  a11y_back: 'Zurück',
+  a11y_profile: 'Dein Profil',
+  a11y_hide: 'Ausblenden',
+  a11y_hide_entry: 'Ausblenden: {{title}}',
+  a11y_change_photo: 'Profilbild ändern',
+  a11y_status_previous: 'Zurück zur vorigen Zahl',
+  a11y_status_next: 'Weiter zur nächsten Zahl',
+  a11y_picker_close: 'Liste schließen',
+  a11y_requirement_met: 'erfüllt',
+  a11y_requirement_not_met: 'nicht erfüllt',
+  a11y_push_unavailable: 'Noch nicht verfügbar',
 };

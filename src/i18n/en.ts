@@ -257,4 +257,18 @@ export const en = {
   error_server_busy: 'The server is busy; please try again in a moment',
   registration_error_username_unusable: 'This user name contains characters that cannot be used',
   registration_error_password_common: 'This password is too common; please choose another one',
+  // Added for assistive technology: names of controls that show only a picture, and spoken states.
+  a11y_menu_open: 'Open menu',
+  a11y_menu_close: 'Close menu',
+  a11y_back: 'Back',
+  a11y_profile: 'Your profile',
+  a11y_hide: 'Hide',
+  a11y_hide_entry: 'Hide: {{title}}',
+  a11y_change_photo: 'Change profile picture',
+  a11y_status_previous: 'Previous figure',
+  a11y_status_next: 'Next figure',
+  a11y_picker_close: 'Close the list',
+  a11y_requirement_met: 'met',
+  a11y_requirement_not_met: 'not met',
+  a11y_push_unavailable: 'Not available yet',
 };

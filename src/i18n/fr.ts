@@ -265,4 +265,18 @@ export const fr: Record<keyof typeof en, string> = {
     "Ce nom d'utilisateur contient des caractères qui ne peuvent pas être utilisés",
   registration_error_password_common:
     'Ce mot de passe est trop courant ; veuillez en choisir un autre',
+  // Added for assistive technology: names of controls that show only a picture, and spoken states.
+  a11y_menu_open: 'Ouvrir le menu',
+  a11y_menu_close: 'Fermer le menu',
+  a11y_back: 'Retour',
+  a11y_profile: 'Votre profil',
+  a11y_hide: 'Masquer',
+  a11y_hide_entry: 'Masquer : {{title}}',
+  a11y_change_photo: 'Changer la photo de profil',
+  a11y_status_previous: 'Chiffre précédent',
+  a11y_status_next: 'Chiffre suivant',
+  a11y_picker_close: 'Fermer la liste',
+  a11y_requirement_met: 'respectée',
+  a11y_requirement_not_met: 'non respectée',
+  a11y_push_unavailable: 'Pas encore disponible',
 };

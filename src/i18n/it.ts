@@ -261,4 +261,18 @@ export const it: Record<keyof typeof en, string> = {
   registration_error_username_unusable:
     'Questo nome utente contiene caratteri che non possono essere usati',
   registration_error_password_common: 'Questa password è troppo comune; scegline un’altra',
+  // Added for assistive technology: names of controls that show only a picture, and spoken states.
+  a11y_menu_open: 'Apri il menu',
+  a11y_menu_close: 'Chiudi il menu',
+  a11y_back: 'Indietro',
+  a11y_profile: 'Il tuo profilo',
+  a11y_hide: 'Nascondi',
+  a11y_hide_entry: 'Nascondi: {{title}}',
+  a11y_change_photo: 'Cambia la foto del profilo',
+  a11y_status_previous: 'Indietro al dato precedente',
+  a11y_status_next: 'Avanti al dato successivo',
+  a11y_picker_close: 'Chiudi l’elenco',
+  a11y_requirement_met: 'soddisfatto',
+  a11y_requirement_not_met: 'non soddisfatto',
+  a11y_push_unavailable: 'Non ancora disponibile',
 };

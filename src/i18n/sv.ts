@@ -259,4 +259,18 @@ export const sv: Record<keyof typeof en, string> = {
   error_server_busy: 'Servern är upptagen; försök igen om en stund',
   registration_error_username_unusable: 'Användarnamnet innehåller tecken som inte kan användas',
   registration_error_password_common: 'Lösenordet är för vanligt; välj ett annat',
+  // Added for assistive technology: names of controls that show only a picture, and spoken states.
+  a11y_menu_open: 'Öppna menyn',
+  a11y_menu_close: 'Stäng menyn',
+  a11y_back: 'Tillbaka',
+  a11y_profile: 'Din profil',
+  a11y_hide: 'Dölj',
+  a11y_hide_entry: 'Dölj: {{title}}',
+  a11y_change_photo: 'Byt profilbild',
+  a11y_status_previous: 'Föregående siffra',
+  a11y_status_next: 'Nästa siffra',
+  a11y_picker_close: 'Stäng listan',
+  a11y_requirement_met: 'uppfyllt',
+  a11y_requirement_not_met: 'inte uppfyllt',
+  a11y_push_unavailable: 'Inte tillgängligt än',
 };
