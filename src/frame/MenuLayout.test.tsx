@@ -15,6 +15,10 @@ import { images } from '../ui/images';
 import { MenuLayout, type MenuLayoutProps } from './MenuLayout';
 import { menuState } from './menuState';
 import { navigateTo, type ScreenName } from '../navigation/routes';
+import { en } from '../i18n/en';
+import { fr } from '../i18n/fr';
+
+type TextKey = keyof typeof en;
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -310,5 +314,62 @@ describe('inputs and body', () => {
     );
     expect(scroll.props.bounces).toBe(false);
     expect(StyleSheet.flatten(scroll.props.contentContainerStyle).paddingTop).toBe(125);
+  });
+});
+
+describe('for assistive technology', () => {
+  // Every control that shows only a picture is named in the language of the app.
+  const controls: [string, Omit<MenuLayoutProps, 'navigation'>, ScreenName, boolean, TextKey][] = [
+    ['menu-button', { showNav: true }, 'HomeScreen', false, 'a11y_menu_open'],
+    ['title-profile', { showNav: true }, 'HomeScreen', false, 'a11y_profile'],
+    ['side-menu-close', { showNav: true }, 'HomeScreen', true, 'a11y_menu_close'],
+    ['menu-layer', { showNav: true }, 'HomeScreen', true, 'a11y_menu_close'],
+    [
+      'title-back',
+      { showNav: true, closeBtn: true, goBack: true },
+      'ChangePassword',
+      false,
+      'a11y_back',
+    ],
+    ['title-close', { showNav: true, closeBtn: true }, 'AddFriendsScreen', false, 'home_close'],
+  ];
+
+  describe.each([
+    ['en', en],
+    ['fr', fr],
+  ])('in %s', (locale, texts) => {
+    it.each(controls)('names %s', (testID, props, at, menuOpen, key) => {
+      frameProps = props;
+      renderScreen(<Host navigation={undefined as never} />, {
+        initialRoute: at,
+        overrides: withHost(at),
+        locale,
+      });
+      if (menuOpen) fireEvent.press(screen.getByTestId('menu-button'));
+      expect(screen.getByTestId(testID).props.accessibilityLabel).toBe(texts[key]);
+    });
+  });
+
+  it('makes the page title a heading and says whether the menu is open', () => {
+    drawFrame({ showNav: true, title: 'Home' });
+    expect(screen.getByTestId('title-text').props.accessibilityRole).toBe('header');
+    expect(screen.getByTestId('menu-button').props.accessibilityState).toMatchObject({
+      expanded: false,
+    });
+    fireEvent.press(screen.getByTestId('menu-button'));
+    expect(screen.getByTestId('menu-button').props.accessibilityState).toMatchObject({
+      expanded: true,
+    });
+  });
+
+  it('hides a page from the screen reader while another screen is in front, and shows it again', () => {
+    const app = drawFrame({ showNav: true, closeBtn: true, goBack: true }, 'ChangePassword');
+    const page = () => screen.getByTestId('menu-layout', { includeHiddenElements: true });
+    expect(page().props.importantForAccessibility).toBeUndefined();
+    act(() => navigateTo(app.navigation as never, 'DeleteAccount'));
+    expect(page().props.importantForAccessibility).toBe('no-hide-descendants');
+    expect(page().props.accessibilityElementsHidden).toBe(true);
+    act(() => app.navigation.goBack());
+    expect(page().props.importantForAccessibility).toBeUndefined();
   });
 });

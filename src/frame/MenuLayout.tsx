@@ -3,6 +3,7 @@ import {
   Dimensions,
   Image,
   ImageBackground,
+  Modal,
   Pressable,
   ScrollView,
   StatusBar,
@@ -10,6 +11,8 @@ import {
   TouchableOpacity,
   View,
   type ImageSourcePropType,
+  type NativeEventSubscription,
+  type ScaledSize,
 } from 'react-native';
 
 import { ApiClient } from '../api/ApiClient';
@@ -20,6 +23,8 @@ import { AppText } from '../ui/AppText';
 import { AppStyles } from '../ui/AppStyles';
 import { images } from '../ui/images';
 import { ScalableImage } from '../ui/ScalableImage';
+import { ICON_SLOP } from '../ui/touchTargets';
+import { FrontScreen } from './FrontScreen';
 import { menuState } from './menuState';
 import { TabBarHeightContext } from './tabBarHeight';
 import { navigateToRoute, type AppNavigation, type ParamlessRouteName } from '../navigation/routes';
@@ -45,6 +50,8 @@ export type MenuLayoutProps = {
 
 type State = {
   menuOpened: boolean;
+  /** The window as last measured: a turned phone or a resized browser redraws the frame. */
+  window: Pick<ScaledSize, 'width' | 'height'>;
   showNav: boolean;
   pageTitle: string;
   closeBtn: boolean;
@@ -91,6 +98,9 @@ const MENU_ENTRIES: readonly MenuEntry[] = [
 
 const NBSP = '\u00a0';
 
+// The title bar's height is fixed by the frame: its title grows with the text setting only so far.
+const TITLE_MAX_SCALE = 1.3;
+
 /**
  * The page frame: title bar, side menu, background pictures and the scroll area holding the screen's
  * content. Its inputs are read once, when the frame is created.
@@ -104,6 +114,7 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
     super(props);
     this.state = {
       menuOpened: menuState.menuState,
+      window: Dimensions.get('window'),
       showNav: props.showNav ?? false,
       pageTitle: props.title ?? '',
       closeBtn: props.closeBtn ?? false,
@@ -112,6 +123,18 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
       theme: props.theme,
       max: props.max !== undefined && props.max !== false,
     };
+  }
+
+  private dimensions?: NativeEventSubscription;
+
+  override componentDidMount() {
+    this.dimensions = Dimensions.addEventListener('change', ({ window }) =>
+      this.setState({ window }),
+    );
+  }
+
+  override componentWillUnmount() {
+    this.dimensions?.remove();
   }
 
   /** Without an argument flips the shared menu flag; with any argument closes the menu. */
@@ -167,7 +190,9 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
         <TouchableOpacity
           testID="menu-button"
           accessibilityRole="button"
-          accessibilityLabel="menu"
+          accessibilityLabel={this.label('a11y_menu_open')}
+          accessibilityState={{ expanded: this.state.menuOpened }}
+          hitSlop={ICON_SLOP}
           style={AppStyles.menu_layout__title_bar__left}
           onPress={() => this.switchMenu()}
         >
@@ -182,6 +207,8 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
         <TouchableOpacity
           testID="title-back"
           accessibilityRole="button"
+          accessibilityLabel={this.label('a11y_back')}
+          hitSlop={ICON_SLOP}
           style={AppStyles.menu_layout__title_bar__left}
           onPress={this.goBack}
         >
@@ -197,6 +224,8 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
       <TouchableOpacity
         testID="title-close"
         accessibilityRole="button"
+        accessibilityLabel={this.label('home_close')}
+        hitSlop={ICON_SLOP}
         style={AppStyles.menu_layout__title_bar__left}
         onPress={this.goToFriends}
       >
@@ -217,6 +246,8 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
         <TouchableOpacity
           testID="title-profile"
           accessibilityRole="button"
+          accessibilityLabel={this.label('a11y_profile')}
+          hitSlop={ICON_SLOP}
           style={AppStyles.menu_layout__title_bar__right}
           onPress={this.goToProfile}
         >
@@ -225,6 +256,7 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
             source={source}
             style={AppStyles.menu_layout__title_bar__right__profile_img}
             fadeDuration={0}
+            accessible={false}
           />
         </TouchableOpacity>
       );
@@ -241,12 +273,18 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
     return (
       <View
         testID="title-bar"
-        style={[AppStyles.menu_layout__title_bar, light && AppStyles.menu_layout__title_bar_light]}
+        style={[
+          AppStyles.menu_layout__title_bar,
+          styles.titleBarOver,
+          light && AppStyles.menu_layout__title_bar_light,
+        ]}
       >
         {this.renderLeftButton()}
         <AppText
           testID="title-text"
+          accessibilityRole="header"
           numberOfLines={1}
+          maxFontSizeMultiplier={TITLE_MAX_SCALE}
           style={[
             AppStyles.menu_layout__title_bar__title,
             light && AppStyles.menu_layout__title_bar__title_light,
@@ -262,17 +300,18 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
   private renderSideMenu(windowWidth: number, windowHeight: number) {
     const tabBarHeight = (this.context as React.ContextType<typeof TabBarHeightContext>) ?? 0;
     return (
-      <>
-        <Pressable
-          testID="menu-layer"
-          accessibilityLabel="close menu"
-          style={AppStyles.menu_layout__side_menu_layer}
-          onPress={() => this.switchMenu(true)}
-        />
+      <Modal
+        transparent
+        visible
+        animationType="none"
+        onRequestClose={() => this.switchMenu(true)}
+        supportedOrientations={['portrait', 'landscape']}
+      >
         <View
           testID="side-menu"
           style={[
             AppStyles.menu_layout__side_menu,
+            styles.panelOver,
             { width: windowWidth * 0.64, height: windowHeight },
             tabBarHeight > 0 && {
               paddingBottom: AppStyles.menu_layout__side_menu.paddingBottom + tabBarHeight,
@@ -285,7 +324,8 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
             <TouchableOpacity
               testID="side-menu-close"
               accessibilityRole="button"
-              accessibilityLabel="close menu"
+              accessibilityLabel={this.label('a11y_menu_close')}
+              hitSlop={ICON_SLOP}
               style={AppStyles.menu_layout__side_menu__head__close}
               onPress={() => this.switchMenu()}
             >
@@ -303,7 +343,17 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
             })}
           </View>
         </View>
-      </>
+        {/* After the panel, so that the keyboard starts in the menu; the keyboard closes it with
+            Escape or the cross, so the layer is for touch and the screen reader only. */}
+        <Pressable
+          testID="menu-layer"
+          accessibilityRole="button"
+          accessibilityLabel={this.label('a11y_menu_close')}
+          focusable={false}
+          style={AppStyles.menu_layout__side_menu_layer}
+          onPress={() => this.switchMenu(true)}
+        />
+      </Modal>
     );
   }
 
@@ -325,10 +375,10 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
   }
 
   override render() {
-    const { width, height } = Dimensions.get('window');
+    const { width, height } = this.state.window;
     const { showNav, theme, bgImg, max, menuOpened } = this.state;
     return (
-      <View style={styles.page} testID="menu-layout">
+      <FrontScreen navigation={this.props.navigation} style={styles.page} testID="menu-layout">
         <StatusBar hidden />
         {theme !== 'light' && (
           <Image
@@ -347,6 +397,9 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
             resizeMode="stretch"
           />
         )}
+        {/* Before the content, so that the keyboard meets the bar first as the eye does; its
+            zIndex keeps it drawn over the content. */}
+        {showNav && this.renderTitleBar()}
         <ScrollView
           testID="menu-scroll"
           style={{ height: height - 180 }}
@@ -358,15 +411,16 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
             {this.props.children}
           </View>
         </ScrollView>
-        {showNav && this.renderTitleBar()}
         {menuOpened && this.renderSideMenu(width, height)}
-      </View>
+      </FrontScreen>
     );
   }
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  titleBarOver: { zIndex: 2 },
+  panelOver: { zIndex: 2 },
   topBackground: { position: 'absolute', top: 0, left: 0, height: 186 },
   // The explicit size matters on the web: there the picture would otherwise take its file's own
   // width and leave the rest of a wider window uncovered.
