@@ -18,6 +18,7 @@ import { AppText } from '../../ui/AppText';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
 import { images } from '../../ui/images';
 import { SubmitButton } from '../../ui/SubmitButton';
+import { ICON_SLOP } from '../../ui/touchTargets';
 import { countryName, goToFriendProfile, photoSource } from './friendRecords';
 import { pickPhoto, uploadProfilePhoto } from './photoChange';
 import { ProfileFigures, ProfileName, profileStyles } from './ProfileSummary';
@@ -206,7 +207,8 @@ export class ProfileScreen extends BaseScreen<ProfileScreenProps, ProfileScreenS
               <TouchableOpacity
                 testID="profile-change-photo"
                 accessibilityRole="button"
-                accessibilityLabel={this.label('profile_picture')}
+                accessibilityLabel={this.label('a11y_change_photo')}
+                hitSlop={ICON_SLOP}
                 onPress={() => void this.editImage()}
               >
                 <Image source={images.editPen} style={styles.pen} resizeMode="contain" />
