@@ -47,3 +47,22 @@ export function FrontScreen({ navigation, style, testID, children }: Props) {
 }
 
 export default FrontScreen;
+
+/** Part of a page that the screen reader and the keyboard skip while `hidden` (under the side menu). */
+export function HiddenWhile({
+  hidden,
+  style,
+  children,
+}: {
+  hidden: boolean;
+  style?: StyleProp<ViewStyle>;
+  children?: React.ReactNode;
+}) {
+  const node = useRef<View>(null);
+  useEffect(() => markAway(node.current, hidden), [hidden]);
+  return (
+    <View ref={node} style={style} {...awayProps(hidden)}>
+      {children}
+    </View>
+  );
+}

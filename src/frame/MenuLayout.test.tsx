@@ -79,7 +79,10 @@ function withHost(at: ScreenName) {
 }
 
 const menuShown = () => screen.queryByTestId('side-menu') !== null;
-const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+// While the side menu is open the page under it, and on iOS the layer beside the panel, are hidden
+// from the screen reader; tests of layout and presses look at them all the same.
+const anyById = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });
+const style = (testID: string) => StyleSheet.flatten(anyById(testID).props.style);
 
 beforeEach(() => {
   menuState.menuState = false;
@@ -95,7 +98,7 @@ describe('menu button and side menu', () => {
     fireEvent.press(screen.getByTestId('menu-button'));
     expect(menuShown()).toBe(true);
     expect(menuState.menuState).toBe(true);
-    fireEvent.press(screen.getByTestId('menu-button'));
+    fireEvent.press(anyById('menu-button'));
     expect(menuShown()).toBe(false);
     expect(menuState.menuState).toBe(false);
   });
@@ -119,7 +122,7 @@ describe('menu button and side menu', () => {
   it.each([['menu-layer'], ['side-menu-close']])('closes when %s is pressed', (testID) => {
     drawFrame({ showNav: true });
     fireEvent.press(screen.getByTestId('menu-button'));
-    fireEvent.press(screen.getByTestId(testID));
+    fireEvent.press(anyById(testID));
     expect(menuShown()).toBe(false);
     expect(menuState.menuState).toBe(false);
   });
@@ -175,7 +178,7 @@ describe('the panel and the tab bar', () => {
     fireEvent.press(screen.getByTestId('menu-button'));
     const base = StyleSheet.flatten(AppStyles.menu_layout__side_menu).paddingBottom as number;
     const panel = style('side-menu');
-    const shown = screen.getByTestId('bar-height').props.children;
+    const shown = anyById('bar-height').props.children;
     const barHeight = shown === 'undefined' ? undefined : Number(shown);
     if (inTabs) {
       expect(barHeight).toBeGreaterThan(0);
@@ -346,7 +349,7 @@ describe('for assistive technology', () => {
         locale,
       });
       if (menuOpen) fireEvent.press(screen.getByTestId('menu-button'));
-      expect(screen.getByTestId(testID).props.accessibilityLabel).toBe(texts[key]);
+      expect(anyById(testID).props.accessibilityLabel).toBe(texts[key]);
     });
   });
 
@@ -357,9 +360,19 @@ describe('for assistive technology', () => {
       expanded: false,
     });
     fireEvent.press(screen.getByTestId('menu-button'));
-    expect(screen.getByTestId('menu-button').props.accessibilityState).toMatchObject({
+    expect(anyById('menu-button').props.accessibilityState).toMatchObject({
       expanded: true,
     });
+  });
+
+  it('keeps the screen reader in the open menu: the page under it is hidden until it closes', () => {
+    drawFrame({ showNav: true, title: 'Home' });
+    expect(screen.queryByTestId('content')).not.toBeNull();
+    fireEvent.press(screen.getByTestId('menu-button'));
+    expect(screen.queryByTestId('content')).toBeNull();
+    expect(screen.getByTestId('side-menu').props.accessibilityViewIsModal).toBe(true);
+    fireEvent.press(screen.getByTestId('side-menu-close'));
+    expect(screen.queryByTestId('content')).not.toBeNull();
   });
 
   it('hides a page from the screen reader while another screen is in front, and shows it again', () => {

@@ -3,7 +3,6 @@ import {
   Dimensions,
   Image,
   ImageBackground,
-  Modal,
   Pressable,
   ScrollView,
   StatusBar,
@@ -24,7 +23,8 @@ import { AppStyles } from '../ui/AppStyles';
 import { images } from '../ui/images';
 import { ScalableImage } from '../ui/ScalableImage';
 import { ICON_SLOP } from '../ui/touchTargets';
-import { FrontScreen } from './FrontScreen';
+import { FrontScreen, HiddenWhile } from './FrontScreen';
+import { SideMenuPanel } from './SideMenuPanel';
 import { menuState } from './menuState';
 import { TabBarHeightContext } from './tabBarHeight';
 import { navigateToRoute, type AppNavigation, type ParamlessRouteName } from '../navigation/routes';
@@ -300,18 +300,23 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
   private renderSideMenu(windowWidth: number, windowHeight: number) {
     const tabBarHeight = (this.context as React.ContextType<typeof TabBarHeightContext>) ?? 0;
     return (
-      <Modal
-        transparent
-        visible
-        animationType="none"
-        onRequestClose={() => this.switchMenu(true)}
-        supportedOrientations={['portrait', 'landscape']}
-      >
-        <View
+      <>
+        <Pressable
+          testID="menu-layer"
+          accessibilityRole="button"
+          accessibilityLabel={this.label('a11y_menu_close')}
+          // The keyboard closes the menu with Escape or its cross; the layer is for touch.
+          focusable={false}
+          tabIndex={-1}
+          style={AppStyles.menu_layout__side_menu_layer}
+          onPress={() => this.switchMenu(true)}
+        />
+        <SideMenuPanel
           testID="side-menu"
+          label={this.label('a11y_menu')}
+          onClose={() => this.switchMenu(true)}
           style={[
             AppStyles.menu_layout__side_menu,
-            styles.panelOver,
             { width: windowWidth * 0.64, height: windowHeight },
             tabBarHeight > 0 && {
               paddingBottom: AppStyles.menu_layout__side_menu.paddingBottom + tabBarHeight,
@@ -342,18 +347,8 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
               action: (l) => l.handleLogOut(),
             })}
           </View>
-        </View>
-        {/* After the panel, so that the keyboard starts in the menu; the keyboard closes it with
-            Escape or the cross, so the layer is for touch and the screen reader only. */}
-        <Pressable
-          testID="menu-layer"
-          accessibilityRole="button"
-          accessibilityLabel={this.label('a11y_menu_close')}
-          focusable={false}
-          style={AppStyles.menu_layout__side_menu_layer}
-          onPress={() => this.switchMenu(true)}
-        />
-      </Modal>
+        </SideMenuPanel>
+      </>
     );
   }
 
@@ -380,37 +375,41 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
     return (
       <FrontScreen navigation={this.props.navigation} style={styles.page} testID="menu-layout">
         <StatusBar hidden />
-        {theme !== 'light' && (
-          <Image
-            testID="top-background"
-            source={images.backgroundTop1}
-            style={[styles.topBackground, { width }]}
-            resizeMode="stretch"
-            fadeDuration={0}
-          />
-        )}
-        {bgImg !== undefined && (
-          <ImageBackground
-            testID="page-background"
-            source={bgImg}
-            style={styles.pageBackground}
-            resizeMode="stretch"
-          />
-        )}
-        {/* Before the content, so that the keyboard meets the bar first as the eye does; its
+        {/* The page under the side menu: left out by the keyboard and the screen reader while the
+            menu is open. Its own stacking keeps the title bar under the menu's layer. */}
+        <HiddenWhile hidden={menuOpened} style={styles.underMenu}>
+          {theme !== 'light' && (
+            <Image
+              testID="top-background"
+              source={images.backgroundTop1}
+              style={[styles.topBackground, { width }]}
+              resizeMode="stretch"
+              fadeDuration={0}
+            />
+          )}
+          {bgImg !== undefined && (
+            <ImageBackground
+              testID="page-background"
+              source={bgImg}
+              style={styles.pageBackground}
+              resizeMode="stretch"
+            />
+          )}
+          {/* Before the content, so that the keyboard meets the bar first as the eye does; its
             zIndex keeps it drawn over the content. */}
-        {showNav && this.renderTitleBar()}
-        <ScrollView
-          testID="menu-scroll"
-          style={{ height: height - 180 }}
-          contentContainerStyle={styles.scrollContent}
-          bounces={false}
-          overScrollMode="never"
-        >
-          <View testID="menu-content" style={max ? styles.columnFull : styles.column}>
-            {this.props.children}
-          </View>
-        </ScrollView>
+          {showNav && this.renderTitleBar()}
+          <ScrollView
+            testID="menu-scroll"
+            style={{ height: height - 180 }}
+            contentContainerStyle={styles.scrollContent}
+            bounces={false}
+            overScrollMode="never"
+          >
+            <View testID="menu-content" style={max ? styles.columnFull : styles.column}>
+              {this.props.children}
+            </View>
+          </ScrollView>
+        </HiddenWhile>
         {menuOpened && this.renderSideMenu(width, height)}
       </FrontScreen>
     );
@@ -420,7 +419,7 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   titleBarOver: { zIndex: 2 },
-  panelOver: { zIndex: 2 },
+  underMenu: { flex: 1, zIndex: 0 },
   topBackground: { position: 'absolute', top: 0, left: 0, height: 186 },
   // The explicit size matters on the web: there the picture would otherwise take its file's own
   // width and leave the rest of a wider window uncovered.

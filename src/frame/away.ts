@@ -13,3 +13,13 @@ export function markAway(_node: unknown, _away: boolean): void {}
 
 /** Phones' screen readers move to a new screen on their own. */
 export function focusHeading(_node: unknown): void {}
+
+/** The side menu's panel: VoiceOver keeps to it while it is open. */
+export function dialogProps(_label: string): object {
+  return { accessibilityViewIsModal: true };
+}
+
+/** Phones move the screen reader into the panel themselves; the back action closes it. */
+export function holdFocus(_panel: unknown, _onClose: () => void): () => void {
+  return () => undefined;
+}

@@ -20,3 +20,52 @@ export function focusHeading(node: unknown): void {
   if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
   heading.focus({ preventScroll: true });
 }
+
+/** The side menu's panel is a modal dialog for assistive technology. */
+export function dialogProps(label: string): object {
+  return { role: 'dialog', 'aria-modal': true, 'aria-label': label };
+}
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea, [tabindex]:not([tabindex="-1"])';
+
+/**
+ * While the panel is open the keyboard stays in it: focus moves in, Tab and Shift+Tab go round
+ * its controls, Escape closes it, and focus goes back where it was (the menu button) afterwards.
+ * Gives the function that ends all this.
+ */
+export function holdFocus(panel: unknown, onClose: () => void): () => void {
+  if (typeof HTMLElement === 'undefined' || !(panel instanceof HTMLElement)) return () => undefined;
+  const before = document.activeElement;
+  const controls = () =>
+    [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.checkVisibility());
+  controls()[0]?.focus();
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      onClose();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const list = controls();
+    if (list.length === 0) return;
+    const at = list.indexOf(document.activeElement as HTMLElement);
+    const next = event.shiftKey
+      ? at <= 0
+        ? list.length - 1
+        : at - 1
+      : at === -1 || at === list.length - 1
+        ? 0
+        : at + 1;
+    event.preventDefault();
+    list[next].focus();
+  };
+  document.addEventListener('keydown', onKey, true);
+  return () => {
+    document.removeEventListener('keydown', onKey, true);
+    // After the page under the menu has become live again; until then it cannot take focus.
+    setTimeout(() => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    }, 0);
+  };
+}

@@ -274,4 +274,5 @@ export const de: Record<keyof typeof en, string> = {
   a11y_requirement_met: 'erfüllt',
   a11y_requirement_not_met: 'nicht erfüllt',
   a11y_push_unavailable: 'Noch nicht verfügbar',
+  a11y_menu: 'Menü',
 };

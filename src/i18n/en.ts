@@ -271,4 +271,5 @@ export const en = {
   a11y_requirement_met: 'met',
   a11y_requirement_not_met: 'not met',
   a11y_push_unavailable: 'Not available yet',
+  a11y_menu: 'Menu',
 };

@@ -279,4 +279,5 @@ export const fr: Record<keyof typeof en, string> = {
   a11y_requirement_met: 'respectée',
   a11y_requirement_not_met: 'non respectée',
   a11y_push_unavailable: 'Pas encore disponible',
+  a11y_menu: 'Menu',
 };

@@ -275,4 +275,5 @@ export const it: Record<keyof typeof en, string> = {
   a11y_requirement_met: 'soddisfatto',
   a11y_requirement_not_met: 'non soddisfatto',
   a11y_push_unavailable: 'Non ancora disponibile',
+  a11y_menu: 'Menu',
 };

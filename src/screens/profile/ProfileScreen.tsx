@@ -247,9 +247,9 @@ export class ProfileScreen extends BaseScreen<ProfileScreenProps, ProfileScreenS
 
 const styles = StyleSheet.create({
   qrLink: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', paddingVertical: 4 },
-  // The link sits on the blue top picture.
-  qrText: { fontFamily: AppFonts.medium, fontSize: 14, color: AppColors.white, marginRight: 6 },
-  qrIcon: { width: 18, height: 18, tintColor: AppColors.white },
+  // The link sits on the light band under the top picture's wave.
+  qrText: { fontFamily: AppFonts.medium, fontSize: 14, color: AppColors.blueDark, marginRight: 6 },
+  qrIcon: { width: 18, height: 18, tintColor: AppColors.blueDark },
   photoRow: {
     flexDirection: 'row',
     justifyContent: 'center',
