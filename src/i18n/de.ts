@@ -354,6 +354,10 @@ export const de: Record<keyof typeof en, string> = {
   backend_skip: 'Zum Inhalt springen',
   backend_menu: 'Menü',
   backend_signed_in_as: 'Angemeldet als {{name}} ({{role}})',
+  backend_password_change: 'Passwort ändern',
+  backend_password_current: 'Aktuelles Passwort',
+  backend_password_new: 'Neues Passwort',
+  backend_password_wrong: 'Das aktuelle Passwort stimmt nicht.',
   // Added for assistive technology: names of controls that show only a picture, and spoken states.
   a11y_menu_open: 'Menü öffnen',
   a11y_menu_close: 'Menü schließen',

@@ -350,6 +350,10 @@ export const en = {
   backend_skip: 'Skip to content',
   backend_menu: 'Menu',
   backend_signed_in_as: 'Signed in as {{name}} ({{role}})',
+  backend_password_change: 'Change password',
+  backend_password_current: 'Current password',
+  backend_password_new: 'New password',
+  backend_password_wrong: 'The current password is not right.',
   // Added for assistive technology: names of controls that show only a picture, and spoken states.
   a11y_menu_open: 'Open menu',
   a11y_menu_close: 'Close menu',

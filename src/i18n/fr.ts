@@ -360,6 +360,10 @@ export const fr: Record<keyof typeof en, string> = {
   backend_skip: 'Aller au contenu',
   backend_menu: 'Menu',
   backend_signed_in_as: 'Connecté en tant que {{name}} ({{role}})',
+  backend_password_change: 'Changer le mot de passe',
+  backend_password_current: 'Mot de passe actuel',
+  backend_password_new: 'Nouveau mot de passe',
+  backend_password_wrong: 'Le mot de passe actuel n’est pas correct.',
   // Added for assistive technology: names of controls that show only a picture, and spoken states.
   a11y_menu_open: 'Ouvrir le menu',
   a11y_menu_close: 'Fermer le menu',

@@ -355,6 +355,10 @@ export const it: Record<keyof typeof en, string> = {
   backend_skip: 'Vai al contenuto',
   backend_menu: 'Menu',
   backend_signed_in_as: 'Accesso come {{name}} ({{role}})',
+  backend_password_change: 'Cambia password',
+  backend_password_current: 'Password attuale',
+  backend_password_new: 'Nuova password',
+  backend_password_wrong: 'La password attuale non è corretta.',
   // Added for assistive technology: names of controls that show only a picture, and spoken states.
   a11y_menu_open: 'Apri il menu',
   a11y_menu_close: 'Chiudi il menu',

@@ -352,6 +352,10 @@ export const sv: Record<keyof typeof en, string> = {
   backend_skip: 'Hoppa till innehållet',
   backend_menu: 'Meny',
   backend_signed_in_as: 'Inloggad som {{name}} ({{role}})',
+  backend_password_change: 'Byt lösenord',
+  backend_password_current: 'Nuvarande lösenord',
+  backend_password_new: 'Nytt lösenord',
+  backend_password_wrong: 'Det nuvarande lösenordet stämmer inte.',
   // Added for assistive technology: names of controls that show only a picture, and spoken states.
   a11y_menu_open: 'Öppna menyn',
   a11y_menu_close: 'Stäng menyn',
