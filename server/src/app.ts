@@ -125,7 +125,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
       uploads: limit('uploads', settings.uploadsPerUser),
     },
     hashing: new HashGate(settings.hashConcurrency, settings.hashQueue),
-    metrics: createMetrics(),
+    metrics: createMetrics(settings.metricsToken !== ''),
     now,
   };
   app.decorate('ctx', ctx);
