@@ -3,6 +3,7 @@
 //   npm run admin -w server -- --help
 //   npm run admin -w server -- code --drops 10 [--days 30] [--repeat-hours 24] [--hash TEXT] [--png FILE]
 //   npm run admin -w server -- news --title "Tower 12 is built" --text "..." [--photo URL]
+//   npm run admin -w server -- operator --name NAME --email ADDRESS --role administrator [--country de]
 //
 // Each task is one entry of COMMANDS: its options, its help lines and what it does. Arguments are
 // checked before anything is opened, so a typo or a request for help leaves no database behind.
@@ -10,6 +11,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { audit } from './console/audit.ts';
+import {
+  createStaff,
+  generatedPassword,
+  ROLES,
+  staffFieldProblem,
+  staffProblem,
+} from './console/staff.ts';
 import { Data } from './db/data.ts';
 import { qrPng } from './qr.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
@@ -128,7 +137,48 @@ const news: AdminCommand = {
   },
 };
 
-const COMMANDS: Record<string, AdminCommand> = { code, news };
+const STAFF_PROBLEMS: Record<string, string> = {
+  name: '--name must be 1 to 100 characters',
+  email: '--email must be an e-mail address of up to 100 characters',
+  role: `--role must be one of: ${ROLES.join(', ')}`,
+  country: '--country must be a country code of the app (or left out)',
+  taken: 'a staff account with this name or e-mail address exists already',
+};
+
+const operator: AdminCommand = {
+  summary: 'create a staff account of the programme console; prints its password once, last',
+  required: ['name', 'email', 'role'],
+  options: {
+    name: { type: 'string', value: 'NAME', help: 'the name shown in the console and its log' },
+    email: { type: 'string', value: 'ADDRESS', help: 'where password reset links go' },
+    role: { type: 'string', value: 'ROLE', help: `${ROLES.join(' or ')}` },
+    country: { type: 'string', value: 'CODE', help: 'the country whose ranking opens first' },
+  },
+  async run(values, ctx) {
+    const input = {
+      name: String(values.name),
+      email: String(values.email),
+      role: String(values.role),
+      country: typeof values.country === 'string' ? values.country : '',
+    };
+    const wrong = staffFieldProblem(input);
+    if (wrong) throw new UsageError(STAFF_PROBLEMS[wrong]);
+    const now = () => ctx.now;
+    const staffCtx = { data: ctx.data(), settings: ctx.settings, now };
+    const problem = staffProblem(staffCtx, input);
+    if (problem) throw new UsageError(STAFF_PROBLEMS[problem]);
+    const password = generatedPassword();
+    const id = await createStaff(staffCtx, { ...input, password });
+    audit(staffCtx, null, 'staff.create', `staff ${id} (${input.name.trim()}, ${input.role})`);
+    ctx.print(
+      `staff account ${id} (${input.name.trim()}, ${input.role}) created; sign in at ` +
+        `${ctx.settings.publicUrl}console/ with this password, shown only now:`,
+    );
+    ctx.print(password);
+  },
+};
+
+const COMMANDS: Record<string, AdminCommand> = { code, news, operator };
 
 const HELP_OPTION: AdminOption = { type: 'boolean', help: 'show this text' };
 

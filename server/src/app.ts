@@ -4,6 +4,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { failure, type Ctx, type Secrets } from './context.ts';
+import { consoleRoutes } from './console/routes.ts';
 import { corsOrigins } from './cors.ts';
 import { tokenHash } from './crypto.ts';
 import { Data } from './db/data.ts';
@@ -165,5 +166,6 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   opsRoutes(app, ctx);
   pageRoutes(app, ctx);
   siteRoutes(app, ctx);
+  consoleRoutes(app, ctx);
   return app;
 }

@@ -30,7 +30,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** Prefixes that belong to the server; a miss under them is a real 404, never the app. */
-const SERVER_PREFIXES = ['/api/', '/objects/', '/qr/', '/dev/', '/invite/'];
+const SERVER_PREFIXES = ['/api/', '/objects/', '/qr/', '/dev/', '/invite/', '/console/'];
 
 export interface WebAppOptions {
   /** The web build directory (holds index.html). */

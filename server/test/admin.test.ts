@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { after, before, it } from 'node:test';
 import { qrPng } from '../src/qr.ts';
 import { formatScannedAt } from '../src/scanTime.ts';
+import { ConsoleClient } from './helpers/console.ts';
 import { client, type Call } from './helpers/http.ts';
 import { startReferenceServer, type ReferenceServer } from './helpers/startServer.ts';
 
@@ -91,6 +92,17 @@ it('explains itself and creates nothing until a command runs', async () => {
     { args: ['code', '--drops', '2.5'], status: 2, says: /--drops must be a whole number/ },
     { args: ['code', '--drps', '3'], status: 2, says: /Unknown option '--drps'/ },
     { args: ['news', '--title', 'T'], status: 2, says: /missing --text/ },
+    { args: ['operator', '--name', 'Ada', '--email', 'ada@x.org'], status: 2, says: /--role/ },
+    {
+      args: ['operator', '--name', 'Ada', '--email', 'ada@x.org', '--role', 'boss'],
+      status: 2,
+      says: /--role must be one of: administrator, editor/,
+    },
+    {
+      args: ['operator', '--name', 'Ada', '--email', 'no address', '--role', 'editor'],
+      status: 2,
+      says: /--email must be/,
+    },
   ];
   for (const c of cases) {
     const r = await outcome(dataDir, ...c.args);
@@ -99,4 +111,20 @@ it('explains itself and creates nothing until a command runs', async () => {
     assert.doesNotMatch(r.stderr, /\n\s+at /, 'no stack trace');
   }
   assert.equal(fs.existsSync(dataDir), false);
+});
+
+it('makes a staff account whose password, printed once on the last line, opens the console', async () => {
+  const desk = new ConsoleClient(srv.url);
+  assert.equal((await desk.get('/console/signin')).status, 404, 'shut without staff');
+  const args = ['operator', '--name', 'Grace', '--email', 'grace@staff.example.org'];
+  const { stdout } = await admin(...args, '--role', 'administrator');
+  const lines = stdout.trim().split('\n');
+  const password = lines[lines.length - 1];
+  assert.match(password, /^[A-Za-z0-9_-]{20}$/);
+  assert.equal(stdout.split(password).length, 2, 'printed once');
+  assert.equal((await desk.signIn('Grace', password)).location, '/console/');
+  assert.match((await desk.get('/console/staff')).text, /grace@staff\.example\.org/);
+  const again = await outcome(srv.dataDir, ...args, '--role', 'editor');
+  assert.equal(again.status, 2);
+  assert.match(again.stderr, /exists already/);
 });
