@@ -5,7 +5,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { splitEntryScript } from './splitEntryScript.mts';
+import { finishWebBuildSync } from './finishWebBuild.mts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -22,6 +22,8 @@ export const BUILD_INPUTS = [
   'package-lock.json',
   '.env',
   'scripts/splitEntryScript.mts',
+  'scripts/finishWebBuild.mts',
+  'server/src/serverPaths.ts',
 ];
 const STAMP_FILE = '.varnel-build-stamp';
 
@@ -146,14 +148,14 @@ export function bundleHolds(outDir: string, platform: ExportPlatform, text: stri
   return bundleFiles(outDir, platform).some((f) => readFileSync(f).includes(text));
 }
 
-/** The web export into `outDir`, checked, cut and stamped with what it was built from. */
+/** The web export into `outDir`, checked, finished for serving and stamped with what it was built from. */
 export function buildWeb(outDir: string, settings: BuildSettings): void {
   const stamp = sourceStamp(settings);
   console.log(`Building the web app into ${path.relative(ROOT, outDir) || '.'} ...`);
   expoExport(['web'], outDir, settings, {
     tmpDir: path.join(ROOT, 'node_modules', '.cache', 'varnel-web-export'),
   });
-  splitEntryScript(outDir);
+  finishWebBuildSync(outDir);
   if (stamp) writeFileSync(path.join(outDir, STAMP_FILE), `${stamp}\n`);
 }
 

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { failure, type Ctx, type Secrets } from './context.ts';
@@ -9,6 +11,7 @@ import { corsOrigins } from './cors.ts';
 import { tokenHash } from './crypto.ts';
 import { Data } from './db/data.ts';
 import { L } from './labels.ts';
+import { loggerOptions, requestIdFor } from './log.ts';
 import { createMailer } from './mail.ts';
 import { createMetrics } from './metrics.ts';
 import { RateLimiter } from './rateLimit.ts';
@@ -26,7 +29,7 @@ export const API_PREFIX = '/api/v1';
 export interface ServerOptions {
   /** Clock of the server (tests move it). */
   now?: () => number;
-  /** Where the log goes when logging is on (default: standard output). */
+  /** Where the log goes when logging is on (default: the log file setting, else standard output). */
   logStream?: NodeJS.WritableStream;
   /** Replaces the built-in photo store. */
   photoStore?: (ctx: Ctx) => PhotoStore;
@@ -51,11 +54,6 @@ function loadSecrets(dataDir: string): Secrets {
   return secrets;
 }
 
-function pathOnly(url: string): string {
-  // Query strings hold mail tokens, upload signatures and search texts: none of them is logged.
-  return url.split('?')[0];
-}
-
 export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const now = options.now ?? Date.now;
@@ -65,22 +63,18 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     // texts and the routes read numbers from them themselves.
     ajv: { customOptions: { coerceTypes: false } },
     trustProxy: settings.trustProxy,
-    logger: settings.log
-      ? {
-          redact: ['req.headers.authorization'],
-          ...(options.logStream ? { stream: options.logStream } : {}),
-          serializers: {
-            req: (req) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
-          },
-        }
-      : false,
+    logger: loggerOptions(settings, options.logStream),
+    genReqId: requestIdFor(settings.trustProxy),
   });
   const data = new Data(path.join(settings.dataDir, 'varnel.sqlite'), { checkpointMs: 1000 });
   const ctx: Ctx = {
     data,
     settings,
     secrets: loadSecrets(settings.dataDir),
-    mailer: createMailer(data, settings.mailTransport, app.log, now, settings.mailFrom),
+    mailer: createMailer(data, settings.mailTransport, app.log, now, settings.mailFrom, {
+      caFile: settings.mailCaFile,
+      retryMs: settings.mailRetryMs,
+    }),
     limiters: {
       signInAccount: new RateLimiter(settings.signInFailuresPerAccount, now),
       signInAddress: new RateLimiter(settings.signInPerAddress, now),
@@ -88,13 +82,17 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
       resetAddress: new RateLimiter(settings.resetPerAddress, now),
       resetEmail: new RateLimiter({ limit: 3, windowMs: 3600_000 }, now),
     },
-    metrics: createMetrics(),
+    metrics: createMetrics(settings.metricsToken !== ''),
     now,
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('userId', 0);
   app.decorateRequest('sessionHash', null);
-  app.addHook('onClose', async () => data.close());
+  // Mail under way is handed over before the database it is marked in goes.
+  app.addHook('onClose', async () => {
+    await ctx.mailer.close();
+    await data.close();
+  });
 
   app.addHook('onResponse', async (req, reply) => {
     // The route's pattern, not the path: ids and tokens in paths would make endless series.
@@ -117,6 +115,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   );
 
   app.addHook('onSend', async (req, reply, payload) => {
+    // The id of this request in our log, for a report or the proxy's log to point at.
+    reply.header('X-Request-Id', req.id);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Referrer-Policy', 'no-referrer');
@@ -151,21 +151,37 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(failure(L.notFound)));
 
+  // Answers of more than a kilobyte (the ranking, the feed, the pages) travel compressed. Brotli's
+  // top quality is for files compressed once at build time; at quality 4 it still beats gzip and
+  // costs about as much time. Request bodies are never compressed by the app, so none is inflated.
+  app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    globalDecompression: false,
+  });
+
+  // The compression hooks into routes as they are added, which happens only once it has loaded:
+  // the routes are added by a plugin registered after it.
   const photos = (options.photoStore ?? localPhotoStore)(ctx);
-  app.register(
-    async (api) => {
-      accountRoutes(api, ctx);
-      scoreRoutes(api, ctx);
-      socialRoutes(api, ctx);
-      profileRoutes(api, ctx, photos);
-    },
-    { prefix: API_PREFIX },
-  );
-  photos.register?.(app);
-  qrImageRoute(app, ctx);
-  opsRoutes(app, ctx);
-  pageRoutes(app, ctx);
-  siteRoutes(app, ctx);
+  app.register(async (routes) => {
+    routes.register(
+      async (api) => {
+        accountRoutes(api, ctx);
+        scoreRoutes(api, ctx);
+        socialRoutes(api, ctx);
+        profileRoutes(api, ctx, photos);
+      },
+      { prefix: API_PREFIX },
+    );
+    photos.register?.(routes);
+    qrImageRoute(routes, ctx);
+    opsRoutes(routes, ctx);
+    pageRoutes(routes, ctx);
+    siteRoutes(routes, ctx);
+  });
+  // At the top level: its route table is a decorator the tests read from the server; its pages are
+  // added by a plugin of its own, after the compression, like the rest.
   consoleRoutes(app, ctx);
   return app;
 }

@@ -22,7 +22,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { splitEntryScript } from '../../scripts/splitEntryScript.mts';
+import { finishWebBuildSync } from '../../scripts/finishWebBuild.mts';
 import { expoExport, sourceStamp } from '../../scripts/webBuild.mts';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -60,7 +60,7 @@ export function buildWebWith(
   } finally {
     rmSync(metroTmp, { recursive: true, force: true });
   }
-  splitEntryScript(out);
+  finishWebBuildSync(out);
   return out;
 }
 
@@ -76,6 +76,7 @@ const TYPES: Record<string, string> = {
   '.otf': 'font/otf',
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
 };
 
 export interface Site {

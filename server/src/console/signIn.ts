@@ -93,6 +93,7 @@ export function signInRoutes(ctx: Ctx): ConsoleRoute[] {
     dummyHash ??= hashPassword(newToken(), settings.scrypt);
     const ok = await verifyPassword(password, staff ? staff.password_hash : await dummyHash);
     if (!staff || !ok) {
+      ctx.metrics.signInFailed();
       req.log.warn({ address: req.ip }, 'console sign-in refused');
       return again(401, pc.t('backend_login_refused'));
     }

@@ -216,6 +216,10 @@ const MIGRATIONS: string[] = [
   CREATE INDEX scans_received ON scans(received_at);
   CREATE INDEX users_created ON users(created_at);
   `,
+  // The mailer's retry round reads only the rows still waiting.
+  `
+  CREATE INDEX outbox_unsent ON outbox(created_at) WHERE sent_at IS NULL;
+  `,
 ];
 
 /**
@@ -517,6 +521,15 @@ export class Data {
   /** Throws when the database does not answer (the readiness check). */
   ping(): void {
     this.st('SELECT 1').get();
+  }
+
+  /**
+   * Copies the database, while the server keeps running, into a new file. After a first small step
+   * the rest goes in one step, under one read snapshot: in steps, writes of the server in between
+   * would restart the copy again and again.
+   */
+  async backup(file: string): Promise<void> {
+    await this.db.backup(file, { progress: ({ remainingPages }) => Math.max(1, remainingPages) });
   }
 
   /** Runs fn in one write transaction that takes the write lock at its start. */
@@ -1088,6 +1101,13 @@ export class Data {
 
   markMailSent(id: number, now: number): void {
     this.st('UPDATE outbox SET sent_at = ? WHERE id = ?').run(now, id);
+  }
+
+  /** Mail not yet handed to the relay, oldest first. */
+  unsentMail(createdSince: number, limit: number): MailRow[] {
+    return this.st(
+      'SELECT id, to_addr, subject, body, created_at, sent_at FROM outbox WHERE sent_at IS NULL AND created_at >= ? ORDER BY created_at, id LIMIT ?',
+    ).all(createdSince, limit) as MailRow[];
   }
 
   outbox(limit = 200): MailRow[] {
