@@ -6,8 +6,10 @@ import { ROOT } from './webBuild.mts';
 const port = process.env.VARNEL_PORT || '8787';
 let publicUrl = process.env.VARNEL_PUBLIC_URL || `http://127.0.0.1:${port}/`;
 if (!publicUrl.endsWith('/')) publicUrl += '/';
-// Expo's web dev server runs on another origin than the API.
-const webOrigin = process.env.VARNEL_WEB_ORIGIN ?? 'http://localhost:8081';
+// Expo's web dev server runs on another origin than the API, at the address Metro prints
+// (localhost or this machine's loopback address) and on whichever port it found free.
+const webOrigin =
+  process.env.VARNEL_WEB_ORIGIN ?? 'http://localhost:*,http://127.0.0.1:*,http://[::1]:*';
 // The mail outbox and demo codes only while nobody else can reach the server (a phone on the
 // network needs VARNEL_HOST=0.0.0.0, and then does without them).
 const loopback =

@@ -7,6 +7,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { failure, type Ctx, type Secrets } from './context.ts';
 import { consoleRoutes } from './console/routes.ts';
+import { corsOrigins } from './cors.ts';
 import { HashGate, ServerBusyError, tokenHash } from './crypto.ts';
 import { Data } from './db/data.ts';
 import { L } from './labels.ts';
@@ -145,7 +146,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   });
 
   app.register(cors, {
-    origin: settings.webOrigin ? [settings.webOrigin] : false,
+    origin: corsOrigins(settings.webOrigin),
     methods: ['GET', 'POST', 'DELETE', 'PUT'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'x-amz-acl'],
     maxAge: 600,

@@ -19,7 +19,7 @@ export interface Settings {
   dataDir: string;
   /** The address the programme's users reach this server at, ending in "/". Links in mails point here. */
   publicUrl: string;
-  /** Origin of the web build of the app that may call the API from a browser; empty: no cross-origin calls. */
+  /** Origins (comma-separated) of web builds of the app that may call the API from a browser; on a loopback host the port may be "*"; empty: no cross-origin calls. */
   webOrigin: string;
   pageSize: number;
   dropsPerTower: number;
