@@ -48,7 +48,16 @@ describe('PostgreSQL engine', { skip: pgSkip }, () => {
     const d = await engine.open();
     try {
       // The engine's own members, and the SQLite engine's private helpers.
-      const engineOnly = new Set(['constructor', 'db', 'tx', 'close', 'backup', 'migrate', 'st']);
+      const engineOnly = new Set([
+        'constructor',
+        'db',
+        'tx',
+        'close',
+        'backup',
+        'migrate',
+        'st',
+        'rankAdjust',
+      ]);
       const missing = Object.getOwnPropertyNames(Data.prototype).filter(
         (m) =>
           !engineOnly.has(m) && typeof (d as unknown as Record<string, unknown>)[m] !== 'function',

@@ -108,6 +108,24 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
     }
   });
 
+  it('sign-in guesses on both at once are all counted; sign-ins at once keep the session limit', async () => {
+    const hits = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => (i % 2 ? a : b).rateHit('sign-in:ann', DAY, T0)),
+    );
+    assert.deepEqual(
+      hits.sort((x, y) => x - y),
+      Array.from({ length: 60 }, (_, i) => i + 1),
+    );
+    assert.equal((await a.rateCount('sign-in:ann', T0)).count, 60);
+    const id = await user(a, 'Busy');
+    await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        (i % 2 ? a : b).insertSession(token(`busy-${i}`), id, T0 + DAY, T0 + i, 3),
+      ),
+    );
+    assert.equal(await b.sessionCount(id, T0), 3);
+  });
+
   it('credits from both at once keep the total and the ranking right', async () => {
     const ids: number[] = [];
     for (let i = 0; i < 12; i++)

@@ -213,6 +213,25 @@ export const MIGRATIONS: string[] = [
   );
   INSERT INTO drop_totals (shard, value) SELECT s, 0 FROM generate_series(0, 15) AS s;
   `,
+  // Counters of the rate limits live here, not in the process: several server processes share
+  // them, and a restart does not hand an attacker a fresh budget.
+  `
+  CREATE TABLE rate_counters (
+    key text COLLATE "C" PRIMARY KEY,
+    count bigint NOT NULL,
+    reset_at bigint NOT NULL
+  );
+  CREATE INDEX rate_counters_reset ON rate_counters (reset_at);
+  ALTER TABLE sessions ADD COLUMN created_at bigint NOT NULL DEFAULT 0;
+  CREATE INDEX sessions_user_created ON sessions (user_id, created_at);
+  CREATE TABLE photo_uploads (
+    object_key text COLLATE "C" PRIMARY KEY,
+    user_id bigint NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at bigint NOT NULL
+  );
+  CREATE INDEX photo_uploads_user ON photo_uploads (user_id);
+  CREATE INDEX photo_uploads_created ON photo_uploads (created_at);
+  `,
 ];
 
 /** Shards of drop_totals; a credit adds to the shard of its user. */

@@ -1,4 +1,5 @@
 // Codes, scans, credits, the programme's total and the ranking on PostgreSQL.
+import { nameKey } from '../../names.ts';
 import type { NewQrCode, QrCodeRow, RankRow, StoredAnswer } from '../data.ts';
 import { DROP_SHARDS } from './migrations.ts';
 import { BUCKET_BITS, GLOBAL, PgUsers } from './users.ts';
@@ -77,6 +78,20 @@ export class PgScores extends PgUsers {
         [userId, codeId],
       )) === 1
     );
+  }
+
+  /** The user's newest credited scan of the code: its claimed time and when it arrived. */
+  async lastScan(
+    userId: number,
+    codeId: number,
+  ): Promise<{ scannedAt: number; receivedAt: number } | undefined> {
+    const row = await this.row<{ scanned_at: number | null; received_at: number | null }>(
+      `SELECT MAX(scanned_at) AS scanned_at, MAX(received_at) AS received_at FROM scans
+       WHERE user_id = $1 AND code_id = $2`,
+      [userId, codeId],
+    );
+    if (!row || row.scanned_at === null || row.received_at === null) return undefined;
+    return { scannedAt: row.scanned_at, receivedAt: row.received_at };
   }
 
   /** Whether the user was credited for the code at a scan time strictly between from and to. */
@@ -160,9 +175,9 @@ export class PgScores extends PgUsers {
         await this.run(
           `INSERT INTO users (username, username_key, email, email_key, password_hash, country,
              verified, score, created_at)
-           SELECT u, lower(u), e, lower(e), p, c, 1, s, t
-           FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::bigint[], $6::bigint[])
-             AS x(u, e, p, c, s, t)`,
+           SELECT u, k, e, lower(e), p, c, 1, s, t
+           FROM unnest($1::text[], $7::text[], $2::text[], $3::text[], $4::text[], $5::bigint[],
+                       $6::bigint[]) AS x(u, k, e, p, c, s, t)`,
           [
             chunk.map((r) => r.username),
             chunk.map((r) => r.email),
@@ -170,6 +185,7 @@ export class PgScores extends PgUsers {
             chunk.map((r) => r.country),
             chunk.map((r) => r.score),
             chunk.map((r) => r.createdAt),
+            chunk.map((r) => nameKey(r.username)),
           ],
         );
       }

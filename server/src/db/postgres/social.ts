@@ -141,6 +141,45 @@ export class PgSocial extends PgScores {
     await this.run('UPDATE outbox SET sent_at = $1 WHERE id = $2', [now, id]);
   }
 
+  /** Drops mails written before the given time. */
+  async deleteMailBefore(before: number): Promise<void> {
+    await this.run('DELETE FROM outbox WHERE created_at < $1', [before]);
+  }
+
+  /** Forgets a delivered mail's text (it may hold a sign-in link); the row stays as a record. */
+  async forgetMailBody(id: number): Promise<void> {
+    await this.run("UPDATE outbox SET body = '' WHERE id = $1", [id]);
+  }
+
+  // ---- photo uploads ----
+
+  /** Records an upload that is not yet a profile photo. */
+  async insertPhotoUpload(objectKey: string, userId: number, now: number): Promise<void> {
+    await this.run(
+      `INSERT INTO photo_uploads (object_key, user_id, created_at) VALUES ($1, $2, $3)
+       ON CONFLICT (object_key) DO UPDATE SET user_id = excluded.user_id,
+         created_at = excluded.created_at`,
+      [objectKey, userId, now],
+    );
+  }
+
+  /** Forgets the user's unsaved uploads (their photo was just chosen; the caller removes files). */
+  async forgetPhotoUploads(userId: number): Promise<void> {
+    await this.run('DELETE FROM photo_uploads WHERE user_id = $1', [userId]);
+  }
+
+  /** Uploads made before the time that were never saved as a profile photo; forgotten here. */
+  async takeStalePhotoUploads(before: number): Promise<{ objectKey: string; userId: number }[]> {
+    // One statement: two processes sweeping at once never both take the same upload.
+    const rows = await this.rows<{ object_key: string; user_id: number }>(
+      'DELETE FROM photo_uploads WHERE created_at < $1 RETURNING object_key, user_id',
+      [before],
+    );
+    return rows
+      .sort((a, b) => (a.object_key < b.object_key ? -1 : 1))
+      .map((r) => ({ objectKey: r.object_key, userId: r.user_id }));
+  }
+
   /** Mail not yet handed to the relay, oldest first. */
   unsentMail(createdSince: number, limit: number): Promise<MailRow[]> {
     return this.rows<MailRow>(

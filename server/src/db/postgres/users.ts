@@ -1,4 +1,5 @@
 // Users, their sessions and their one-time mail links on PostgreSQL.
+import { nameKey } from '../../names.ts';
 import type { NewUser, PublicUser, UserRow } from '../data.ts';
 import { PgBase } from './base.ts';
 
@@ -75,7 +76,7 @@ export class PgUsers extends PgBase {
          VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, 0, $10) RETURNING id`,
         [
           u.username,
-          u.username.toLowerCase(),
+          nameKey(u.username),
           u.email,
           u.email.toLowerCase(),
           u.passwordHash,
@@ -94,9 +95,7 @@ export class PgUsers extends PgBase {
   }
 
   async usernameTaken(username: string): Promise<boolean> {
-    return !!(await this.row('SELECT 1 FROM users WHERE username_key = $1', [
-      username.toLowerCase(),
-    ]));
+    return !!(await this.row('SELECT 1 FROM users WHERE username_key = $1', [nameKey(username)]));
   }
 
   async emailTaken(email: string): Promise<boolean> {
@@ -105,7 +104,7 @@ export class PgUsers extends PgBase {
 
   userByName(username: string): Promise<UserRow | undefined> {
     return this.row<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE username_key = $1`, [
-      username.toLowerCase(),
+      nameKey(username),
     ]);
   }
 
@@ -173,12 +172,43 @@ export class PgUsers extends PgBase {
 
   // ---- sessions and mail tokens ----
 
-  async insertSession(tokenHash: Buffer, userId: number, expiresAt: number): Promise<void> {
-    await this.run('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES ($1, $2, $3)', [
-      tokenHash,
-      userId,
-      expiresAt,
-    ]);
+  /** Starts a session; the user's oldest sessions end so that at most `keep` stay live. */
+  insertSession(
+    tokenHash: Buffer,
+    userId: number,
+    expiresAt: number,
+    now: number,
+    keep = Infinity,
+  ): Promise<void> {
+    return this.atomic(async () => {
+      // The user's row, locked: two sign-ins at once in two processes each see the other's
+      // session before they count, so no more than `keep` stay.
+      await this.run('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
+      await this.run(
+        `INSERT INTO sessions (token_hash, user_id, expires_at, created_at)
+         VALUES ($1, $2, $3, $4)`,
+        [tokenHash, userId, expiresAt, now],
+      );
+      if (Number.isFinite(keep))
+        await this.run(
+          `DELETE FROM sessions WHERE token_hash IN (
+             SELECT token_hash FROM sessions WHERE user_id = $1
+             ORDER BY created_at DESC, token_hash OFFSET $2)`,
+          [userId, keep],
+        );
+    });
+  }
+
+  /** Ends one session; false when it was not live. */
+  async endSession(tokenHash: Buffer): Promise<boolean> {
+    return (await this.run('DELETE FROM sessions WHERE token_hash = $1', [tokenHash])) === 1;
+  }
+
+  async sessionCount(userId: number, now: number): Promise<number> {
+    return (await this.row<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM sessions WHERE user_id = $1 AND expires_at > $2',
+      [userId, now],
+    ))!.n;
   }
 
   async sessionUser(tokenHash: Buffer, now: number): Promise<number | undefined> {
@@ -193,6 +223,7 @@ export class PgUsers extends PgBase {
   async purgeExpired(now: number): Promise<void> {
     await this.run('DELETE FROM sessions WHERE expires_at <= $1', [now]);
     await this.run('DELETE FROM mail_tokens WHERE expires_at <= $1', [now]);
+    await this.run('DELETE FROM rate_counters WHERE reset_at <= $1', [now]);
   }
 
   /** Revokes every session of the user but the one given (none when keep is null). */
@@ -203,6 +234,42 @@ export class PgUsers extends PgBase {
         keep,
       ]);
     else await this.run('DELETE FROM sessions WHERE user_id = $1', [userId]);
+  }
+
+  // ---- rate counters ----
+
+  /** The count of the key's current window (0 when none is open) and when that window ends. */
+  async rateCount(key: string, now: number): Promise<{ count: number; resetAt: number }> {
+    const row = await this.row<{ count: number; reset_at: number }>(
+      'SELECT count, reset_at FROM rate_counters WHERE key = $1',
+      [key],
+    );
+    if (!row || row.reset_at <= now) return { count: 0, resetAt: now };
+    return { count: row.count, resetAt: row.reset_at };
+  }
+
+  /** Counts one event in the key's window, opening a new window when none is open. */
+  async rateHit(key: string, windowMs: number, now: number): Promise<number> {
+    // One statement: hits from several processes at once each add one.
+    const row = await this.row<{ count: number }>(
+      `INSERT INTO rate_counters AS r (key, count, reset_at) VALUES ($1, 1, $2)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN r.reset_at <= $3 THEN 1 ELSE r.count + 1 END,
+         reset_at = CASE WHEN r.reset_at <= $3 THEN excluded.reset_at ELSE r.reset_at END
+       RETURNING count`,
+      [key, now + windowMs, now],
+    );
+    return row!.count;
+  }
+
+  async rateUndo(key: string): Promise<void> {
+    await this.run('UPDATE rate_counters SET count = count - 1 WHERE key = $1 AND count > 0', [
+      key,
+    ]);
+  }
+
+  async rateReset(key: string): Promise<void> {
+    await this.run('DELETE FROM rate_counters WHERE key = $1', [key]);
   }
 
   async insertMailToken(

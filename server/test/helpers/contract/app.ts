@@ -72,6 +72,9 @@ export const appBehaviours: Behaviour[] = [
       const id = await user(d, 'Åsa_Berg', { verified: false });
       assert.equal(await d.usernameTaken('åsa_berg'), true);
       assert.equal(await d.usernameTaken('Asa_Berg'), false);
+      assert.equal(await d.usernameTaken('A\u030asa_berg'), true, 'a decomposed accent');
+      await user(d, 'ﬁn');
+      assert.equal(await d.usernameTaken('FIN'), true, 'a compatibility form');
       assert.equal(await d.emailTaken('ÅSA_BERG@EXAMPLE.ORG'), true);
       const row = {
         id,
@@ -129,9 +132,10 @@ export const appBehaviours: Behaviour[] = [
     async (d) => {
       const a = await user(d, 'Ann');
       const b = await user(d, 'Bob');
-      await d.insertSession(token('a1'), a, T0 + 100);
-      await d.insertSession(token('a2'), a, T0 + 100);
-      await d.insertSession(token('b1'), b, T0 + 100);
+      await d.insertSession(token('a1'), a, T0 + 100, T0);
+      await d.insertSession(token('a2'), a, T0 + 100, T0 + 1);
+      await d.insertSession(token('b1'), b, T0 + 100, T0);
+      assert.equal(await d.sessionCount(a, T0), 2);
       assert.equal(await d.sessionUser(token('a1'), T0), a);
       assert.equal(await d.sessionUser(token('a1'), T0 + 100), undefined, 'expired');
       assert.equal(await d.sessionUser(token('zz'), T0), undefined);
@@ -141,12 +145,82 @@ export const appBehaviours: Behaviour[] = [
       assert.equal(await d.sessionUser(token('b1'), T0), b);
       await d.revokeSessions(a, null);
       assert.equal(await d.sessionUser(token('a2'), T0), undefined);
-      await d.insertSession(token('b2'), b, T0 + 500);
+      await d.insertSession(token('b2'), b, T0 + 500, T0);
       await d.purgeExpired(T0 + 100);
       assert.equal(await d.sessionUser(token('b1'), T0), undefined, 'purged');
       assert.equal(await d.sessionUser(token('b2'), T0), b);
+      // At most three live sessions: a fourth ends the oldest.
+      for (const [t, at] of [
+        ['c1', 10],
+        ['c2', 20],
+        ['c3', 30],
+        ['c4', 40],
+      ] as const)
+        await d.insertSession(token(t), b, T0 + DAY, T0 + at, 3);
+      assert.deepEqual(
+        await Promise.all(['b2', 'c1', 'c2', 'c4'].map((t) => d.sessionUser(token(t), T0))),
+        [undefined, undefined, b, b],
+      );
+      assert.equal(await d.sessionCount(b, T0), 3);
+      assert.equal(await d.endSession(token('c4')), true);
+      assert.equal(await d.endSession(token('c4')), false, 'ended already');
+      assert.equal(await d.sessionUser(token('c4'), T0), undefined);
       await d.deleteUser(b);
-      assert.equal(await d.sessionUser(token('b2'), T0), undefined, 'gone with the user');
+      assert.equal(await d.sessionUser(token('c2'), T0), undefined, 'gone with the user');
+    },
+  ],
+  [
+    'rate counters: a window counts hits, a new one opens after it ends; undo, reset, purge',
+    async (d) => {
+      assert.deepEqual(await d.rateCount('sign-in:ann', T0), { count: 0, resetAt: T0 });
+      assert.equal(await d.rateHit('sign-in:ann', 1000, T0), 1);
+      assert.equal(await d.rateHit('sign-in:ann', 1000, T0 + 999), 2, 'the same window');
+      assert.deepEqual(await d.rateCount('sign-in:ann', T0 + 500), {
+        count: 2,
+        resetAt: T0 + 1000,
+      });
+      await d.rateUndo('sign-in:ann');
+      assert.equal((await d.rateCount('sign-in:ann', T0)).count, 1);
+      assert.equal(await d.rateHit('sign-in:ann', 1000, T0 + 1000), 1, 'a new window');
+      assert.equal((await d.rateCount('sign-in:ann', T0 + 1500)).resetAt, T0 + 2000);
+      await d.rateReset('sign-in:ann');
+      assert.equal((await d.rateCount('sign-in:ann', T0 + 1500)).count, 0);
+      await d.rateUndo('sign-in:none');
+      await d.rateHit('old', 10, T0);
+      await d.rateHit('young', 1000, T0);
+      await d.purgeExpired(T0 + 10);
+      // Purged: a window that ended is gone; one still open counts on.
+      assert.equal(await d.rateHit('old', 10, T0 + 5), 1);
+      assert.equal(await d.rateHit('young', 1000, T0 + 5), 2);
+    },
+  ],
+  [
+    'photo uploads and old mail: swept once, by age; a delivered mail forgets its text',
+    async (d) => {
+      const a = await user(d, 'Ann');
+      const b = await user(d, 'Bob');
+      await d.insertPhotoUpload('p/a1.jpg', a, T0);
+      await d.insertPhotoUpload('p/a2.jpg', a, T0 + 10);
+      await d.insertPhotoUpload('p/b1.jpg', b, T0);
+      await d.insertPhotoUpload('p/b1.jpg', b, T0 + 20);
+      await d.forgetPhotoUploads(a);
+      await d.insertPhotoUpload('p/a3.jpg', a, T0 + 1);
+      const swept = await d.takeStalePhotoUploads(T0 + 15);
+      assert.deepEqual(swept, [{ objectKey: 'p/a3.jpg', userId: a }], 'b1 was uploaded again');
+      assert.deepEqual(await d.takeStalePhotoUploads(T0 + 15), [], 'taken once');
+      assert.deepEqual(await d.takeStalePhotoUploads(T0 + 21), [
+        { objectKey: 'p/b1.jpg', userId: b },
+      ]);
+      const old = await d.insertMail('a@example.org', 'Old', 'link', T0 - DAY);
+      const kept = await d.insertMail('a@example.org', 'New', 'link', T0);
+      await d.forgetMailBody(kept);
+      await d.deleteMailBefore(T0);
+      const box = await d.outbox();
+      assert.deepEqual(
+        box.map((m) => [m.id, m.subject, m.body]),
+        [[kept, 'New', '']],
+      );
+      assert.notEqual(old, kept);
     },
   ],
   [
@@ -169,6 +243,7 @@ export const appBehaviours: Behaviour[] = [
     'scans: a single-use code credits once, a repeatable one after its pause, an answer is kept',
     async (d) => {
       const a = await user(d, 'Ann');
+      assert.equal(await d.lastScan(a, 1), undefined);
       const owner = await user(d, 'Owen');
       await code(d, 'single', { drops: 5 });
       await code(d, 'daily', { drops: 3, repeatable: true, repeatAfterMs: DAY });
@@ -190,6 +265,11 @@ export const appBehaviours: Behaviour[] = [
       }
       assert.equal((await d.userById(a))?.score, 5 + 3 + 3 + 2 + 2);
       assert.equal((await d.userById(owner))?.score, 2, 'one drop per referral scan');
+      const daily = (await d.qrCodeByHash('daily'))!;
+      assert.deepEqual(await d.lastScan(a, daily.id), {
+        scannedAt: T0 + DAY,
+        receivedAt: T0 + DAY,
+      });
       assert.equal(await d.totalDrops(), 17);
       assert.deepEqual(await d.qrCodeByHash('ref'), {
         id: (await d.referralCode(owner))!.id,

@@ -214,7 +214,7 @@ export const consoleBehaviours: Behaviour[] = [
         ['Cid'],
         'by address too',
       );
-      await d.insertSession(token('x'), ids.Ann, T0 + DAY);
+      await d.insertSession(token('x'), ids.Ann, T0 + DAY, T0);
       await d.insertFriendRequest(ids.Ann, ids.Bob, T0);
       const f = await d.friendshipBetween(ids.Ann, ids.Bob);
       await d.answerFriendRequest(f!.id, ids.Bob, 'a', T0);
