@@ -195,6 +195,11 @@ it('generates codes the app credits, with a sheet, a PDF and a CSV of the same c
   assert.ok(row.includes(staff.name), 'made by');
   assert.equal(cell(rowOf(history, hashes[1][0]), 'scans'), '0');
   assert.equal(rowOf((await c.get('/console/codes?type=once')).text, first), '');
+  // Made on 10 June: inside a filter from the 10th to the 10th, outside one from the 11th.
+  const day = (q: string) => c.get(`/console/codes?${q}`).then((p) => rowOf(p.text, first));
+  assert.notEqual(await day('from=2026-06-10&until=2026-06-10'), '');
+  assert.equal(await day('from=2026-06-11'), '');
+  assert.equal(await day('until=2026-06-09'), '');
 
   // Ended early: the app's next scan of it is refused as expired.
   const id = srv.db.qrCodeByHash(hashes[1][0])?.id;
