@@ -2,7 +2,6 @@
 // sessions) and managing the staff accounts.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { hashPassword } from '../crypto.ts';
 import type { StaffRow } from '../db/data.ts';
 import { COUNTRY_CODES } from '../rules.ts';
 import { audit } from './audit.ts';
@@ -21,6 +20,7 @@ import {
   type Html,
   type PageContext,
 } from './html.ts';
+import { staffHash } from './passwords.ts';
 import { containsPattern, countryName } from './rankings.ts';
 import type { ConsoleRoute } from './routes.ts';
 import { currentStaff, notFound, pageContext, sessionHash } from './session.ts';
@@ -102,7 +102,7 @@ function staffForm(
 }
 
 export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
-  const { data, settings } = ctx;
+  const { data } = ctx;
 
   const users = (req: FastifyRequest, reply: FastifyReply) => {
     const pc = pageContext(ctx, req, reply);
@@ -345,7 +345,7 @@ export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
     });
     const me = currentStaff(req);
     if (password) {
-      data.setStaffPasswordHash(s.id, await hashPassword(password, settings.scrypt));
+      data.setStaffPasswordHash(s.id, await staffHash(ctx, password));
       // Sessions opened with the old password end; the administrator's own stays open.
       data.revokeStaffSessions(s.id, me?.id === s.id ? sessionHash(req) : null);
     }

@@ -2,9 +2,9 @@
 // pages and the command line that makes the first administrator.
 import { randomBytes } from 'node:crypto';
 import type { Ctx } from '../context.ts';
-import { hashPassword } from '../crypto.ts';
 import type { StaffRole } from '../db/data.ts';
 import { COUNTRY_CODES, emailValid } from '../rules.ts';
+import { staffHash } from './passwords.ts';
 
 /** What the staff rules need: the console's routes pass their Ctx, the command line its own parts. */
 export type StaffCtx = Pick<Ctx, 'data' | 'settings' | 'now'>;
@@ -60,7 +60,7 @@ export async function createStaff(
     email: s.email,
     role: s.role as StaffRole,
     country: s.country,
-    passwordHash: await hashPassword(s.password, ctx.settings.scrypt),
+    passwordHash: await staffHash(ctx, s.password),
     createdAt: ctx.now(),
   });
 }
