@@ -75,6 +75,7 @@ export class ResetPassword extends BaseScreen<BaseScreenProps, ResetPasswordStat
             value={this.state.email}
             onChangeText={(email) => this.setState({ email })}
             error={this.state.error}
+            onSubmitEditing={this.handleRequestResetPassword}
           />
           <SubmitButton
             testID="reset-submit"
