@@ -14,7 +14,7 @@ let api: Call;
 before(async () => {
   srv = await startReferenceServer({
     now: () => clock,
-    settings: { signInFailuresPerAccount: { limit: 5, windowMs: 3600_000 } },
+    settings: { signInFailuresPerPair: { limit: 5, windowMs: 3600_000 } },
   });
   api = client(srv.apiUrl);
 });
@@ -317,4 +317,50 @@ it('counts guesses at a name and at its address as guesses at one account', asyn
   for (let i = 0; i < 5; i++) await c.signIn(i % 2 ? staff.name : staff.email, 'not the password');
   assert.equal((await c.signIn(staff.name, staff.password)).status, 429);
   assert.equal((await c.signIn(staff.email, staff.password)).status, 429);
+});
+
+it('answers a flood of sign-ins beyond the hashing gate with a page asking to come back', async () => {
+  const busy = await startReferenceServer({ settings: { hashConcurrency: 1, hashQueue: 0 } });
+  try {
+    const staff = await seedStaff(busy, 'editor');
+    const clients = await Promise.all(
+      Array.from({ length: 6 }, async () => {
+        const c = new ConsoleClient(busy.url);
+        await c.get('/console/signin');
+        return c;
+      }),
+    );
+    const answers = await Promise.all(
+      clients.map((c) =>
+        c.post('/console/signin', { username: staff.name, password: staff.password }),
+      ),
+    );
+    const refused = answers.filter((a) => a.status === 503);
+    assert.ok(refused.length > 0, 'some were turned away');
+    assert.ok(
+      answers.some((a) => a.status === 303),
+      'one got in',
+    );
+    for (const a of refused) {
+      assert.equal(a.headers.get('retry-after'), '1');
+      assert.match(a.headers.get('content-type') ?? '', /^text\/html/);
+      assert.match(a.text, /The server is busy/);
+    }
+  } finally {
+    await busy.close();
+  }
+});
+
+it('voids a reset link once the password is set another way', async () => {
+  const staff = await seedStaff(srv, 'editor');
+  const c = new ConsoleClient(srv.url);
+  await c.get('/console/forgot');
+  await c.post('/console/forgot', { email: staff.email });
+  const link = srv.lastLinkTo(staff.email) ?? '';
+  const fresh = 'changed on the own page';
+  await c.signIn(staff.name, staff.password);
+  await c.get('/console/password');
+  await c.post('/console/password', { current: staff.password, password: fresh, confirm: fresh });
+  const url = new URL(link);
+  assert.equal((await c.get(url.pathname + url.search)).status, 400);
 });

@@ -193,6 +193,17 @@ it('keeps one administrator, and a new password ends that account’s sessions',
       confirm: 'four',
     });
     assert.equal(short.status, 400);
+    const common = await admin.post('/console/staff', {
+      name: 'Commoner',
+      email: 'commoner@staff.example.org',
+      role: 'editor',
+      country: '',
+      password: 'password1234',
+      confirm: 'password1234',
+    });
+    assert.equal(common.status, 400);
+    assert.match(common.text, /This password is too common/);
+    assert.equal(fresh.db.staffByLogin('Commoner'), undefined);
   } finally {
     await fresh.close();
   }

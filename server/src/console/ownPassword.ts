@@ -4,10 +4,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { audit } from './audit.ts';
 import { csrfField, field, html, notice, sendPage, type Html, type PageContext } from './html.ts';
-import { checkStaffPassword, staffHash } from './passwords.ts';
+import { checkOwnPassword, staffHash } from './passwords.ts';
 import type { ConsoleRoute } from './routes.ts';
 import { currentStaff, pageContext, sessionHash } from './session.ts';
-import { STAFF_PASSWORD_MAX, staffPasswordOk } from './staff.ts';
+import { PASSWORD_PROBLEM_KEYS, STAFF_PASSWORD_MAX, staffPasswordProblem } from './staff.ts';
 
 function form(pc: PageContext, problem?: Html, done = false): Html {
   const { t } = pc;
@@ -47,9 +47,7 @@ export function ownPasswordRoutes(ctx: Ctx): ConsoleRoute[] {
         heading: pc.t('backend_password_change'),
         body: form(pc, problem),
       });
-    const checked = await checkStaffPassword(ctx, req, staff, staff.name, String(b.current ?? ''), {
-      countAddress: false,
-    });
+    const checked = await checkOwnPassword(ctx, req, staff, String(b.current ?? ''));
     if (checked.waitS) {
       reply.header('Retry-After', String(checked.waitS));
       return again(
@@ -59,10 +57,12 @@ export function ownPasswordRoutes(ctx: Ctx): ConsoleRoute[] {
     }
     if (!checked.ok) return again(403, pc.t('backend_password_wrong'));
     const password = String(b.password ?? '');
-    if (!staffPasswordOk(password)) return again(400, pc.t('backend_password_rule'));
+    const weak = staffPasswordProblem(password);
+    if (weak) return again(400, pc.t(PASSWORD_PROBLEM_KEYS[weak]));
     if (password !== b.confirm) return again(400, pc.t('backend_password_mismatch'));
     data.setStaffPasswordHash(staff.id, await staffHash(ctx, password));
     data.revokeStaffSessions(staff.id, sessionHash(req));
+    data.deleteStaffTokens(staff.id);
     audit(ctx, staff, 'password.change', '');
     return sendPage(reply, pc, {
       heading: pc.t('backend_password_change'),

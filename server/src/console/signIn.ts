@@ -1,16 +1,21 @@
-// Signing in and out of the console, and the forgotten-password mail. Guesses are counted by the same
-// limiters as the app's sign-in (per account and per address), the password is checked the same way,
-// and an unknown name takes as long and gets the same answer as a wrong password.
+// Signing in and out of the console, and the forgotten-password mail. Passwords are checked by the
+// same gate and limiters as the app's sign-in (passwords.ts); an unknown name takes as long and gets
+// the same answer as a wrong password.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { newToken, tokenHash } from '../crypto.ts';
 import { emailValid } from '../rules.ts';
 import { audit } from './audit.ts';
 import { csrfField, field, html, notice, sendPage, type PageContext } from './html.ts';
-import { checkStaffPassword, staffHash } from './passwords.ts';
+import { checkStaffSignIn, staffHash } from './passwords.ts';
 import type { ConsoleRoute } from './routes.ts';
 import { currentStaff, endSession, pageContext, startSession } from './session.ts';
-import { STAFF_PASSWORD_MAX, STAFF_PASSWORD_MIN, staffPasswordOk } from './staff.ts';
+import {
+  PASSWORD_PROBLEM_KEYS,
+  STAFF_PASSWORD_MAX,
+  STAFF_PASSWORD_MIN,
+  staffPasswordProblem,
+} from './staff.ts';
 
 type SignInBody = { username?: string; password?: string };
 type ForgotBody = { email?: string };
@@ -79,9 +84,7 @@ export function signInRoutes(ctx: Ctx): ConsoleRoute[] {
     if (username === '' || password === '' || username.length > 200 || password.length > 200)
       return again(400, pc.t('backend_login_refused'));
     const staff = data.staffByLogin(username);
-    const checked = await checkStaffPassword(ctx, req, staff, username, password, {
-      countAddress: true,
-    });
+    const checked = await checkStaffSignIn(ctx, req, staff, username, password);
     if (checked.waitS) {
       reply.header('Retry-After', String(checked.waitS));
       return again(
@@ -189,7 +192,8 @@ export function signInRoutes(ctx: Ctx): ConsoleRoute[] {
         body: resetForm(pc, token, problem),
         bare: true,
       });
-    if (!staffPasswordOk(password)) return again(pc.t('backend_password_rule'));
+    const weak = staffPasswordProblem(password);
+    if (weak) return again(pc.t(PASSWORD_PROBLEM_KEYS[weak]));
     if (password !== confirm) return again(pc.t('backend_password_mismatch'));
     const staffId = data.consumeStaffToken(tokenHash(token.slice(0, 100)), ctx.now());
     if (staffId === undefined) return invalidLink(pc, reply);
