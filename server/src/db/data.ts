@@ -1371,6 +1371,11 @@ export class Data {
     });
   }
 
+  /** Voids the account's reset link (a password set otherwise makes it stale). */
+  deleteStaffTokens(staffId: number): void {
+    this.st('DELETE FROM staff_tokens WHERE staff_id = ?').run(staffId);
+  }
+
   staffTokenValid(tokenHash: Buffer, now: number): boolean {
     return !!this.st('SELECT 1 FROM staff_tokens WHERE token_hash = ? AND expires_at > ?').get(
       tokenHash,
