@@ -145,6 +145,11 @@ export class PgConsole extends PgSocial {
     });
   }
 
+  /** Voids the account's reset link (a password set otherwise makes it stale). */
+  async deleteStaffTokens(staffId: number): Promise<void> {
+    await this.run('DELETE FROM staff_tokens WHERE staff_id = $1', [staffId]);
+  }
+
   async staffTokenValid(tokenHash: Buffer, now: number): Promise<boolean> {
     return !!(await this.row(
       'SELECT 1 FROM staff_tokens WHERE token_hash = $1 AND expires_at > $2',
