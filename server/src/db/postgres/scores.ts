@@ -43,11 +43,17 @@ export class PgScores extends PgUsers {
     );
   }
 
-  storedScanAnswer(
+  /**
+   * The kept answer of a scan message. In a transaction this also holds the user and the code
+   * until it ends: the decision that follows (claim, pause, credit, answer kept) is then made by
+   * one process at a time, and a second one finds the first one's answer or claim.
+   */
+  async storedScanAnswer(
     userId: number,
     codeId: number,
     scannedAtText: string,
   ): Promise<StoredAnswer | undefined> {
+    await this.hold(userId, codeId);
     return this.row<StoredAnswer>(
       `SELECT status, answer FROM scan_answers
        WHERE user_id = $1 AND code_id = $2 AND scanned_at_text = $3`,
@@ -120,17 +126,18 @@ export class PgScores extends PgUsers {
   /** Adds drops to a user's score and to the programme's total, keeping the ranking helpers right. */
   credit(userId: number, drops: number): Promise<void> {
     return this.atomic(async () => {
+      // The score and the total in one statement; the total only when the user exists.
       const row = await this.row<{ country: string; score: number; verified: number }>(
-        `UPDATE users SET score = score + $1 WHERE id = $2
-         RETURNING country, score - $1 AS score, verified`,
-        [drops, userId],
+        `WITH u AS (
+           UPDATE users SET score = score + $1 WHERE id = $2
+           RETURNING country, score - $1 AS score, verified),
+         t AS (
+           UPDATE drop_totals SET value = value + $1
+           WHERE shard = $3 AND EXISTS (SELECT 1 FROM u))
+         SELECT country, score, verified FROM u`,
+        [drops, userId, userId % DROP_SHARDS],
       );
-      if (!row) return;
-      if (row.verified) await this.rankMove(userId, row.country, row.score, row.score + drops);
-      await this.run('UPDATE drop_totals SET value = value + $1 WHERE shard = $2', [
-        drops,
-        userId % DROP_SHARDS,
-      ]);
+      if (row?.verified) await this.rankMove(userId, row.country, row.score, row.score + drops);
     });
   }
 
