@@ -153,11 +153,6 @@ export class PgConsole extends PgSocial {
     await this.run('DELETE FROM staff_tokens WHERE expires_at <= $1', [now]);
   }
 
-  /** Voids the account's reset link (a password set otherwise makes it stale). */
-  async deleteStaffTokens(staffId: number): Promise<void> {
-    await this.run('DELETE FROM staff_tokens WHERE staff_id = $1', [staffId]);
-  }
-
   /** A reset link's token; an account holds one at a time. */
   replaceStaffToken(tokenHash: Buffer, staffId: number, expiresAt: number): Promise<void> {
     return this.tx(async () => {
@@ -167,6 +162,11 @@ export class PgConsole extends PgSocial {
         [tokenHash, staffId, expiresAt],
       );
     });
+  }
+
+  /** Voids the account's reset link (a password set otherwise makes it stale). */
+  async deleteStaffTokens(staffId: number): Promise<void> {
+    await this.run('DELETE FROM staff_tokens WHERE staff_id = $1', [staffId]);
   }
 
   async staffTokenValid(tokenHash: Buffer, now: number): Promise<boolean> {

@@ -81,8 +81,10 @@ export const consoleBehaviours: Behaviour[] = [
       assert.equal(await d.consumeStaffToken(token('r2'), T0), editor);
       assert.equal(await d.consumeStaffToken(token('r2'), T0), undefined, 'used');
       await d.replaceStaffToken(token('r3'), editor, T0 + 100);
+      await d.deleteStaffTokens(admin);
+      assert.equal(await d.staffTokenValid(token('r3'), T0), true, 'another account’s link stays');
       await d.deleteStaffTokens(editor);
-      assert.equal(await d.staffTokenValid(token('r3'), T0), false, 'voided');
+      assert.equal(await d.staffTokenValid(token('r3'), T0), false);
       await d.insertStaffSession(token('s3'), editor, T0 + 1);
       await d.purgeExpiredStaff(T0 + 1);
       assert.equal(await d.staffSession(token('s3'), T0), undefined);
