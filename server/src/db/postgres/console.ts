@@ -105,11 +105,30 @@ export class PgConsole extends PgSocial {
     ))!.n;
   }
 
-  async insertStaffSession(tokenHash: Buffer, staffId: number, expiresAt: number): Promise<void> {
-    await this.run(
-      'INSERT INTO staff_sessions (token_hash, staff_id, expires_at) VALUES ($1, $2, $3)',
-      [tokenHash, staffId, expiresAt],
-    );
+  /** Opens a session; beyond `keep` live sessions of the account the oldest end. */
+  insertStaffSession(
+    tokenHash: Buffer,
+    staffId: number,
+    expiresAt: number,
+    keep = Infinity,
+  ): Promise<void> {
+    return this.atomic(async () => {
+      // The account's row, locked: two sign-ins at once in two processes each see the other's
+      // session before they count, so no more than `keep` stay.
+      await this.run('SELECT 1 FROM staff WHERE id = $1 FOR UPDATE', [staffId]);
+      await this.run(
+        'INSERT INTO staff_sessions (token_hash, staff_id, expires_at) VALUES ($1, $2, $3)',
+        [tokenHash, staffId, expiresAt],
+      );
+      // Every session lives as long, so the order of ends is the order of sign-ins.
+      if (Number.isFinite(keep))
+        await this.run(
+          `DELETE FROM staff_sessions WHERE token_hash IN (
+             SELECT token_hash FROM staff_sessions WHERE staff_id = $1
+             ORDER BY expires_at DESC, token_hash OFFSET $2)`,
+          [staffId, keep],
+        );
+    });
   }
 
   staffSession(tokenHash: Buffer, now: number): Promise<StaffRow | undefined> {

@@ -88,6 +88,19 @@ export const consoleBehaviours: Behaviour[] = [
       await d.insertStaffSession(token('s3'), editor, T0 + 1);
       await d.purgeExpiredStaff(T0 + 1);
       assert.equal(await d.staffSession(token('s3'), T0), undefined);
+      // At most `keep` live sessions: the one that ends first goes.
+      for (const [name, end] of [
+        ['k1', 10],
+        ['k2', 20],
+        ['k3', 30],
+      ] as const)
+        await d.insertStaffSession(token(name), editor, T0 + end, 2);
+      assert.deepEqual(
+        await Promise.all(
+          ['k1', 'k2', 'k3'].map(async (k) => !!(await d.staffSession(token(k), T0))),
+        ),
+        [false, true, true],
+      );
       assert.equal(await d.deleteStaff(editor), true);
       assert.equal(await d.staffById(editor), undefined);
     },
