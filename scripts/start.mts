@@ -56,6 +56,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts']
     VARNEL_WEB_DIR: webDir,
     VARNEL_DATA_DIR: dataDir,
     VARNEL_LOG_FILE: logFile,
+    // The local product shows its mail and demo codes; the server refuses this off loopback.
+    VARNEL_DEV_PAGES: process.env.VARNEL_DEV_PAGES ?? '1',
   },
 });
 if (logFile) console.log(`The request log goes to ${path.relative(process.cwd(), logFile)}`);

@@ -92,7 +92,9 @@ export function signInRoutes(ctx: Ctx): ConsoleRoute[] {
     limiters.signInAccount.hit(account);
     limiters.signInAddress.hit(req.ip);
     dummyHash ??= hashPassword(newToken(), settings.scrypt);
-    const ok = await verifyPassword(password, staff ? staff.password_hash : await dummyHash);
+    const stored = staff ? staff.password_hash : await dummyHash;
+    // Through the same gate as the app's sign-ins: a flood cannot take the memory of many hashes.
+    const ok = await ctx.hashing.run(() => verifyPassword(password, stored));
     if (!staff || !ok) {
       ctx.metrics.signInFailed();
       req.log.warn({ address: req.ip }, 'console sign-in refused');
