@@ -156,10 +156,14 @@ function medianRun(results: LighthouseFigures[]): LighthouseFigures {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Signs the demo user in and waits for the home feed. */
+/** Signs the demo user in, unless still signed in, and waits for the home feed. */
 async function signInDemo(page: Page, url: string, demo: { username: string; password: string }) {
   await page.goto(url);
-  await page.getByTestId('login-username').fill(demo.username);
+  const form = page.getByTestId('login-username');
+  // Still signed in from the previous round: the feed is the page to measure all the same.
+  await form.or(page.getByTestId('feed-list')).first().waitFor({ timeout: 60_000 });
+  if (!(await form.isVisible())) return;
+  await form.fill(demo.username);
   await page.getByTestId('login-password').fill(demo.password);
   await page.getByTestId('login-submit').click();
   await page.getByTestId('feed-list').waitFor({ timeout: 60_000 });

@@ -77,6 +77,17 @@ export async function startAuditor(): Promise<Auditor> {
       logLevel: 'error',
       onlyCategories: [...CATEGORIES],
       disableStorageReset,
+      // Lighthouse keeps local storage and IndexedDB by default: the stored sign-in would turn
+      // the sign-in page into the feed from the second round on.
+      clearStorageTypes: [
+        'file_systems',
+        'shader_cache',
+        'service_workers',
+        'cache_storage',
+        'local_storage',
+        'indexeddb',
+        'cookies',
+      ],
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
