@@ -1,3 +1,4 @@
+import { setDocumentLanguage } from '../platform/documentLanguage';
 import { deviceLanguageTag } from './deviceLocale';
 import { loadLanguage, tables as catalogue, type TranslationKey } from './tables';
 
@@ -70,6 +71,12 @@ export function countryName(code: string): string {
 
 export function setLocale(locale: string): void {
   currentLocale = locale;
+  setDocumentLanguage(languageShown(locale));
+}
+
+/** The language whose table the lookup reads first for a locale: "pt-BR" reads English. */
+export function languageShown(locale: string): string {
+  return candidateLanguages(locale).find((language) => hasOwn(catalogue, language)) ?? 'en';
 }
 
 export function getLocale(): string {

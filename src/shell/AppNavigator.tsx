@@ -6,6 +6,7 @@ import {
 import React from 'react';
 
 import { authScreens } from './authScreens';
+import { documentTitle } from './documentTitle';
 import { MainBranch } from './MainBranch';
 import { initialRoutes, type AuthParamList, type RootParamList } from '../navigation/routes';
 import { useScreens } from './screenOverrides';
@@ -54,11 +55,7 @@ type Props = Omit<NavigationContainerProps, 'children'>;
 /** The navigation container around the whole tree. */
 export function AppNavigator(props: Props) {
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      documentTitle={{ formatter: () => 'Varnel' }}
-      {...props}
-    >
+    <NavigationContainer ref={navigationRef} documentTitle={documentTitle} {...props}>
       <RootNavigator />
     </NavigationContainer>
   );
