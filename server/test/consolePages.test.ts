@@ -103,6 +103,10 @@ it('shows what users typed as text, never as markup', async () => {
     assert.ok(!page.includes('<script>alert(1)'), path);
     assert.ok(page.includes('x&quot;&gt;&lt;script&gt;alert(1)&lt;/script&gt;@example.org'), path);
   }
+  const odd = await seedStaff(srv, 'editor', { name: "O'Brien & <Co>" });
+  const edit = flat((await c.get(`/console/staff/${odd.id}`)).text);
+  assert.match(edit, /<title>Edit: O&#39;Brien &amp; &lt;Co&gt; · Varnel<\/title>/);
+  assert.match(edit, /<h1>Edit: O&#39;Brien &amp; &lt;Co&gt;<\/h1>/);
 });
 
 it('finds an app user with drops, friends and referral code, and ends their sessions', async () => {
