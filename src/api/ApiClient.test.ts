@@ -783,6 +783,27 @@ describe('the offline scan queue', () => {
     await eventually(() => requestsTo('qrCodes/scan').length === 1);
     expect(requestsTo('qrCodes/scan')[0].headers.authorization).toBe('tok-bob');
   });
+
+  it('is sent one send at a time: a call during a send waits for it, then the queue goes once more', async () => {
+    await QrCodeStore.addCode({ hash: 'CODE-1', scannedAt: 'Mon Dec 21 2026 09:00:00 GMT+0100' });
+    const held: ((reply: { body: unknown }) => void)[] = [];
+    handler = () => new Promise((resolve) => held.push(resolve));
+    const session = signedIn();
+    const first = session.pushLocalQRMessages();
+    await eventually(() => held.length === 1);
+    // The network comes back twice and a scan is queued while the first send is still out.
+    await QrCodeStore.addCode({ hash: 'CODE-2', scannedAt: 'Mon Dec 21 2026 09:05:00 GMT+0100' });
+    const second = session.pushLocalQRMessages();
+    const third = session.pushLocalQRMessages();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(requestsTo('qrCodes/scan')).toHaveLength(1);
+    handler = () => ({ body: { success: true, numOfVarnels: 1 } });
+    held[0]({ body: { success: true, numOfVarnels: 1 } });
+    await Promise.all([first, second, third]);
+    const sent = requestsTo('qrCodes/scan').map((request) => JSON.parse(request.body).hash);
+    expect(sent).toStrictEqual(['CODE-1', 'CODE-2']);
+    expect(await AsyncStorage.getAllKeys()).toStrictEqual([]);
+  });
 });
 
 describe('session record', () => {
