@@ -260,4 +260,7 @@ export const de: Record<keyof typeof en, string> = {
   registration_error_username_unusable:
     'Dieser Benutzername enthält Zeichen, die nicht verwendet werden können',
   registration_error_password_common: 'Dieses Passwort ist zu verbreitet; bitte wähle ein anderes',
+  // Added after the original catalogue: what the profile photo and the share button report.
+  profile_photo_failed: 'Das Foto konnte nicht geändert werden; bitte versuche es erneut',
+  profile_qr_code_copied: 'Link kopiert',
 };

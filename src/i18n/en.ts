@@ -257,4 +257,7 @@ export const en = {
   error_server_busy: 'The server is busy; please try again in a moment',
   registration_error_username_unusable: 'This user name contains characters that cannot be used',
   registration_error_password_common: 'This password is too common; please choose another one',
+  // Added after the original catalogue: what the profile photo and the share button report.
+  profile_photo_failed: 'The photo could not be changed; please try again',
+  profile_qr_code_copied: 'Link copied',
 };

@@ -265,4 +265,7 @@ export const fr: Record<keyof typeof en, string> = {
     "Ce nom d'utilisateur contient des caractères qui ne peuvent pas être utilisés",
   registration_error_password_common:
     'Ce mot de passe est trop courant ; veuillez en choisir un autre',
+  // Added after the original catalogue: what the profile photo and the share button report.
+  profile_photo_failed: "La photo n'a pas pu être modifiée ; veuillez réessayer",
+  profile_qr_code_copied: 'Lien copié',
 };

@@ -261,4 +261,7 @@ export const it: Record<keyof typeof en, string> = {
   registration_error_username_unusable:
     'Questo nome utente contiene caratteri che non possono essere usati',
   registration_error_password_common: 'Questa password è troppo comune; scegline un’altra',
+  // Added after the original catalogue: what the profile photo and the share button report.
+  profile_photo_failed: 'Non è stato possibile cambiare la foto; riprova',
+  profile_qr_code_copied: 'Link copiato',
 };

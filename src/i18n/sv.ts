@@ -259,4 +259,7 @@ export const sv: Record<keyof typeof en, string> = {
   error_server_busy: 'Servern är upptagen; försök igen om en stund',
   registration_error_username_unusable: 'Användarnamnet innehåller tecken som inte kan användas',
   registration_error_password_common: 'Lösenordet är för vanligt; välj ett annat',
+  // Added after the original catalogue: what the profile photo and the share button report.
+  profile_photo_failed: 'Fotot kunde inte ändras; försök igen',
+  profile_qr_code_copied: 'Länken har kopierats',
 };
