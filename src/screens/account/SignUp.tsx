@@ -10,6 +10,7 @@ import { openUrl } from '../../platform/openUrl';
 import { AppStyles } from '../../ui/AppStyles';
 import { AppText } from '../../ui/AppText';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
+import { emailKeyboard } from '../../ui/emailKeyboard';
 import { FormInput } from '../../ui/FormInput';
 import { images } from '../../ui/images';
 import { ItemPicker } from '../../ui/ItemPicker';
@@ -298,7 +299,7 @@ export class SignUp extends BaseScreen<BaseScreenProps, SignUpState> {
           placeholder={this.label('registration_email')}
           autoCapitalize="none"
           autoCorrect={false}
-          keyboardType="email-address"
+          {...emailKeyboard}
           value={this.state.email}
           onChangeText={(email) => this.setState({ email })}
           onBlur={() =>
@@ -471,44 +472,47 @@ export class SignUp extends BaseScreen<BaseScreenProps, SignUpState> {
     const fulfilled = this.currentStageFulfilled();
     const counter = `${this.label('registration_step')} ${stage} ${this.label('registration_of')} ${LAST_STAGE}`;
     return (
-      <MenuLayout
-        navigation={this.props.navigation}
-        showNav
-        closeBtn
-        goBack
-        title={this.label('login_register')}
-      >
-        <LoadingOverlay visible={this.state.inProgress} />
-        <View style={styles.wizard__step_line}>
-          <TouchableOpacity
-            testID="signup-back"
-            accessibilityRole="button"
-            style={styles.wizard__step_line__back}
-            onPress={this.handlePrev}
-          >
-            <ScalableImage source={images.backArrow2} width={10} />
-          </TouchableOpacity>
-          <AppText testID="signup-step" style={styles.wizard__step_line__counter}>
-            {counter}
-          </AppText>
-        </View>
-        {this.renderStage()}
-        <SubmitButton
-          testID="signup-next"
-          label={this.label(stage === LAST_STAGE ? 'registration_sign_up' : 'registration_next')}
-          disabled={!fulfilled}
-          // Without a delay the press begins before the field loses the focus.
-          delayPressIn={0}
-          onPressIn={this.mainButtonPressIn}
-          onPressOut={this.mainButtonPressOut}
-          onPress={this.handleNext}
-        />
+      <View style={styles.wizard__page}>
+        <MenuLayout
+          navigation={this.props.navigation}
+          showNav
+          closeBtn
+          goBack
+          title={this.label('login_register')}
+        >
+          <LoadingOverlay visible={this.state.inProgress} />
+          <View style={styles.wizard__step_line}>
+            <TouchableOpacity
+              testID="signup-back"
+              accessibilityRole="button"
+              style={styles.wizard__step_line__back}
+              onPress={this.handlePrev}
+            >
+              <ScalableImage source={images.backArrow2} width={10} />
+            </TouchableOpacity>
+            <AppText testID="signup-step" style={styles.wizard__step_line__counter}>
+              {counter}
+            </AppText>
+          </View>
+          {this.renderStage()}
+          <SubmitButton
+            testID="signup-next"
+            label={this.label(stage === LAST_STAGE ? 'registration_sign_up' : 'registration_next')}
+            disabled={!fulfilled}
+            // Without a delay the press begins before the field loses the focus.
+            delayPressIn={0}
+            onPressIn={this.mainButtonPressIn}
+            onPressOut={this.mainButtonPressOut}
+            onPress={this.handleNext}
+          />
+        </MenuLayout>
+        {/* Along the bottom edge of the page, wherever the form ends. */}
         <View testID="signup-progress" style={styles.wizard__progress}>
           <View
             style={[styles.wizard__progress__fill, { width: `${(stage / LAST_STAGE) * 100}%` }]}
           />
         </View>
-      </MenuLayout>
+      </View>
     );
   }
 }
