@@ -22,7 +22,8 @@ const srcDir = join(root, 'assets/src');
 // Sources that do not go to assets/img/ at 1x/2x/3x.
 const special = {
   'scan-background': { dir: 'assets/images' },
-  icon: { dir: 'assets', single: true, opaque: true },
+  // Also the web app's install icons, at the sizes browsers ask the manifest for.
+  icon: { dir: 'assets', single: true, opaque: true, web: [192, 512] },
   'adaptive-icon': { dir: 'assets', single: true },
   'adaptive-icon-background': { dir: 'assets', single: true, opaque: true },
   'splash-icon': { dir: 'assets', single: true },
@@ -150,6 +151,29 @@ async function main() {
         writeFileSync(file, recompressPng(png));
       }
       await context.close();
+    }
+    const page = await browser.newPage();
+    for (const name of todo) {
+      for (const size of special[name]?.web ?? []) {
+        const svg = readFileSync(join(srcDir, `${name}.svg`), 'utf8').replace(
+          /<svg\b[^>]*>/,
+          (tag) =>
+            tag
+              .replace(/\bwidth="[\d.]+"/, `width="${size}"`)
+              .replace(/\bheight="[\d.]+"/, `height="${size}"`),
+        );
+        await page.setViewportSize({ width: size, height: size });
+        await page.setContent(
+          `<!doctype html><html><head><style>html,body{margin:0;padding:0}svg{display:block}</style></head><body>${svg}</body></html>`,
+        );
+        const png = await page.screenshot({
+          clip: { x: 0, y: 0, width: size, height: size },
+          type: 'png',
+        });
+        const dir = join(root, 'public/icons');
+        mkdirSync(dir, { recursive: true });
+        writeFileSync(join(dir, `${name}-${size}.png`), recompressPng(png));
+      }
     }
   } finally {
     await browser.close();

@@ -4,7 +4,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { splitEntryScript } from './splitEntryScript.mts';
+import { finishWebBuildSync } from './finishWebBuild.mts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -21,6 +21,8 @@ const INPUTS = [
   'metro.config.js',
   'package-lock.json',
   'scripts/splitEntryScript.mts',
+  'scripts/finishWebBuild.mts',
+  'server/src/serverPaths.ts',
 ];
 const STAMP_FILE = '.varnel-build-stamp';
 
@@ -102,7 +104,7 @@ export function ensureWebBuild(outDir: string, env: WebBuildEnv): 'fresh' | 'bui
   if (res.status !== 0) throw new Error(`the web export failed (exit ${res.status ?? res.signal})`);
   if (!bundleNames(outDir, env.EXPO_PUBLIC_API_URL))
     throw new Error(`the web export does not hold ${env.EXPO_PUBLIC_API_URL}; run it again`);
-  splitEntryScript(outDir);
+  finishWebBuildSync(outDir);
   if (stamp) writeFileSync(stampFile, `${stamp}\n`);
   return 'built';
 }

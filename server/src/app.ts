@@ -1,15 +1,20 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { failure, type Ctx, type Secrets } from './context.ts';
+import { consoleRoutes } from './console/routes.ts';
 import { tokenHash } from './crypto.ts';
 import { Data } from './db/data.ts';
 import { L } from './labels.ts';
 import { createMailer } from './mail.ts';
+import { createMetrics } from './metrics.ts';
 import { RateLimiter } from './rateLimit.ts';
 import { accountRoutes } from './routes/account.ts';
+import { opsRoutes } from './routes/ops.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { localPhotoStore, profileRoutes, qrImageRoute, type PhotoStore } from './routes/profile.ts';
 import { scoreRoutes } from './routes/scores.ts';
@@ -84,12 +89,20 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
       resetAddress: new RateLimiter(settings.resetPerAddress, now),
       resetEmail: new RateLimiter({ limit: 3, windowMs: 3600_000 }, now),
     },
+    metrics: createMetrics(),
     now,
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('userId', 0);
   app.decorateRequest('sessionHash', null);
   app.addHook('onClose', async () => data.close());
+
+  app.addHook('onResponse', async (req, reply) => {
+    // The route's pattern, not the path: ids and tokens in paths would make endless series.
+    const route = req.routeOptions.url ?? 'unmatched';
+    ctx.metrics.request(req.method, route, reply.statusCode, reply.elapsedTime / 1000);
+    if (reply.statusCode === 429) ctx.metrics.rateLimited(route);
+  });
 
   app.register(cors, {
     origin: settings.webOrigin ? [settings.webOrigin] : false,
@@ -139,19 +152,37 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(failure(L.notFound)));
 
+  // Answers of more than a kilobyte (the ranking, the feed, the pages) travel compressed. Brotli's
+  // top quality is for files compressed once at build time; at quality 4 it still beats gzip and
+  // costs about as much time. Request bodies are never compressed by the app, so none is inflated.
+  app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+    globalDecompression: false,
+  });
+
+  // The compression hooks into routes as they are added, which happens only once it has loaded:
+  // the routes are added by a plugin registered after it.
   const photos = (options.photoStore ?? localPhotoStore)(ctx);
-  app.register(
-    async (api) => {
-      accountRoutes(api, ctx);
-      scoreRoutes(api, ctx);
-      socialRoutes(api, ctx);
-      profileRoutes(api, ctx, photos);
-    },
-    { prefix: API_PREFIX },
-  );
-  photos.register?.(app);
-  qrImageRoute(app, ctx);
-  pageRoutes(app, ctx);
-  siteRoutes(app, ctx);
+  app.register(async (routes) => {
+    routes.register(
+      async (api) => {
+        accountRoutes(api, ctx);
+        scoreRoutes(api, ctx);
+        socialRoutes(api, ctx);
+        profileRoutes(api, ctx, photos);
+      },
+      { prefix: API_PREFIX },
+    );
+    photos.register?.(routes);
+    qrImageRoute(routes, ctx);
+    opsRoutes(routes, ctx);
+    pageRoutes(routes, ctx);
+    siteRoutes(routes, ctx);
+  });
+  // At the top level: its route table is a decorator the tests read from the server; its pages are
+  // added by a plugin of its own, after the compression, like the rest.
+  consoleRoutes(app, ctx);
   return app;
 }

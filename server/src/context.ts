@@ -1,5 +1,6 @@
 import type { Data } from './db/data.ts';
 import type { Mailer } from './mail.ts';
+import type { Metrics } from './metrics.ts';
 import type { RateLimiter } from './rateLimit.ts';
 import type { Settings } from './settings.ts';
 import type { Label } from './labels.ts';
@@ -24,6 +25,7 @@ export interface Ctx {
   secrets: Secrets;
   mailer: Mailer;
   limiters: Limiters;
+  metrics: Metrics;
   now: () => number;
   /** Run after an account is deleted (a photo store removes the user's files, say). */
   onAccountDeleted?: ((userId: number) => Promise<void>)[];

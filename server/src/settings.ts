@@ -46,8 +46,16 @@ export interface Settings {
   /** "outbox" keeps mail in the database only; "smtp://user:pass@host:587" (STARTTLS) or "smtps://..." also sends it. */
   mailTransport: string;
   mailFrom: string;
+  /** Trusted CA certificates (PEM file) for the mail relay, beside the system's; empty: the system's only. */
+  mailCaFile: string;
+  /** How often unsent outbox rows are offered to the relay again. */
+  mailRetryMs: number;
   /** Fastify logger on or off (tests keep it off). */
   log: boolean;
+  /** Where the JSON log lines go: a file (appended to) or, when empty, standard output. */
+  logFile: string;
+  /** Bearer token that opens GET /metrics; empty: the metrics are off. */
+  metricsToken: string;
   /** Trust X-Forwarded-For (only behind a reverse proxy of our own). */
   trustProxy: boolean;
 }
@@ -87,7 +95,11 @@ export function defaultSettings(): Settings {
     devPages: true,
     mailTransport: 'outbox',
     mailFrom: 'Varnel <no-reply@varnel.invalid>',
+    mailCaFile: '',
+    mailRetryMs: 60_000,
     log: true,
+    logFile: '',
+    metricsToken: '',
     trustProxy: false,
   };
 }
@@ -99,6 +111,13 @@ function num(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   if (!Number.isFinite(value) || value < 0)
     throw new Error(`${name} must be a non-negative number`);
   return value;
+}
+
+function metricsToken(token: string): string {
+  // The figures tell how busy the programme is and who fails to sign in how often: no guessable key.
+  if (token && token.length < 16)
+    throw new Error('VARNEL_METRICS_TOKEN must have 16 characters or more');
+  return token;
 }
 
 /** Settings from VARNEL_* environment variables over the defaults. */
@@ -122,7 +141,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     devPages: (env.VARNEL_DEV_PAGES ?? (env.NODE_ENV === 'production' ? '0' : '1')) === '1',
     mailTransport: env.VARNEL_MAIL_TRANSPORT || d.mailTransport,
     mailFrom: env.VARNEL_MAIL_FROM || d.mailFrom,
+    mailCaFile: env.VARNEL_MAIL_CA_FILE || d.mailCaFile,
+    mailRetryMs: Math.max(1000, num(env, 'VARNEL_MAIL_RETRY_SECONDS', d.mailRetryMs / 1000) * 1000),
     log: env.VARNEL_LOG !== '0',
+    logFile: env.VARNEL_LOG_FILE ? path.resolve(env.VARNEL_LOG_FILE) : d.logFile,
+    metricsToken: metricsToken(env.VARNEL_METRICS_TOKEN ?? ''),
     trustProxy: env.VARNEL_TRUST_PROXY === '1',
   };
 }

@@ -24,7 +24,7 @@ it('migrates once, keeps its data across restarts, and runs in WAL mode', async 
     assert.equal(second.db.pragma('user_version', { simple: true }), version);
     assert.equal(second.db.pragma('journal_mode', { simple: true }), 'wal');
     assert.deepEqual(
-      second.newsPage(0, 10).map((n) => n.title),
+      second.newsPage(0, 10, Date.now()).map((n) => n.title),
       ['Kept'],
     );
     await second.close();

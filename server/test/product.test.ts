@@ -171,7 +171,7 @@ describe('the reference server of the tests', () => {
       const seeded = results.find((r) => r !== undefined);
       assert.deepEqual(readDemoCredentials(srv.dataDir), seeded);
       await srv.signIn(DEMO_USERNAME, String(seeded?.password));
-      assert.equal(srv.db.newsPage(0, 50).length, 4);
+      assert.equal(srv.db.newsPage(0, 50, Date.now()).length, 4);
       // The other demo users exist for the ranking only: no password opens them.
       for (const password of ['!', '', 'secret1'])
         await assert.rejects(srv.signIn('Oliver100', password));

@@ -18,7 +18,8 @@ const originalKeys = englishKeys.slice(0, 236);
 
 // Keys that no screen draws from the catalogue itself; only these may stay empty.
 const keysNoScreenShows = new Set<string>([
-  ...englishKeys.filter((key) => key.startsWith('backend_') || key.startsWith('challenges_')),
+  // The original staff texts; the console's later keys have texts in every language.
+  ...originalKeys.filter((key) => key.startsWith('backend_') || key.startsWith('challenges_')),
   'sidebar_challenges',
   'registration_error_username_not_unique',
   'registration_error_username_required',

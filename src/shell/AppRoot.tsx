@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 // First of the app's own modules: on the web it starts the tasks while the rest is still run.
 import { startupTasks } from './startupLoads';
 import { ApiClient } from '../api/ApiClient';
+import { keepAppForOffline } from '../platform/offlineShell';
 import { store } from '../state/store';
 import { AppNavigator } from './AppNavigator';
 import { GestureRoot } from './GestureRoot';
@@ -57,7 +58,10 @@ export class AppRoot extends React.Component<Props, State> {
 
   override componentDidUpdate(_props: Props, previous: State) {
     // The first screen is up: fetch the signed-in area now, while the visitor reads it.
-    if (!previous.isLoadingComplete && this.state.isLoadingComplete) prefetchMain();
+    if (!previous.isLoadingComplete && this.state.isLoadingComplete) {
+      prefetchMain();
+      keepAppForOffline();
+    }
   }
 
   override render() {

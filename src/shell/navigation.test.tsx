@@ -92,7 +92,11 @@ describe('moving between the branches', () => {
     expect(app.currentPath()).toEqual(['Auth', 'Login']);
     expect(app.navigation.getRootState()?.routes.map((r) => r.name)).toEqual(['Auth']);
     expect(handle('Login').canGoBack()).toBe(false);
+    // React Navigation reports a back step that no navigator takes; here that is the point.
+    const report = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     act(() => handle('Login').goBack());
+    expect(report).toHaveBeenCalledWith(expect.stringContaining("'GO_BACK' was not handled"));
+    report.mockRestore();
     expect(app.currentPath()).toEqual(['Auth', 'Login']);
   });
 

@@ -23,7 +23,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { splitEntryScript } from '../../scripts/splitEntryScript.mts';
+import { finishWebBuildSync } from '../../scripts/finishWebBuild.mts';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const ARTIFACTS = path.join(ROOT, 'artifacts', 'e2e');
@@ -46,6 +46,8 @@ const BUILD_INPUTS = [
   'index.ts',
   'public',
   'scripts/splitEntryScript.mts',
+  'scripts/finishWebBuild.mts',
+  'server/src/serverPaths.ts',
 ];
 
 /** Builds the web export for the given API address once per distinct setting and source state. */
@@ -98,7 +100,7 @@ export function buildWebWith(
   );
   rmSync(metroTmp, { recursive: true, force: true });
   if (res.status !== 0) throw new Error(`web export failed:\n${res.stdout}\n${res.stderr}`);
-  splitEntryScript(out);
+  finishWebBuildSync(out);
   return out;
 }
 
@@ -114,6 +116,7 @@ const TYPES: Record<string, string> = {
   '.otf': 'font/otf',
   '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
+  '.webmanifest': 'application/manifest+json',
 };
 
 export interface Site {

@@ -14,11 +14,17 @@ export interface Product {
   close(): Promise<void>;
 }
 
-/** `intercept` lets a test hold or drop requests on their way between the app and the server. */
-export async function startProduct(opts: Pick<SiteOptions, 'intercept'> = {}): Promise<Product> {
+/**
+ * `intercept` lets a test hold or drop requests on their way between the app and the server; `now`
+ * is the server's clock.
+ */
+export async function startProduct(
+  opts: Pick<SiteOptions, 'intercept'> & { now?: () => number } = {},
+): Promise<Product> {
   const dist = buildWeb(`${E2E_URL}api/v1/`, E2E_URL);
   const server = await startReferenceServer({
     settings: { webOrigin: E2E_URL.replace(/\/$/, '') },
+    now: opts.now,
   });
   // Links in mails and signed upload addresses must reach the server through the site's origin.
   server.settings.publicUrl = E2E_URL;

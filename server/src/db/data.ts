@@ -158,6 +158,64 @@ const MIGRATIONS: string[] = [
   `
   CREATE INDEX users_unverified ON users(created_at) WHERE verified = 0;
   `,
+  // The programme console: staff accounts apart from the app's users, their sessions and reset
+  // links, what they did, and the batches of codes they made; news gets a runtime and a repeat.
+  `
+  CREATE TABLE staff (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    name_key TEXT NOT NULL UNIQUE,
+    email TEXT NOT NULL,
+    email_key TEXT NOT NULL UNIQUE,
+    role TEXT NOT NULL CHECK (role IN ('administrator', 'editor')),
+    country TEXT NOT NULL DEFAULT '',
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE staff_sessions (
+    token_hash BLOB PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX staff_sessions_staff ON staff_sessions(staff_id);
+
+  CREATE TABLE staff_tokens (
+    token_hash BLOB PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX staff_tokens_staff ON staff_tokens(staff_id);
+
+  -- actor keeps the name as it was, so the log still reads right after an account is removed.
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    staff_id INTEGER REFERENCES staff(id) ON DELETE SET NULL,
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX audit_log_at ON audit_log(at DESC, id DESC);
+
+  CREATE TABLE code_batches (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    staff_id INTEGER REFERENCES staff(id) ON DELETE SET NULL,
+    made_by TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  ALTER TABLE qr_codes ADD COLUMN batch_id INTEGER REFERENCES code_batches(id);
+  ALTER TABLE qr_codes ADD COLUMN ended_at INTEGER;
+  CREATE INDEX qr_codes_batch ON qr_codes(batch_id) WHERE batch_id IS NOT NULL;
+  CREATE INDEX qr_codes_programme ON qr_codes(created_at DESC, id DESC) WHERE owner_id IS NULL;
+
+  ALTER TABLE news ADD COLUMN shown_from INTEGER;
+  ALTER TABLE news ADD COLUMN shown_until INTEGER;
+  ALTER TABLE news ADD COLUMN repeat_days INTEGER;
+
+  CREATE INDEX scans_received ON scans(received_at);
+  CREATE INDEX users_created ON users(created_at);
+  `,
 ];
 
 /**
@@ -275,6 +333,109 @@ export interface NewsRow {
   created_at: number;
 }
 
+export interface NewsFeedRow extends NewsRow {
+  shown_at: number;
+  round: number;
+}
+
+export type StaffRole = 'administrator' | 'editor';
+
+export interface StaffRow {
+  id: number;
+  name: string;
+  email: string;
+  role: StaffRole;
+  country: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface NewStaff {
+  name: string;
+  email: string;
+  role: StaffRole;
+  country: string;
+  passwordHash: string;
+  createdAt: number;
+}
+
+export interface AuditRow {
+  id: number;
+  actor: string;
+  action: string;
+  detail: string;
+  at: number;
+}
+
+/** A programme code as the console's history lists it. */
+export interface CodeHistoryRow {
+  id: number;
+  hash: string;
+  drops: number;
+  valid_from: number;
+  valid_until: number | null;
+  repeatable: number;
+  repeat_after_ms: number | null;
+  created_at: number;
+  ended_at: number | null;
+  batch_id: number | null;
+  made_by: string | null;
+  scans: number;
+  drops_credited: number;
+}
+
+export interface CodeHistoryFilter {
+  /** Made at or after (milliseconds). */
+  from?: number;
+  /** Made before (milliseconds). */
+  until?: number;
+  repeatable?: boolean;
+  /** Keyset: only codes with a smaller id. */
+  beforeId?: number;
+  limit: number;
+}
+
+export interface ConsoleNewsRow extends NewsRow {
+  shown_from: number | null;
+  shown_until: number | null;
+  repeat_days: number | null;
+}
+
+export interface NewsInput {
+  title: string;
+  text: string;
+  photo: string | null;
+  shownFrom: number;
+  shownUntil: number | null;
+  repeatDays: number | null;
+}
+
+export interface RankedUserRow {
+  id: number;
+  username: string;
+  email: string;
+  country: string;
+  score: number;
+}
+
+export interface AppUserOverview {
+  id: number;
+  username: string;
+  email: string;
+  country: string;
+  score: number;
+  verified: number;
+  created_at: number;
+  friends: number;
+  sessions: number;
+  referral: string | null;
+}
+
+export interface DayCount {
+  day: number;
+  n: number;
+}
+
 export interface MailRow {
   id: number;
   to_addr: string;
@@ -351,6 +512,11 @@ export class Data {
       this.cache.set(sql, s);
     }
     return s;
+  }
+
+  /** Throws when the database does not answer (the readiness check). */
+  ping(): void {
+    this.st('SELECT 1').get();
   }
 
   /** Runs fn in one write transaction that takes the write lock at its start. */
@@ -874,11 +1040,25 @@ export class Data {
     );
   }
 
-  newsPage(page: number, pageSize: number): NewsRow[] {
+  /**
+   * One page of the news shown at `now`: entries inside their runtime (entries without one always),
+   * newest first. An entry that repeats every n days counts as shown at its latest repetition;
+   * `round` numbers the repetitions from 0.
+   */
+  newsPage(page: number, pageSize: number, now: number): NewsFeedRow[] {
     return this.st(
-      `SELECT id, title, text, photo, created_at FROM news
-       ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-    ).all(pageSize, page * pageSize) as NewsRow[];
+      `SELECT id, title, text, photo, created_at, base + round * period AS shown_at, round FROM (
+         SELECT id, title, text, photo, created_at, COALESCE(shown_from, created_at) AS base,
+                COALESCE(repeat_days, 0) * 86400000 AS period,
+                CASE WHEN repeat_days > 0 AND @now >= COALESCE(shown_from, created_at)
+                     THEN CAST((@now - COALESCE(shown_from, created_at)) / (repeat_days * 86400000)
+                               AS INTEGER)
+                     ELSE 0 END AS round
+         FROM news
+         WHERE (shown_from IS NULL OR shown_from <= @now)
+           AND (shown_until IS NULL OR shown_until > @now))
+       ORDER BY shown_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+    ).all({ now, limit: pageSize, offset: page * pageSize }) as NewsFeedRow[];
   }
 
   insertSupportMessage(userId: number, topic: string, message: string, now: number): void {
@@ -914,5 +1094,335 @@ export class Data {
     return this.st(
       'SELECT id, to_addr, subject, body, created_at, sent_at FROM outbox ORDER BY id DESC LIMIT ?',
     ).all(limit) as MailRow[];
+  }
+
+  // ---- programme console ----
+
+  staffCount(): number {
+    return (this.st('SELECT COUNT(*) AS n FROM staff').get() as { n: number }).n;
+  }
+
+  insertStaff(s: NewStaff): number {
+    return Number(
+      this.st(
+        `INSERT INTO staff (name, name_key, email, email_key, role, country, password_hash,
+           created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      ).run(
+        s.name,
+        s.name.toLowerCase(),
+        s.email,
+        s.email.toLowerCase(),
+        s.role,
+        s.country,
+        s.passwordHash,
+        s.createdAt,
+      ).lastInsertRowid,
+    );
+  }
+
+  /** A staff account by its name or its e-mail address (either signs in). */
+  staffByLogin(login: string): StaffRow | undefined {
+    const key = login.toLowerCase();
+    return this.st(
+      `SELECT id, name, email, role, country, password_hash, created_at FROM staff
+       WHERE name_key = ? OR email_key = ? ORDER BY id LIMIT 1`,
+    ).get(key, key) as StaffRow | undefined;
+  }
+
+  staffById(id: number): StaffRow | undefined {
+    return this.st(
+      'SELECT id, name, email, role, country, password_hash, created_at FROM staff WHERE id = ?',
+    ).get(id) as StaffRow | undefined;
+  }
+
+  staffList(): StaffRow[] {
+    return this.st(
+      'SELECT id, name, email, role, country, password_hash, created_at FROM staff ORDER BY name_key',
+    ).all() as StaffRow[];
+  }
+
+  /** Whether a name or address is held by another staff account than `exceptId`. */
+  staffTaken(name: string, email: string, exceptId: number): boolean {
+    return !!this.st(
+      'SELECT 1 FROM staff WHERE (name_key = ? OR email_key = ?) AND id <> ? LIMIT 1',
+    ).get(name.toLowerCase(), email.toLowerCase(), exceptId);
+  }
+
+  updateStaff(id: number, s: Omit<NewStaff, 'passwordHash' | 'createdAt'>): void {
+    this.st(
+      `UPDATE staff SET name = ?, name_key = ?, email = ?, email_key = ?, role = ?, country = ?
+       WHERE id = ?`,
+    ).run(s.name, s.name.toLowerCase(), s.email, s.email.toLowerCase(), s.role, s.country, id);
+  }
+
+  setStaffPasswordHash(id: number, hash: string): void {
+    this.st('UPDATE staff SET password_hash = ? WHERE id = ?').run(hash, id);
+  }
+
+  /** Removes the account unless it is the last administrator; false when refused. */
+  deleteStaff(id: number): boolean {
+    return this.tx(() => {
+      const row = this.st('SELECT role FROM staff WHERE id = ?').get(id) as
+        { role: StaffRole } | undefined;
+      if (!row) return false;
+      if (row.role === 'administrator' && this.administratorCount() <= 1) return false;
+      this.st('DELETE FROM staff WHERE id = ?').run(id);
+      return true;
+    });
+  }
+
+  administratorCount(): number {
+    return (
+      this.st("SELECT COUNT(*) AS n FROM staff WHERE role = 'administrator'").get() as {
+        n: number;
+      }
+    ).n;
+  }
+
+  insertStaffSession(tokenHash: Buffer, staffId: number, expiresAt: number): void {
+    this.st('INSERT INTO staff_sessions (token_hash, staff_id, expires_at) VALUES (?, ?, ?)').run(
+      tokenHash,
+      staffId,
+      expiresAt,
+    );
+  }
+
+  staffSession(tokenHash: Buffer, now: number): StaffRow | undefined {
+    return this.st(
+      `SELECT s.id, s.name, s.email, s.role, s.country, s.password_hash, s.created_at
+       FROM staff_sessions x JOIN staff s ON s.id = x.staff_id
+       WHERE x.token_hash = ? AND x.expires_at > ?`,
+    ).get(tokenHash, now) as StaffRow | undefined;
+  }
+
+  deleteStaffSession(tokenHash: Buffer): void {
+    this.st('DELETE FROM staff_sessions WHERE token_hash = ?').run(tokenHash);
+  }
+
+  /** Ends every session of the account but the one given (none when keep is null). */
+  revokeStaffSessions(staffId: number, keep: Buffer | null): void {
+    if (keep)
+      this.st('DELETE FROM staff_sessions WHERE staff_id = ? AND token_hash <> ?').run(
+        staffId,
+        keep,
+      );
+    else this.st('DELETE FROM staff_sessions WHERE staff_id = ?').run(staffId);
+  }
+
+  purgeExpiredStaff(now: number): void {
+    this.st('DELETE FROM staff_sessions WHERE expires_at <= ?').run(now);
+    this.st('DELETE FROM staff_tokens WHERE expires_at <= ?').run(now);
+  }
+
+  /** A reset link's token; an account holds one at a time. */
+  replaceStaffToken(tokenHash: Buffer, staffId: number, expiresAt: number): void {
+    this.tx(() => {
+      this.st('DELETE FROM staff_tokens WHERE staff_id = ?').run(staffId);
+      this.st('INSERT INTO staff_tokens (token_hash, staff_id, expires_at) VALUES (?, ?, ?)').run(
+        tokenHash,
+        staffId,
+        expiresAt,
+      );
+    });
+  }
+
+  staffTokenValid(tokenHash: Buffer, now: number): boolean {
+    return !!this.st('SELECT 1 FROM staff_tokens WHERE token_hash = ? AND expires_at > ?').get(
+      tokenHash,
+      now,
+    );
+  }
+
+  /** Takes a reset token: valid once, before it expires. */
+  consumeStaffToken(tokenHash: Buffer, now: number): number | undefined {
+    return this.tx(() => {
+      const row = this.st(
+        'SELECT staff_id FROM staff_tokens WHERE token_hash = ? AND expires_at > ?',
+      ).get(tokenHash, now) as { staff_id: number } | undefined;
+      if (!row) return undefined;
+      this.st('DELETE FROM staff_tokens WHERE staff_id = ?').run(row.staff_id);
+      return row.staff_id;
+    });
+  }
+
+  insertAudit(staffId: number | null, actor: string, action: string, detail: string, at: number) {
+    this.st(
+      'INSERT INTO audit_log (staff_id, actor, action, detail, at) VALUES (?, ?, ?, ?, ?)',
+    ).run(staffId, actor, action, detail, at);
+  }
+
+  /** Newest first; `beforeId` pages by keyset. */
+  auditPage(limit: number, beforeId?: number): AuditRow[] {
+    return this.st(
+      `SELECT id, actor, action, detail, at FROM audit_log WHERE id < ?
+       ORDER BY id DESC LIMIT ?`,
+    ).all(beforeId ?? Number.MAX_SAFE_INTEGER, limit) as AuditRow[];
+  }
+
+  /** Stores a batch of programme codes in one transaction; gives the batch id. */
+  insertCodeBatch(
+    staffId: number | null,
+    madeBy: string,
+    codes: Omit<NewQrCode, 'ownerId'>[],
+    now: number,
+  ): number {
+    return this.tx(() => {
+      const batch = Number(
+        this.st('INSERT INTO code_batches (staff_id, made_by, created_at) VALUES (?, ?, ?)').run(
+          staffId,
+          madeBy,
+          now,
+        ).lastInsertRowid,
+      );
+      for (const c of codes) {
+        const id = this.insertQrCode({ ...c, ownerId: null });
+        this.st('UPDATE qr_codes SET batch_id = ? WHERE id = ?').run(batch, id);
+      }
+      return batch;
+    });
+  }
+
+  batchCodes(batchId: number): QrCodeRow[] {
+    return this.st(
+      `SELECT id, hash, drops, valid_from, valid_until, repeatable, repeat_after_ms, owner_id
+       FROM qr_codes WHERE batch_id = ? ORDER BY id`,
+    ).all(batchId) as QrCodeRow[];
+  }
+
+  /** Programme codes (not users' referral codes), newest first, with what they credited. */
+  codeHistory(f: CodeHistoryFilter): CodeHistoryRow[] {
+    return this.st(
+      `SELECT c.id, c.hash, c.drops, c.valid_from, c.valid_until, c.repeatable, c.repeat_after_ms,
+              c.created_at, c.ended_at, c.batch_id, b.made_by,
+              (SELECT COUNT(*) FROM scans s WHERE s.code_id = c.id) AS scans,
+              (SELECT COALESCE(SUM(s.drops), 0) FROM scans s WHERE s.code_id = c.id)
+                AS drops_credited
+       FROM qr_codes c LEFT JOIN code_batches b ON b.id = c.batch_id
+       WHERE c.owner_id IS NULL AND c.id < @beforeId
+         AND c.created_at >= @from AND c.created_at < @until
+         AND (@repeatable IS NULL OR c.repeatable = @repeatable)
+       ORDER BY c.id DESC LIMIT @limit`,
+    ).all({
+      beforeId: f.beforeId ?? Number.MAX_SAFE_INTEGER,
+      from: f.from ?? 0,
+      until: f.until ?? Number.MAX_SAFE_INTEGER,
+      repeatable: f.repeatable === undefined ? null : f.repeatable ? 1 : 0,
+      limit: f.limit,
+    }) as CodeHistoryRow[];
+  }
+
+  /** Ends a programme code now; false when it is unknown or ended already. */
+  endCode(id: number, now: number): boolean {
+    return (
+      this.st(
+        `UPDATE qr_codes SET ended_at = @now,
+           valid_until = CASE WHEN valid_until IS NULL OR valid_until > @now THEN @now
+                              ELSE valid_until END
+         WHERE id = @id AND owner_id IS NULL AND ended_at IS NULL
+           AND (valid_until IS NULL OR valid_until > @now)`,
+      ).run({ id, now }).changes === 1
+    );
+  }
+
+  // News as the console manages it.
+
+  consoleNews(): ConsoleNewsRow[] {
+    return this.st(
+      `SELECT id, title, text, photo, created_at, shown_from, shown_until, repeat_days FROM news
+       ORDER BY COALESCE(shown_from, created_at) DESC, id DESC`,
+    ).all() as ConsoleNewsRow[];
+  }
+
+  newsById(id: number): ConsoleNewsRow | undefined {
+    return this.st(
+      `SELECT id, title, text, photo, created_at, shown_from, shown_until, repeat_days FROM news
+       WHERE id = ?`,
+    ).get(id) as ConsoleNewsRow | undefined;
+  }
+
+  insertScheduledNews(n: NewsInput, now: number): number {
+    return Number(
+      this.st(
+        `INSERT INTO news (title, text, photo, created_at, shown_from, shown_until, repeat_days)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      ).run(n.title, n.text, n.photo, now, n.shownFrom, n.shownUntil, n.repeatDays).lastInsertRowid,
+    );
+  }
+
+  updateNews(id: number, n: NewsInput): boolean {
+    return (
+      this.st(
+        `UPDATE news SET title = ?, text = ?, photo = ?, shown_from = ?, shown_until = ?,
+           repeat_days = ? WHERE id = ?`,
+      ).run(n.title, n.text, n.photo, n.shownFrom, n.shownUntil, n.repeatDays, id).changes === 1
+    );
+  }
+
+  deleteNews(id: number): boolean {
+    return this.st('DELETE FROM news WHERE id = ?').run(id).changes === 1;
+  }
+
+  // Rankings and users as the console shows them.
+
+  /**
+   * Ranked users after the keyset (score descending, then id), for everybody or one country,
+   * optionally those whose name or address contains the LIKE pattern (with "\\" as escape).
+   */
+  rankedUsers(o: {
+    country: string;
+    after?: { score: number; id: number };
+    pattern?: string;
+    limit: number;
+  }): RankedUserRow[] {
+    return this.st(
+      `SELECT id, username, email, country, score FROM users
+       WHERE verified = 1 AND (@country = '' OR country = @country)
+         AND (score < @score OR (score = @score AND id > @id))
+         AND (@pattern IS NULL OR username_key LIKE @pattern ESCAPE '\\'
+              OR email_key LIKE @pattern ESCAPE '\\')
+       ORDER BY score DESC, id LIMIT @limit`,
+    ).all({
+      country: o.country,
+      score: o.after ? o.after.score : Number.MAX_SAFE_INTEGER,
+      id: o.after ? o.after.id : 0,
+      pattern: o.pattern ?? null,
+      limit: o.limit,
+    }) as RankedUserRow[];
+  }
+
+  /** App users whose name or address contains the LIKE pattern, with what the console shows. */
+  findAppUsers(pattern: string, limit: number): AppUserOverview[] {
+    return this.st(
+      `SELECT u.id, u.username, u.email, u.country, u.score, u.verified, u.created_at,
+         (SELECT COUNT(*) FROM friendships f
+          WHERE (f.requester_id = u.id OR f.addressee_id = u.id) AND f.status = 'a') AS friends,
+         (SELECT COUNT(*) FROM sessions s WHERE s.user_id = u.id) AS sessions,
+         (SELECT q.hash FROM qr_codes q WHERE q.owner_id = u.id ORDER BY q.id LIMIT 1) AS referral
+       FROM users u
+       WHERE u.username_key LIKE @p ESCAPE '\\' OR u.email_key LIKE @p ESCAPE '\\'
+       ORDER BY u.username_key LIMIT @limit`,
+    ).all({ p: pattern, limit }) as AppUserOverview[];
+  }
+
+  // Figures for the overview.
+
+  /** Credited scans per day (days since the epoch, UTC) received at or after `since`. */
+  scansPerDay(since: number): DayCount[] {
+    return this.st(
+      `SELECT received_at / 86400000 AS day, COUNT(*) AS n FROM scans WHERE received_at >= ?
+       GROUP BY day ORDER BY day`,
+    ).all(since) as DayCount[];
+  }
+
+  /** Sign-ups per day (days since the epoch, UTC) made at or after `since`. */
+  usersPerDay(since: number): DayCount[] {
+    return this.st(
+      `SELECT created_at / 86400000 AS day, COUNT(*) AS n FROM users WHERE created_at >= ?
+       GROUP BY day ORDER BY day`,
+    ).all(since) as DayCount[];
+  }
+
+  verifiedUserCount(): number {
+    return (this.st('SELECT COUNT(*) AS n FROM users WHERE verified = 1').get() as { n: number }).n;
   }
 }

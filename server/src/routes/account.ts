@@ -153,7 +153,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const user = data.userByName(username);
       dummyHash ??= hashPassword(newToken(), settings.scrypt);
       const ok = await verifyPassword(password, user ? user.password_hash : await dummyHash);
-      if (!user || !ok) return reply.code(401).send(failure(L.signInRefused));
+      if (!user || !ok) {
+        ctx.metrics.signInFailed();
+        return reply.code(401).send(failure(L.signInRefused));
+      }
       limiters.signInAccount.undo(account);
       limiters.signInAddress.undo(clientKey(req));
       if (!user.verified) {

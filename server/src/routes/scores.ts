@@ -10,6 +10,8 @@ interface ScanOutcome {
   body: Record<string, unknown>;
   /** Whether the same message must get this answer again (false for answers that depend on now). */
   keep: boolean;
+  /** Drops this very request credited to its user. */
+  credited?: number;
 }
 
 export function scoreRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -53,6 +55,8 @@ export function scoreRoutes(app: FastifyInstance, ctx: Ctx): void {
           );
         return result;
       });
+      // A resent message hands out the stored answer again: only a fresh credit counts.
+      if (outcome.credited) ctx.metrics.scanCredited(outcome.credited);
       return reply.code(outcome.status).send(outcome.body);
 
       function decide(code: QrCodeRow): ScanOutcome {
@@ -79,7 +83,12 @@ export function scoreRoutes(app: FastifyInstance, ctx: Ctx): void {
         data.insertScan(userId, code.id, at, now, code.drops);
         data.credit(userId, code.drops);
         if (code.owner_id !== null) data.credit(code.owner_id, settings.referralDrops);
-        return { status: 200, body: { success: true, numOfVarnels: code.drops }, keep: true };
+        return {
+          status: 200,
+          body: { success: true, numOfVarnels: code.drops },
+          keep: true,
+          credited: code.drops,
+        };
       }
     },
   );

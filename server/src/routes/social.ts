@@ -50,13 +50,14 @@ export function socialRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => ({
       success: true,
-      news: data.newsPage(Number(req.query.page), settings.pageSize).map((n) => ({
-        _id: `n${n.id}`,
+      news: data.newsPage(Number(req.query.page), settings.pageSize, ctx.now()).map((n) => ({
+        // A repetition is a new entry for the feed, so one hidden before shows again.
+        _id: n.round > 0 ? `n${n.id}r${n.round}` : `n${n.id}`,
         type: 'news',
         title: n.title,
         text: n.text,
         ...(n.photo ? { photo: n.photo } : {}),
-        createdAt: new Date(n.created_at).toISOString(),
+        createdAt: new Date(n.shown_at).toISOString(),
       })),
     }),
   );

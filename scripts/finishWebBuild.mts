@@ -1,0 +1,159 @@
+// What every web export goes through before it is served: the entry script is cut into parts, the
+// page gets the tags that make it installable, a service worker that keeps the whole app on the
+// device is written beside it, and every file worth it gets a brotli and a gzip copy for the server
+// to hand out. Usage: tsx scripts/finishWebBuild.mts [dist]
+//
+// The order matters: the worker lists the files by their final names (after the cut), and the
+// compressed copies are made last, of the worker too, and are not themselves listed in it.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { generateSW } from 'workbox-build';
+import { SERVER_PATHS } from '../server/src/serverPaths.ts';
+import { splitEntryScript } from './splitEntryScript.mts';
+
+export const SERVICE_WORKER = 'sw.js';
+export const MANIFEST = 'manifest.webmanifest';
+export const THEME_COLOUR = '#0a5ea8';
+
+/** Metro's bundles and assets and the split entry scripts carry a 32-digit hex hash in the name. */
+const HASHED = /[.-][0-9a-f]{32}\./;
+/** Below this a compressed copy saves less than its request header costs. */
+const COMPRESS_FROM_BYTES = 512;
+const COMPRESSIBLE = /\.(html|m?js|css|json|webmanifest|svg|wasm|ttf|otf|txt|map|ico)$/;
+
+/** Tags the page needs to be installed and described; each is added only if the page lacks it. */
+const HEAD_TAGS: [RegExp, string][] = [
+  [/<link[^>]+rel="manifest"/, `<link rel="manifest" href="/${MANIFEST}">`],
+  [/<meta[^>]+name="theme-color"/, `<meta name="theme-color" content="${THEME_COLOUR}">`],
+  [
+    /<meta[^>]+name="description"/,
+    '<meta name="description" content="Varnel: scan QR codes, collect drops and help bring clean water to people who need it.">',
+  ],
+  [/<link[^>]+rel="apple-touch-icon"/, '<link rel="apple-touch-icon" href="/icons/icon-192.png">'],
+];
+
+export function addHeadTags(distDir: string): void {
+  const file = path.join(distDir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  const missing = HEAD_TAGS.filter(([present]) => !present.test(html)).map(([, tag]) => tag);
+  if (missing.length === 0) return;
+  if (!html.includes('</head>')) throw new Error(`${file} has no </head>`);
+  writeFileSync(file, html.replace('</head>', `${missing.join('')}</head>`));
+}
+
+/** A navigation to one of these is the server's: the worker leaves it to the network. */
+function serverPathPattern(p: string): RegExp {
+  const escaped = p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return p.endsWith('/') ? new RegExp(`^${escaped}`) : new RegExp(`^${escaped}(?:[/?#]|$)`);
+}
+
+/**
+ * Writes the service worker: it keeps every file of the app (page, scripts, chunks, pictures,
+ * fonts, the QR decoder) and answers every navigation to an app address with the page, so the app
+ * opens without a network. The API is not among its files and passes through untouched: the
+ * app's own offline handling decides what to do without a server.
+ *
+ * A new build's worker installs in the background and takes over only once no page of the old
+ * one is open (no skipWaiting), so a running app never has its files swapped under it.
+ */
+export async function writeServiceWorker(
+  distDir: string,
+): Promise<{ count: number; size: number }> {
+  const { count, size, warnings } = await generateSW({
+    globDirectory: distDir,
+    globPatterns: [
+      '**/*.{html,js,css,json,webmanifest,png,jpg,jpeg,gif,webp,svg,ico,ttf,otf,woff,woff2,wasm}',
+    ],
+    globIgnores: [SERVICE_WORKER, '**/*.map', '**/*.br', '**/*.gz', 'metadata.json'],
+    swDest: path.join(distDir, SERVICE_WORKER),
+    // The QR decoder is above the default limit of 2 MB.
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    dontCacheBustURLsMatching: HASHED,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: SERVER_PATHS.map(serverPathPattern),
+    cleanupOutdatedCaches: true,
+    clientsClaim: true,
+    skipWaiting: false,
+    inlineWorkboxRuntime: true,
+    sourcemap: false,
+    mode: 'production',
+  });
+  for (const w of warnings) console.warn(`service worker: ${w}`);
+  return { count, size };
+}
+
+function walk(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? walk(path.join(dir, e.name)) : [path.join(dir, e.name)],
+  );
+}
+
+/** Writes `file.br` and `file.gz` beside every compressible file that they make smaller. */
+export function precompress(distDir: string): { files: number; raw: number; br: number } {
+  let files = 0;
+  let raw = 0;
+  let br = 0;
+  for (const file of walk(distDir)) {
+    const name = path.basename(file);
+    if (name.startsWith('.') || !COMPRESSIBLE.test(name)) continue;
+    if (statSync(file).size < COMPRESS_FROM_BYTES) continue;
+    const bytes = readFileSync(file);
+    const brotli = brotliCompressSync(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+    const gzip = gzipSync(bytes, { level: 9 });
+    if (gzip.length >= bytes.length) continue;
+    writeFileSync(`${file}.gz`, gzip);
+    if (brotli.length < bytes.length) writeFileSync(`${file}.br`, brotli);
+    files += 1;
+    raw += bytes.length;
+    br += Math.min(brotli.length, bytes.length);
+  }
+  return { files, raw, br };
+}
+
+export interface FinishReport {
+  scripts: string[];
+  precached: { count: number; size: number };
+  compressed: { files: number; raw: number; br: number };
+}
+
+export async function finishWebBuild(distDir: string): Promise<FinishReport> {
+  const scripts = splitEntryScript(distDir);
+  addHeadTags(distDir);
+  const precached = await writeServiceWorker(distDir);
+  const compressed = precompress(distDir);
+  return { scripts, precached, compressed };
+}
+
+/** The same from synchronous callers (the build helpers): in a child process. */
+export function finishWebBuildSync(distDir: string): void {
+  const res = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(import.meta.dirname, 'finishWebBuild.mts'), distDir],
+    { stdio: ['ignore', 'inherit', 'inherit'] },
+  );
+  if (res.status !== 0)
+    throw new Error(`finishing the web build failed (exit ${res.status ?? res.signal})`);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const dist = process.argv[2] ?? 'dist';
+  const report = await finishWebBuild(dist);
+  const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+  console.log(
+    [
+      report.scripts.length === 1
+        ? 'entry script left as it is'
+        : `entry script: ${report.scripts.length} parts`,
+      `service worker: ${report.precached.count} files, ${kb(report.precached.size)}`,
+      `compressed copies of ${report.compressed.files} files: ${kb(report.compressed.raw)} -> ${kb(report.compressed.br)} brotli`,
+    ].join('; '),
+  );
+}

@@ -1,0 +1,66 @@
+// Staff accounts: the rules for their fields and the making of one, shared by the console's staff
+// pages and the command line that makes the first administrator.
+import { randomBytes } from 'node:crypto';
+import type { Ctx } from '../context.ts';
+import { hashPassword } from '../crypto.ts';
+import type { StaffRole } from '../db/data.ts';
+import { COUNTRY_CODES, emailValid } from '../rules.ts';
+
+/** What the staff rules need: the console's routes pass their Ctx, the command line its own parts. */
+export type StaffCtx = Pick<Ctx, 'data' | 'settings' | 'now'>;
+
+export const ROLES: StaffRole[] = ['administrator', 'editor'];
+
+/** Staff reach every user's data: their passwords are longer than the app's 4 to 20 characters. */
+export const STAFF_PASSWORD_MIN = 12;
+export const STAFF_PASSWORD_MAX = 200;
+
+export function staffPasswordOk(password: string): boolean {
+  return password.length >= STAFF_PASSWORD_MIN && password.length <= STAFF_PASSWORD_MAX;
+}
+
+export type StaffProblem = 'name' | 'email' | 'role' | 'country' | 'password' | 'taken';
+
+export interface StaffInput {
+  name: string;
+  email: string;
+  role: string;
+  country: string;
+}
+
+/** The first field that does not hold by itself, or nothing. */
+export function staffFieldProblem(s: StaffInput): Exclude<StaffProblem, 'taken'> | undefined {
+  const name = s.name.trim();
+  if (name.length < 1 || name.length > 100) return 'name';
+  if (!emailValid(s.email) || s.email.length > 100) return 'email';
+  if (!ROLES.includes(s.role as StaffRole)) return 'role';
+  if (s.country !== '' && !COUNTRY_CODES.includes(s.country)) return 'country';
+  return undefined;
+}
+
+/** The same, and whether another account holds the name or address. */
+export function staffProblem(ctx: StaffCtx, s: StaffInput, exceptId = 0): StaffProblem | undefined {
+  return (
+    staffFieldProblem(s) ??
+    (ctx.data.staffTaken(s.name.trim(), s.email, exceptId) ? 'taken' : undefined)
+  );
+}
+
+/** A password of 120 random bits in URL-safe letters, for an account made on the command line. */
+export function generatedPassword(): string {
+  return randomBytes(15).toString('base64url');
+}
+
+export async function createStaff(
+  ctx: StaffCtx,
+  s: StaffInput & { password: string },
+): Promise<number> {
+  return ctx.data.insertStaff({
+    name: s.name.trim(),
+    email: s.email,
+    role: s.role as StaffRole,
+    country: s.country,
+    passwordHash: await hashPassword(s.password, ctx.settings.scrypt),
+    createdAt: ctx.now(),
+  });
+}
