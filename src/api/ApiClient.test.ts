@@ -10,6 +10,7 @@ import {
 } from '../../test/helpers/httpServer';
 import { restoreNodeFetch } from '../../test/helpers/nodeFetch';
 import { ApiClient } from './ApiClient';
+import { setRequestLanguage } from './requestLanguage';
 import { TransportError, UnparsableBodyError } from './http';
 import { QrCodeStore } from './QrCodeStore';
 
@@ -362,6 +363,42 @@ describe('request framing', () => {
     expect(server.requests).toHaveLength(3);
     for (const request of server.requests) {
       expect(Object.keys(request.headers)).not.toContain('authorization');
+    }
+  });
+
+  it.each([
+    ['de-CH', 'de-CH'],
+    ['sv', 'sv'],
+    ['', undefined],
+    ['de\r\nX-Evil: 1', undefined],
+  ])('names the app language %j on every request as %j', async (tag, header) => {
+    setRequestLanguage(tag);
+    try {
+      await ApiClient.signIn('ann', 'pw');
+      await signedIn().myStatus();
+      await ApiClient.apiFetchNoAuth('users/stats');
+      await ApiClient.signUp({
+        username: 'ann',
+        email: 'ann@example.org',
+        password: 'pw',
+        job: '',
+        country: 'de',
+        branch: '',
+        company: '',
+      });
+      expect(server.requests).toHaveLength(4);
+      for (const request of server.requests) {
+        // Node's fetch puts "*" in where a request names no language.
+        const sent = request.headers['accept-language'];
+        expect([request.path, sent === '*' ? undefined : sent]).toStrictEqual([
+          request.path,
+          header,
+        ]);
+      }
+      // The store's requests take their headers from the session too.
+      expect(signedIn().getPostHeaders()['Accept-Language']).toBe(header);
+    } finally {
+      setRequestLanguage('');
     }
   });
 

@@ -18,6 +18,7 @@ import {
 import { API_URL, isSafeUrl, REQUEST_TIMEOUT_MS } from './config';
 import { isTransportError, parseJson, timedFetch } from './http';
 import { QrCodeStore } from './QrCodeStore';
+import { languageHeader } from './requestLanguage';
 import { formatScanTime } from './scanTime';
 import type {
   FriendRequestsResult,
@@ -202,7 +203,11 @@ export class ApiClient {
   }
 
   private static jsonHeaders(): Record<string, string> {
-    return { Accept: 'application/json', 'Content-Type': 'application/json' };
+    return {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      ...languageHeader(),
+    };
   }
 
   getPostHeaders(): Record<string, string> {

@@ -6,6 +6,7 @@ import {
 import React from 'react';
 
 import { authScreens } from './authScreens';
+import { linking } from './linking';
 import { MainBranch } from './MainBranch';
 import { initialRoutes, type AuthParamList, type RootParamList } from '../navigation/routes';
 import { useScreens } from './screenOverrides';
@@ -57,6 +58,7 @@ export function AppNavigator(props: Props) {
     <NavigationContainer
       ref={navigationRef}
       documentTitle={{ formatter: () => 'Varnel' }}
+      linking={linking}
       {...props}
     >
       <RootNavigator />

@@ -70,3 +70,53 @@ for (const size of [
     });
   });
 }
+
+test('a sign-up from a German browser gets its mails in German', async () => {
+  const german = await freshBrowser({ locale: 'de-DE' });
+  const email = 'deutsch@example.com';
+  const subjects = () =>
+    product.server
+      .outbox()
+      .filter((m) => m.to_addr === email)
+      .map((m) => m.subject);
+  try {
+    const { page } = german;
+    await step(german, 'forms-german-sign-up', async () => {
+      await page.goto(product.url);
+      await shown(page, 'login-register').click();
+      const next = shown(page, 'signup-next');
+      await shown(page, 'signup-username').fill('Deutsch');
+      await next.click();
+      await shown(page, 'signup-email').fill(email);
+      await next.click();
+      await shown(page, 'signup-password').fill('drops42');
+      await shown(page, 'signup-password-confirm').fill('drops42');
+      await next.click();
+      await shown(page, 'signup-branch').click();
+      await shown(page, 'signup-branch-option-1').click();
+      await shown(page, 'signup-country').click();
+      await shown(page, 'signup-country-option-2').click();
+      await shown(page, 'signup-job').fill('Klempner');
+      await shown(page, 'signup-company').fill('Rohr GmbH');
+      await next.click();
+      await shown(page, 'signup-accept').click();
+      await next.click();
+      await shown(page, 'information-message').waitFor();
+      await eventually(page, () => subjects().length === 1);
+      assert.deepEqual(subjects(), ['Bestätige dein Varnel-Konto']);
+      const [mail] = product.server.outbox().filter((m) => m.to_addr === email);
+      assert.match(mail.body, /^Willkommen bei Varnel!/);
+    });
+    await step(german, 'forms-german-reset', async () => {
+      await page.goto(product.url);
+      await shown(page, 'login-forgot').click();
+      await shown(page, 'reset-email').fill(email);
+      await shown(page, 'reset-submit').click();
+      await shown(page, 'information-message').waitFor();
+      await eventually(page, () => subjects().length === 2);
+      assert.equal(subjects()[0], 'Setze dein Varnel-Passwort zurück');
+    });
+  } finally {
+    await german.close();
+  }
+});

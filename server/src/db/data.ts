@@ -216,6 +216,8 @@ const MIGRATIONS: string[] = [
   CREATE INDEX scans_received ON scans(received_at);
   CREATE INDEX users_created ON users(created_at);
   `,
+  // The language the app spoke at sign-up: the account's mails are written in it.
+  `ALTER TABLE users ADD COLUMN language TEXT NOT NULL DEFAULT 'en';`,
 ];
 
 /**
@@ -257,6 +259,8 @@ export interface UserRow {
   verified: number;
   score: number;
   profile_photo: string;
+  /** One of the mail languages; 'en' for accounts made before languages were kept. */
+  language: string;
 }
 
 export interface PublicUser {
@@ -277,6 +281,8 @@ export interface NewUser {
   company: string;
   verified?: boolean;
   createdAt: number;
+  /** The language the account's mails are written in; English when not given. */
+  language?: string;
 }
 
 export interface QrCodeRow {
@@ -450,7 +456,8 @@ export interface StoredAnswer {
   answer: string;
 }
 
-const USER_COLUMNS = 'id, username, email, password_hash, country, verified, score, profile_photo';
+const USER_COLUMNS =
+  'id, username, email, password_hash, country, verified, score, profile_photo, language';
 const PUBLIC_COLUMNS = 'id, username, country, score, profile_photo';
 
 export class Data {
@@ -529,8 +536,8 @@ export class Data {
   insertUser(u: NewUser): number {
     const info = this.st(
       `INSERT INTO users (username, username_key, email, email_key, password_hash, country, job,
-         branch, company, verified, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+         branch, company, verified, created_at, language)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
     ).run(
       u.username,
       u.username.toLowerCase(),
@@ -542,6 +549,7 @@ export class Data {
       u.branch,
       u.company,
       u.createdAt,
+      u.language ?? 'en',
     );
     const id = Number(info.lastInsertRowid);
     if (u.verified) this.markVerified(id);
