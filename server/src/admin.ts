@@ -4,6 +4,7 @@
 //   npm run admin -w server -- code --drops 10 [--days 30] [--repeat-hours 24] [--hash TEXT] [--png FILE]
 //   npm run admin -w server -- news --title "Tower 12 is built" --text "..." [--photo URL]
 //   npm run admin -w server -- operator --name NAME --email ADDRESS --role administrator [--country de]
+//   npm run admin -w server -- backup --to FILE
 //
 // Each task is one entry of COMMANDS: its options, its help lines and what it does. Arguments are
 // checked before anything is opened, so a typo or a request for help leaves no database behind.
@@ -178,7 +179,27 @@ const operator: AdminCommand = {
   },
 };
 
-const COMMANDS: Record<string, AdminCommand> = { code, news, operator };
+const backup: AdminCommand = {
+  summary: 'copy the database into a new file while the server runs (SQLite online backup)',
+  required: ['to'],
+  options: {
+    to: { type: 'string', value: 'FILE', help: 'the new file (must not exist yet)' },
+  },
+  async run(values, ctx) {
+    const file = path.resolve(String(values.to));
+    if (fs.existsSync(file)) throw new UsageError(`${file} exists already`);
+    if (!fs.existsSync(path.join(ctx.settings.dataDir, 'varnel.sqlite')))
+      throw new UsageError(`no database in ${ctx.settings.dataDir}`);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    await ctx.data().backup(file);
+    ctx.print(file);
+    ctx.note(
+      `backup written (${fs.statSync(file).size} bytes); keep secrets.json and objects/ (the photos) with it`,
+    );
+  },
+};
+
+const COMMANDS: Record<string, AdminCommand> = { code, news, operator, backup };
 
 const HELP_OPTION: AdminOption = { type: 'boolean', help: 'show this text' };
 

@@ -7,9 +7,11 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { failure, type Ctx, type Secrets } from './context.ts';
 import { consoleRoutes } from './console/routes.ts';
-import { tokenHash } from './crypto.ts';
+import { corsOrigins } from './cors.ts';
+import { HashGate, ServerBusyError, tokenHash } from './crypto.ts';
 import { Data } from './db/data.ts';
 import { L } from './labels.ts';
+import { loggerOptions, requestIdFor } from './log.ts';
 import { createMailer } from './mail.ts';
 import { createMetrics } from './metrics.ts';
 import { RateLimiter } from './rateLimit.ts';
@@ -19,7 +21,7 @@ import { pageRoutes } from './routes/pages.ts';
 import { localPhotoStore, profileRoutes, qrImageRoute, type PhotoStore } from './routes/profile.ts';
 import { scoreRoutes } from './routes/scores.ts';
 import { socialRoutes } from './routes/social.ts';
-import type { Settings } from './settings.ts';
+import { checkDevPages, type Settings } from './settings.ts';
 import { siteRoutes } from './site/pages.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -27,7 +29,7 @@ export const API_PREFIX = '/api/v1';
 export interface ServerOptions {
   /** Clock of the server (tests move it). */
   now?: () => number;
-  /** Where the log goes when logging is on (default: standard output). */
+  /** Where the log goes when logging is on (default: the log file setting, else standard output). */
   logStream?: NodeJS.WritableStream;
   /** Replaces the built-in photo store. */
   photoStore?: (ctx: Ctx) => PhotoStore;
@@ -52,50 +54,89 @@ function loadSecrets(dataDir: string): Secrets {
   return secrets;
 }
 
-function pathOnly(url: string): string {
-  // Query strings hold mail tokens, upload signatures and search texts: none of them is logged.
-  return url.split('?')[0];
+/**
+ * The data directory holds the database, its logs, the secrets and the photos: nobody but the
+ * server's own account may read them. SQLite gives its -wal and -shm files the mode of the
+ * database file, so that file is made first, with the owner's mode.
+ */
+function privateDataDir(dataDir: string, dbFile: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
+  fs.closeSync(fs.openSync(dbFile, 'a', 0o600));
+  for (const name of fs.readdirSync(dataDir)) {
+    const file = path.join(dataDir, name);
+    const stat = fs.lstatSync(file);
+    if (stat.isFile()) fs.chmodSync(file, 0o600);
+    else if (stat.isDirectory()) fs.chmodSync(file, 0o700);
+  }
+}
+
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return (
+    err instanceof ServerBusyError ||
+    (typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED'))
+  );
+}
+
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
 }
 
 export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  checkDevPages(settings);
+  const dbFile = path.join(settings.dataDir, 'varnel.sqlite');
+  privateDataDir(settings.dataDir, dbFile);
   const now = options.now ?? Date.now;
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     // Values of another type are refused, not converted (["a"] is no user name); query values are
     // texts and the routes read numbers from them themselves.
     ajv: { customOptions: { coerceTypes: false } },
-    trustProxy: settings.trustProxy,
-    logger: settings.log
-      ? {
-          redact: ['req.headers.authorization'],
-          ...(options.logStream ? { stream: options.logStream } : {}),
-          serializers: {
-            req: (req) => ({ method: req.method, url: pathOnly(req.url), remoteAddress: req.ip }),
-          },
-        }
-      : false,
+    // A hop count trusts that many proxies nearest to us, whatever their addresses.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? trustHops(settings.trustProxy)
+        : settings.trustProxy,
+    logger: loggerOptions(settings, options.logStream),
+    genReqId: requestIdFor(settings.trustProxy !== false),
   });
-  const data = new Data(path.join(settings.dataDir, 'varnel.sqlite'), { checkpointMs: 1000 });
+  const data = new Data(dbFile, { checkpointMs: 1000, busyTimeoutMs: settings.busyTimeoutMs });
+  const limit = (name: string, rule: Settings['signInPerAddress']) =>
+    new RateLimiter(data, name, rule, now);
   const ctx: Ctx = {
     data,
     settings,
     secrets: loadSecrets(settings.dataDir),
-    mailer: createMailer(data, settings.mailTransport, app.log, now, settings.mailFrom),
+    mailer: createMailer(data, settings.mailTransport, app.log, now, settings.mailFrom, {
+      caFile: settings.mailCaFile,
+      retryMs: settings.mailRetryMs,
+    }),
     limiters: {
-      signInAccount: new RateLimiter(settings.signInFailuresPerAccount, now),
-      signInAddress: new RateLimiter(settings.signInPerAddress, now),
-      signUpAddress: new RateLimiter(settings.signUpPerAddress, now),
-      resetAddress: new RateLimiter(settings.resetPerAddress, now),
-      resetEmail: new RateLimiter({ limit: 3, windowMs: 3600_000 }, now),
+      signInPair: limit('signin-pair', settings.signInFailuresPerPair),
+      signInAccount: limit('signin-account', settings.signInFailuresPerAccount),
+      signInSlow: limit('signin-slow', { limit: 1, windowMs: settings.signInSlowDownMs }),
+      signInAddress: limit('signin-address', settings.signInPerAddress),
+      signInSuccess: limit('signin-success', settings.signInSuccessPerAccount),
+      signUpAddress: limit('signup-address', settings.signUpPerAddress),
+      resetAddress: limit('reset-address', settings.resetPerAddress),
+      resetEmail: limit('reset-email', { limit: 3, windowMs: 3600_000 }),
+      support: limit('support', settings.supportPerUser),
+      friendRequests: limit('friend-requests', settings.friendRequestsPerUser),
+      uploads: limit('uploads', settings.uploadsPerUser),
     },
-    metrics: createMetrics(),
+    hashing: new HashGate(settings.hashConcurrency, settings.hashQueue),
+    metrics: createMetrics(settings.metricsToken !== ''),
     now,
   };
   app.decorate('ctx', ctx);
   app.decorateRequest('userId', 0);
   app.decorateRequest('sessionHash', null);
-  app.addHook('onClose', async () => data.close());
+  // Mail under way is handed over before the database it is marked in goes.
+  app.addHook('onClose', async () => {
+    await ctx.mailer.close();
+    await data.close();
+  });
 
   app.addHook('onResponse', async (req, reply) => {
     // The route's pattern, not the path: ids and tokens in paths would make endless series.
@@ -105,7 +146,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   });
 
   app.register(cors, {
-    origin: settings.webOrigin ? [settings.webOrigin] : false,
+    origin: corsOrigins(settings.webOrigin),
     methods: ['GET', 'POST', 'DELETE', 'PUT'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'x-amz-acl'],
     maxAge: 600,
@@ -118,6 +159,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   );
 
   app.addHook('onSend', async (req, reply, payload) => {
+    // The id of this request in our log, for a report or the proxy's log to point at.
+    reply.header('X-Request-Id', req.id);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('X-Frame-Options', 'DENY');
     reply.header('Referrer-Policy', 'no-referrer');
@@ -125,7 +168,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
       reply.header('Strict-Transport-Security', 'max-age=31536000');
     if (!reply.hasHeader('Content-Security-Policy'))
       reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
-    if (req.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
+    if (req.url.startsWith(API_PREFIX) || req.url.startsWith('/dev/'))
+      reply.header('Cache-Control', 'no-store');
     return payload;
   });
 
@@ -141,6 +185,12 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isBusy(err)) {
+      // Another process holds the write lock, or too many password hashes wait: come back soon.
+      req.log.warn('busy: %s', err.code ?? err.message);
+      const wait = err instanceof ServerBusyError ? err.retryAfterSeconds : 1;
+      return reply.code(503).header('Retry-After', String(wait)).send(failure(L.serverBusy));
+    }
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'request failed');

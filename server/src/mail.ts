@@ -1,30 +1,71 @@
-import net from 'node:net';
+import fs from 'node:fs';
 import tls from 'node:tls';
 import type { FastifyBaseLogger } from 'fastify';
+import nodemailer, { type Transporter } from 'nodemailer';
 import type { Data } from './db/data.ts';
 
 export interface Mailer {
+  /** Keeps the mail in the outbox and, with a relay, starts handing it over. */
   send(to: string, subject: string, body: string): void;
   /** Resolves when every delivery started so far has ended (tests, shutdown). */
   idle(): Promise<void>;
+  /** Offers the unsent rows whose pause is over to the relay again and waits for the answers. */
+  retryUnsent(): Promise<void>;
+  /** Stops the retry rounds, waits for deliveries under way and closes the relay connections. */
+  close(): Promise<void>;
 }
 
-interface SmtpTarget {
-  host: string;
-  port: number;
-  /** TLS from the first byte (smtps://); otherwise STARTTLS, required unless the host is loopback. */
-  implicitTls: boolean;
-  user: string;
-  pass: string;
-  from: string;
+export interface MailOptions {
+  /** Trusted CA certificates (PEM file) for the relay, beside the system's. */
+  caFile?: string;
+  /** Interval of the retry rounds over unsent outbox rows. */
+  retryMs?: number;
 }
+
+const OUTBOX_KEEP_MS = 24 * 3600_000;
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
+/** Rows older than this are not offered again: their links have run out or nearly so. */
+const RETRY_WINDOW_MS = 24 * 3600_000;
+const MAX_ATTEMPTS = 6;
+
+interface Relay {
+  transporter: Transporter;
+  host: string;
+}
+
+function relayFor(transport: string, caFile: string | undefined): Relay {
+  const url = new URL(transport);
+  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:')
+    throw new Error('VARNEL_MAIL_TRANSPORT must be "outbox", smtp://... or smtps://...');
+  const implicitTls = url.protocol === 'smtps:';
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  const user = decodeURIComponent(url.username);
+  const transporter = nodemailer.createTransport({
+    host,
+    port: Number(url.port) || (implicitTls ? 465 : 587),
+    secure: implicitTls,
+    // Reset links must not cross the network in clear text: STARTTLS or no delivery, but for a
+    // relay on this machine.
+    requireTLS: !implicitTls && !LOOPBACK.has(host),
+    auth: user ? { user, pass: decodeURIComponent(url.password) } : undefined,
+    pool: true,
+    maxConnections: 3,
+    connectionTimeout: 30_000,
+    greetingTimeout: 30_000,
+    socketTimeout: 60_000,
+    ...(caFile ? { tls: { ca: [...tls.rootCertificates, fs.readFileSync(caFile, 'utf8')] } } : {}),
+  });
+  return { transporter, host };
+}
 
 /**
- * Every mail is written to the outbox table first; the development page lists it. With an
- * "smtp://user:pass@host:587" or "smtps://user:pass@host:465" transport it is then handed to that
- * server, and its row is marked as sent once the server took it.
+ * Every mail is written to the outbox table first. In "outbox" mode it stays there for a day, for
+ * the development page to list. With an "smtp://user:pass@host:587" (STARTTLS) or
+ * "smtps://user:pass@host:465" transport it is then handed to that relay through a small pool of
+ * connections; once the relay took it (or it was given up) its row keeps only the address, the
+ * subject and the sent mark, not the text with its link. A row the relay did not take is offered
+ * again in later rounds, with growing pauses, unless the relay refused it for good (a 5xx answer).
  */
 export function createMailer(
   data: Data,
@@ -32,185 +73,89 @@ export function createMailer(
   log: FastifyBaseLogger,
   now: () => number,
   from = 'Varnel <no-reply@varnel.invalid>',
+  options: MailOptions = {},
 ): Mailer {
-  const target = transport === 'outbox' ? undefined : parseTransport(transport, from);
+  const relay = transport === 'outbox' ? undefined : relayFor(transport, options.caFile);
+  const retryMs = options.retryMs ?? 60_000;
   const pending = new Set<Promise<void>>();
+  const underWay = new Set<number>();
+  const failures = new Map<number, { attempts: number; nextAt: number }>();
+
+  function deliver(id: number, to: string, subject: string, body: string): void {
+    if (!relay || underWay.has(id)) return;
+    underWay.add(id);
+    const job = relay.transporter
+      .sendMail({ from, to, subject, text: body, textEncoding: 'base64' })
+      .then(() => {
+        data.markMailSent(id, now());
+        // Sign-up and reset links: once the relay has the mail, the text is not kept.
+        data.forgetMailBody(id);
+        failures.delete(id);
+      })
+      .catch((err: Error & { code?: string; responseCode?: number }) => {
+        const attempts = (failures.get(id)?.attempts ?? 0) + 1;
+        const permanent = err.responseCode !== undefined && err.responseCode >= 500;
+        const last = permanent || attempts >= MAX_ATTEMPTS;
+        failures.set(id, {
+          attempts: last ? MAX_ATTEMPTS : attempts,
+          nextAt: now() + retryMs * 2 ** (attempts - 1),
+        });
+        if (last) data.forgetMailBody(id);
+        // Neither the address nor the content is logged (the content holds a link).
+        log.warn(
+          { mail: id, code: err.code, responseCode: err.responseCode, attempts },
+          last ? 'mail not delivered, given up' : 'mail not delivered yet',
+        );
+      })
+      .finally(() => {
+        underWay.delete(id);
+        pending.delete(job);
+      });
+    pending.add(job);
+  }
+
+  function retryRound(): void {
+    const t = now();
+    for (const row of data.unsentMail(t - RETRY_WINDOW_MS, 100)) {
+      const failed = failures.get(row.id);
+      if (failed && (failed.attempts >= MAX_ATTEMPTS || failed.nextAt > t)) continue;
+      deliver(row.id, row.to_addr, row.subject, row.body);
+    }
+  }
+
+  let timer: NodeJS.Timeout | undefined;
+  if (relay) {
+    timer = setInterval(() => {
+      try {
+        retryRound();
+      } catch (err) {
+        log.warn({ err }, 'mail retry round failed');
+      }
+    }, retryMs);
+    timer.unref();
+  }
+
+  const idle = async () => {
+    while (pending.size) await Promise.all([...pending]);
+  };
+
   return {
     send(to, subject, body) {
-      const id = data.insertMail(to, subject, body, now());
-      if (!target) return;
-      const job = deliver(target, to, subject, body)
-        .then(() => data.markMailSent(id, now()))
-        // The row stays unsent in the outbox; its content is not logged (it may hold a link).
-        .catch((err: Error) => log.warn('mail %d not delivered: %s', id, err.message))
-        .finally(() => pending.delete(job));
-      pending.add(job);
+      const at = now();
+      // The development outbox is for reading mail shortly after it was written.
+      if (!relay) data.deleteMailBefore(at - OUTBOX_KEEP_MS);
+      const id = data.insertMail(to, subject, body, at);
+      deliver(id, to, subject, body);
     },
-    async idle() {
-      await Promise.all([...pending]);
+    idle,
+    async retryUnsent() {
+      retryRound();
+      await idle();
+    },
+    async close() {
+      clearInterval(timer);
+      await idle();
+      relay?.transporter.close();
     },
   };
-}
-
-function parseTransport(transport: string, from: string): SmtpTarget {
-  const url = new URL(transport);
-  if (url.protocol !== 'smtp:' && url.protocol !== 'smtps:')
-    throw new Error('VARNEL_MAIL_TRANSPORT must be "outbox", smtp://... or smtps://...');
-  const implicitTls = url.protocol === 'smtps:';
-  return {
-    host: url.hostname.replace(/^\[|\]$/g, ''),
-    port: Number(url.port) || (implicitTls ? 465 : 587),
-    implicitTls,
-    user: decodeURIComponent(url.username),
-    pass: decodeURIComponent(url.password),
-    from,
-  };
-}
-
-/** The address part of "Name <address>". */
-function address(text: string): string {
-  return /<([^>]+)>/.exec(text)?.[1] ?? text;
-}
-
-function encodeHeader(text: string): string {
-  return /^[\x20-\x7e]*$/.test(text) ? text : `=?UTF-8?B?${Buffer.from(text).toString('base64')}?=`;
-}
-
-export function formatMessage(from: string, to: string, subject: string, body: string): string {
-  const lines = [
-    `From: ${from}`,
-    `To: ${to}`,
-    `Subject: ${encodeHeader(subject)}`,
-    `Date: ${new Date().toUTCString()}`,
-    'MIME-Version: 1.0',
-    'Content-Type: text/plain; charset=utf-8',
-    'Content-Transfer-Encoding: base64',
-    '',
-    ...(Buffer.from(body, 'utf8')
-      .toString('base64')
-      .match(/.{1,76}/g) ?? []),
-  ];
-  return lines.join('\r\n');
-}
-
-/** A line-oriented SMTP conversation: each command waits for its full reply. */
-class Conversation {
-  private buffer = '';
-  private waiting:
-    | { resolve: (r: { code: number; text: string }) => void; reject: (e: Error) => void }
-    | undefined;
-  private failed: Error | undefined;
-
-  constructor(public socket: net.Socket) {
-    this.attach(socket);
-  }
-
-  private readonly onData = (chunk: string) => {
-    this.buffer += chunk;
-    this.drain();
-  };
-  private readonly onError = (err: Error) => this.fail(err);
-  private readonly onClose = () => this.fail(new Error('SMTP connection closed'));
-
-  attach(socket: net.Socket) {
-    this.socket = socket;
-    socket.setEncoding('utf8');
-    socket.on('data', this.onData);
-    socket.on('error', this.onError);
-    socket.on('close', this.onClose);
-  }
-
-  /** Lets go of the plain socket before TLS takes it over (STARTTLS). */
-  detach(): net.Socket {
-    this.socket.off('data', this.onData);
-    this.socket.off('error', this.onError);
-    this.socket.off('close', this.onClose);
-    return this.socket;
-  }
-
-  private fail(err: Error) {
-    this.failed ??= err;
-    const w = this.waiting;
-    this.waiting = undefined;
-    w?.reject(err);
-  }
-
-  private drain() {
-    // A reply ends with a line "ddd text" (a hyphen after the code means more lines follow).
-    const m = /(?:^|\r\n)(\d{3}) [^\r\n]*\r\n/.exec(this.buffer);
-    if (!m || !this.waiting) return;
-    const end = m.index + m[0].length;
-    const text = this.buffer.slice(0, end);
-    this.buffer = this.buffer.slice(end);
-    const w = this.waiting;
-    this.waiting = undefined;
-    w.resolve({ code: Number(m[1]), text });
-  }
-
-  reply(expect: number): Promise<string> {
-    return new Promise((resolve, reject) => {
-      if (this.failed) return reject(this.failed);
-      const timer = setTimeout(() => this.fail(new Error('SMTP server did not answer')), 30_000);
-      this.waiting = {
-        resolve: ({ code, text }) => {
-          clearTimeout(timer);
-          if (Math.floor(code / 100) === Math.floor(expect / 100)) resolve(text);
-          else reject(new Error(`SMTP server answered ${code}`));
-        },
-        reject: (err) => {
-          clearTimeout(timer);
-          reject(err);
-        },
-      };
-      this.drain();
-    });
-  }
-
-  async command(line: string, expect: number): Promise<string> {
-    this.socket.write(`${line}\r\n`);
-    return this.reply(expect);
-  }
-}
-
-function connect(t: SmtpTarget): Promise<net.Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = t.implicitTls
-      ? tls.connect({ host: t.host, port: t.port, servername: t.host }, () => resolve(socket))
-      : net.connect({ host: t.host, port: t.port }, () => resolve(socket));
-    socket.once('error', reject);
-  });
-}
-
-async function deliver(t: SmtpTarget, to: string, subject: string, body: string): Promise<void> {
-  const c = new Conversation(await connect(t));
-  try {
-    await c.reply(220);
-    let features = await c.command('EHLO varnel.local', 250);
-    if (!t.implicitTls) {
-      if (/\bSTARTTLS\b/i.test(features)) {
-        await c.command('STARTTLS', 220);
-        const secure = await new Promise<tls.TLSSocket>((resolve, reject) => {
-          const s = tls.connect({ socket: c.detach(), servername: t.host }, () => resolve(s));
-          s.once('error', reject);
-        });
-        c.attach(secure);
-        features = await c.command('EHLO varnel.local', 250);
-      } else if (!LOOPBACK.has(t.host)) {
-        // Reset links must not cross the network in clear text.
-        throw new Error('SMTP server offers no STARTTLS');
-      }
-    }
-    if (t.user) {
-      const plain = Buffer.from(`\0${t.user}\0${t.pass}`).toString('base64');
-      await c.command(`AUTH PLAIN ${plain}`, 235);
-    }
-    await c.command(`MAIL FROM:<${address(t.from)}>`, 250);
-    await c.command(`RCPT TO:<${address(to)}>`, 250);
-    await c.command('DATA', 354);
-    const message = formatMessage(t.from, to, subject, body).replace(/^\./gm, '..');
-    await c.command(`${message}\r\n.`, 250);
-    await c.command('QUIT', 221).catch(() => undefined);
-  } finally {
-    c.socket.destroy();
-  }
 }

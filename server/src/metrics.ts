@@ -19,9 +19,10 @@ export interface Metrics {
 
 export const METRICS_CONTENT_TYPE = Registry.PROMETHEUS_CONTENT_TYPE;
 
-export function createMetrics(): Metrics {
+/** `processFigures`: also memory, CPU, event-loop delay and GC (timers and observers: only when read). */
+export function createMetrics(processFigures: boolean): Metrics {
   const registry = new Registry();
-  collectDefaultMetrics({ register: registry, prefix: 'varnel_' });
+  if (processFigures) collectDefaultMetrics({ register: registry, prefix: 'varnel_' });
   const labels = ['method', 'route', 'status'] as const;
   const requests = new Counter({
     name: 'varnel_http_requests_total',

@@ -82,6 +82,11 @@ export function banner(p: RunningProduct): string[] {
   const lines = [`Varnel is running at ${p.url}`];
   if (p.options.webDir) lines.push(`  the app:      ${p.url}`);
   lines.push(`  the API:      ${p.url}api/v1/`);
+  lines.push(
+    p.app.ctx.data.staffCount() > 0
+      ? `  the console:  ${p.url}console/`
+      : '  the console:  shut until a staff account exists (npm run admin -w server -- operator --help)',
+  );
   if (p.demo) lines.push(`  demo sign-in: ${p.demo.username} / ${p.demo.password}`);
   if (p.settings.devPages) {
     lines.push(`  outbox:       ${p.url}dev/outbox`);

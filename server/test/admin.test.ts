@@ -128,3 +128,35 @@ it('makes a staff account whose password, printed once on the last line, opens t
   assert.equal(again.status, 2);
   assert.match(again.stderr, /exists already/);
 });
+
+it('backs the database up while the server runs, and the copy restores', async () => {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-backup-'));
+  try {
+    const kept = await srv.seedUser({ score: 40 });
+    const file = path.join(work, 'copies', 'varnel-backup.sqlite');
+    const { stdout } = await admin('backup', '--to', file);
+    assert.equal(stdout.trim(), file);
+    const later = await srv.seedUser();
+    // Never over an existing file, and never a backup of a database that is not there.
+    assert.equal((await outcome(srv.dataDir, 'backup', '--to', file)).status, 2);
+    const empty = path.join(work, 'empty');
+    assert.equal((await outcome(empty, 'backup', '--to', path.join(work, 'x.sqlite'))).status, 2);
+    assert.equal(fs.existsSync(path.join(empty, 'varnel.sqlite')), false);
+
+    // Restoring: the copy becomes the database of a stopped server's data directory.
+    const restoredDir = path.join(work, 'restored');
+    fs.mkdirSync(restoredDir);
+    fs.copyFileSync(file, path.join(restoredDir, 'varnel.sqlite'));
+    const restored = await startReferenceServer({ settings: { dataDir: restoredDir } });
+    try {
+      const token = await restored.signIn(kept.username, kept.password);
+      const stats = await client(restored.apiUrl)('GET', 'users/stats', undefined, token);
+      assert.equal(stats.body.score, 40);
+      await assert.rejects(restored.signIn(later.username, later.password));
+    } finally {
+      await restored.close();
+    }
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+});

@@ -282,3 +282,34 @@ it('keeps an audit log of staff actions that administrators read', async () => {
   );
   assert.match(log, new RegExp(`<td>${staff.name}</td><td><code>signin</code>`));
 });
+
+it('lets staff change their own password, which ends their other sessions', async () => {
+  const { client: here, staff } = await signedIn(srv, 'editor');
+  const elsewhere = new ConsoleClient(srv.url);
+  await elsewhere.signIn(staff.name, staff.password);
+  await here.get('/console/password');
+  const fresh = 'my own new long password';
+  const wrong = await here.post('/console/password', {
+    current: 'not it at all',
+    password: fresh,
+    confirm: fresh,
+  });
+  assert.equal(wrong.status, 403);
+  const res = await here.post('/console/password', {
+    current: staff.password,
+    password: fresh,
+    confirm: fresh,
+  });
+  assert.equal(res.status, 200);
+  assert.equal((await here.get('/console/')).status, 200, 'this session goes on');
+  assert.equal((await elsewhere.get('/console/')).location, '/console/signin');
+  assert.equal((await new ConsoleClient(srv.url).signIn(staff.email, fresh)).status, 303);
+});
+
+it('counts guesses at a name and at its address as guesses at one account', async () => {
+  const staff = await seedStaff(srv, 'editor');
+  const c = new ConsoleClient(srv.url);
+  for (let i = 0; i < 5; i++) await c.signIn(i % 2 ? staff.name : staff.email, 'not the password');
+  assert.equal((await c.signIn(staff.name, staff.password)).status, 429);
+  assert.equal((await c.signIn(staff.email, staff.password)).status, 429);
+});

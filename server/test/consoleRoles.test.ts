@@ -47,6 +47,8 @@ const ROUTES: [
   ['POST', '/console/staff/:id', 'administrator'],
   ['POST', '/console/staff/:id/delete', 'administrator'],
   ['GET', '/console/audit', 'administrator'],
+  ['GET', '/console/password', 'editor'],
+  ['POST', '/console/password', 'editor'],
 ];
 
 let srv: ReferenceServer;
@@ -98,15 +100,16 @@ it('lets each role use exactly the routes of its access', async () => {
         access === 'guest' ||
         (access === 'editor' && who !== 'nobody') ||
         (access === 'administrator' && who === 'administrator');
+      const refusedForRole =
+        res.status === 403 && /Your role does not allow this page/.test(res.text);
       if (allowed) {
-        assert.notEqual(res.status, 403, what);
+        assert.equal(refusedForRole, false, what);
         assert.ok(res.location !== '/console/signin' || url === '/console/signout', what);
       } else if (who === 'nobody') {
         assert.equal(res.status, 303, what);
         assert.equal(res.location, '/console/signin', what);
       } else {
-        assert.equal(res.status, 403, what);
-        assert.match(res.text, /Your role does not allow this page/, what);
+        assert.equal(refusedForRole, true, what);
       }
     }
   }

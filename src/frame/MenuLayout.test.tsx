@@ -15,6 +15,10 @@ import { images } from '../ui/images';
 import { MenuLayout, type MenuLayoutProps } from './MenuLayout';
 import { menuState } from './menuState';
 import { navigateTo, type ScreenName } from '../navigation/routes';
+import { en } from '../i18n/en';
+import { fr } from '../i18n/fr';
+
+type TextKey = keyof typeof en;
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -75,7 +79,10 @@ function withHost(at: ScreenName) {
 }
 
 const menuShown = () => screen.queryByTestId('side-menu') !== null;
-const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+// While the side menu is open the page under it, and on iOS the layer beside the panel, are hidden
+// from the screen reader; tests of layout and presses look at them all the same.
+const anyById = (testID: string) => screen.getByTestId(testID, { includeHiddenElements: true });
+const style = (testID: string) => StyleSheet.flatten(anyById(testID).props.style);
 
 beforeEach(() => {
   menuState.menuState = false;
@@ -91,7 +98,7 @@ describe('menu button and side menu', () => {
     fireEvent.press(screen.getByTestId('menu-button'));
     expect(menuShown()).toBe(true);
     expect(menuState.menuState).toBe(true);
-    fireEvent.press(screen.getByTestId('menu-button'));
+    fireEvent.press(anyById('menu-button'));
     expect(menuShown()).toBe(false);
     expect(menuState.menuState).toBe(false);
   });
@@ -115,7 +122,7 @@ describe('menu button and side menu', () => {
   it.each([['menu-layer'], ['side-menu-close']])('closes when %s is pressed', (testID) => {
     drawFrame({ showNav: true });
     fireEvent.press(screen.getByTestId('menu-button'));
-    fireEvent.press(screen.getByTestId(testID));
+    fireEvent.press(anyById(testID));
     expect(menuShown()).toBe(false);
     expect(menuState.menuState).toBe(false);
   });
@@ -171,7 +178,7 @@ describe('the panel and the tab bar', () => {
     fireEvent.press(screen.getByTestId('menu-button'));
     const base = StyleSheet.flatten(AppStyles.menu_layout__side_menu).paddingBottom as number;
     const panel = style('side-menu');
-    const shown = screen.getByTestId('bar-height').props.children;
+    const shown = anyById('bar-height').props.children;
     const barHeight = shown === 'undefined' ? undefined : Number(shown);
     if (inTabs) {
       expect(barHeight).toBeGreaterThan(0);
@@ -312,5 +319,72 @@ describe('inputs and body', () => {
     expect(style('menu-content').flexGrow).toBe(1);
     expect(scroll.props.bounces).toBe(false);
     expect(StyleSheet.flatten(scroll.props.contentContainerStyle).paddingTop).toBe(125);
+  });
+});
+
+describe('for assistive technology', () => {
+  // Every control that shows only a picture is named in the language of the app.
+  const controls: [string, Omit<MenuLayoutProps, 'navigation'>, ScreenName, boolean, TextKey][] = [
+    ['menu-button', { showNav: true }, 'HomeScreen', false, 'a11y_menu_open'],
+    ['title-profile', { showNav: true }, 'HomeScreen', false, 'a11y_profile'],
+    ['side-menu-close', { showNav: true }, 'HomeScreen', true, 'a11y_menu_close'],
+    ['menu-layer', { showNav: true }, 'HomeScreen', true, 'a11y_menu_close'],
+    [
+      'title-back',
+      { showNav: true, closeBtn: true, goBack: true },
+      'ChangePassword',
+      false,
+      'a11y_back',
+    ],
+    ['title-close', { showNav: true, closeBtn: true }, 'AddFriendsScreen', false, 'home_close'],
+  ];
+
+  describe.each([
+    ['en', en],
+    ['fr', fr],
+  ])('in %s', (locale, texts) => {
+    it.each(controls)('names %s', (testID, props, at, menuOpen, key) => {
+      frameProps = props;
+      renderScreen(<Host navigation={undefined as never} />, {
+        initialRoute: at,
+        overrides: withHost(at),
+        locale,
+      });
+      if (menuOpen) fireEvent.press(screen.getByTestId('menu-button'));
+      expect(anyById(testID).props.accessibilityLabel).toBe(texts[key]);
+    });
+  });
+
+  it('makes the page title a heading and says whether the menu is open', () => {
+    drawFrame({ showNav: true, title: 'Home' });
+    expect(screen.getByTestId('title-text').props.accessibilityRole).toBe('header');
+    expect(screen.getByTestId('menu-button').props.accessibilityState).toMatchObject({
+      expanded: false,
+    });
+    fireEvent.press(screen.getByTestId('menu-button'));
+    expect(anyById('menu-button').props.accessibilityState).toMatchObject({
+      expanded: true,
+    });
+  });
+
+  it('keeps the screen reader in the open menu: the page under it is hidden until it closes', () => {
+    drawFrame({ showNav: true, title: 'Home' });
+    expect(screen.queryByTestId('content')).not.toBeNull();
+    fireEvent.press(screen.getByTestId('menu-button'));
+    expect(screen.queryByTestId('content')).toBeNull();
+    expect(screen.getByTestId('side-menu').props.accessibilityViewIsModal).toBe(true);
+    fireEvent.press(screen.getByTestId('side-menu-close'));
+    expect(screen.queryByTestId('content')).not.toBeNull();
+  });
+
+  it('hides a page from the screen reader while another screen is in front, and shows it again', () => {
+    const app = drawFrame({ showNav: true, closeBtn: true, goBack: true }, 'ChangePassword');
+    const page = () => screen.getByTestId('menu-layout', { includeHiddenElements: true });
+    expect(page().props.importantForAccessibility).toBeUndefined();
+    act(() => navigateTo(app.navigation as never, 'DeleteAccount'));
+    expect(page().props.importantForAccessibility).toBe('no-hide-descendants');
+    expect(page().props.accessibilityElementsHidden).toBe(true);
+    act(() => app.navigation.goBack());
+    expect(page().props.importantForAccessibility).toBeUndefined();
   });
 });

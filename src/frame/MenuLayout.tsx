@@ -10,6 +10,8 @@ import {
   TouchableOpacity,
   View,
   type ImageSourcePropType,
+  type NativeEventSubscription,
+  type ScaledSize,
 } from 'react-native';
 
 import { ApiClient } from '../api/ApiClient';
@@ -20,6 +22,9 @@ import { AppText } from '../ui/AppText';
 import { AppStyles } from '../ui/AppStyles';
 import { images } from '../ui/images';
 import { ScalableImage } from '../ui/ScalableImage';
+import { ICON_SLOP } from '../ui/touchTargets';
+import { FrontScreen, HiddenWhile } from './FrontScreen';
+import { SideMenuPanel } from './SideMenuPanel';
 import { menuState } from './menuState';
 import { TabBarHeightContext } from './tabBarHeight';
 import { navigateToRoute, type AppNavigation, type ParamlessRouteName } from '../navigation/routes';
@@ -45,6 +50,8 @@ export type MenuLayoutProps = {
 
 type State = {
   menuOpened: boolean;
+  /** The window as last measured: a turned phone or a resized browser redraws the frame. */
+  window: Pick<ScaledSize, 'width' | 'height'>;
   showNav: boolean;
   pageTitle: string;
   closeBtn: boolean;
@@ -91,6 +98,9 @@ const MENU_ENTRIES: readonly MenuEntry[] = [
 
 const NBSP = '\u00a0';
 
+// The title bar's height is fixed by the frame: its title grows with the text setting only so far.
+const TITLE_MAX_SCALE = 1.3;
+
 /**
  * The page frame: title bar, side menu, background pictures and the scroll area holding the screen's
  * content. Its inputs are read once, when the frame is created.
@@ -104,6 +114,7 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
     super(props);
     this.state = {
       menuOpened: menuState.menuState,
+      window: Dimensions.get('window'),
       showNav: props.showNav ?? false,
       pageTitle: props.title ?? '',
       closeBtn: props.closeBtn ?? false,
@@ -112,6 +123,18 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
       theme: props.theme,
       max: props.max !== undefined && props.max !== false,
     };
+  }
+
+  private dimensions?: NativeEventSubscription;
+
+  override componentDidMount() {
+    this.dimensions = Dimensions.addEventListener('change', ({ window }) =>
+      this.setState({ window }),
+    );
+  }
+
+  override componentWillUnmount() {
+    this.dimensions?.remove();
   }
 
   /** Without an argument flips the shared menu flag; with any argument closes the menu. */
@@ -167,7 +190,9 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
         <TouchableOpacity
           testID="menu-button"
           accessibilityRole="button"
-          accessibilityLabel="menu"
+          accessibilityLabel={this.label('a11y_menu_open')}
+          accessibilityState={{ expanded: this.state.menuOpened }}
+          hitSlop={ICON_SLOP}
           style={AppStyles.menu_layout__title_bar__left}
           onPress={() => this.switchMenu()}
         >
@@ -182,6 +207,8 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
         <TouchableOpacity
           testID="title-back"
           accessibilityRole="button"
+          accessibilityLabel={this.label('a11y_back')}
+          hitSlop={ICON_SLOP}
           style={AppStyles.menu_layout__title_bar__left}
           onPress={this.goBack}
         >
@@ -197,6 +224,8 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
       <TouchableOpacity
         testID="title-close"
         accessibilityRole="button"
+        accessibilityLabel={this.label('home_close')}
+        hitSlop={ICON_SLOP}
         style={AppStyles.menu_layout__title_bar__left}
         onPress={this.goToFriends}
       >
@@ -217,6 +246,8 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
         <TouchableOpacity
           testID="title-profile"
           accessibilityRole="button"
+          accessibilityLabel={this.label('a11y_profile')}
+          hitSlop={ICON_SLOP}
           style={AppStyles.menu_layout__title_bar__right}
           onPress={this.goToProfile}
         >
@@ -225,6 +256,7 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
             source={source}
             style={AppStyles.menu_layout__title_bar__right__profile_img}
             fadeDuration={0}
+            accessible={false}
           />
         </TouchableOpacity>
       );
@@ -241,12 +273,18 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
     return (
       <View
         testID="title-bar"
-        style={[AppStyles.menu_layout__title_bar, light && AppStyles.menu_layout__title_bar_light]}
+        style={[
+          AppStyles.menu_layout__title_bar,
+          styles.titleBarOver,
+          light && AppStyles.menu_layout__title_bar_light,
+        ]}
       >
         {this.renderLeftButton()}
         <AppText
           testID="title-text"
+          accessibilityRole="header"
           numberOfLines={1}
+          maxFontSizeMultiplier={TITLE_MAX_SCALE}
           style={[
             AppStyles.menu_layout__title_bar__title,
             light && AppStyles.menu_layout__title_bar__title_light,
@@ -265,12 +303,18 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
       <>
         <Pressable
           testID="menu-layer"
-          accessibilityLabel="close menu"
+          accessibilityRole="button"
+          accessibilityLabel={this.label('a11y_menu_close')}
+          // The keyboard closes the menu with Escape or its cross; the layer is for touch.
+          focusable={false}
+          tabIndex={-1}
           style={AppStyles.menu_layout__side_menu_layer}
           onPress={() => this.switchMenu(true)}
         />
-        <View
+        <SideMenuPanel
           testID="side-menu"
+          label={this.label('a11y_menu')}
+          onClose={() => this.switchMenu(true)}
           style={[
             AppStyles.menu_layout__side_menu,
             { width: windowWidth * 0.64, height: windowHeight },
@@ -285,7 +329,8 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
             <TouchableOpacity
               testID="side-menu-close"
               accessibilityRole="button"
-              accessibilityLabel="close menu"
+              accessibilityLabel={this.label('a11y_menu_close')}
+              hitSlop={ICON_SLOP}
               style={AppStyles.menu_layout__side_menu__head__close}
               onPress={() => this.switchMenu()}
             >
@@ -302,7 +347,7 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
               action: (l) => l.handleLogOut(),
             })}
           </View>
-        </View>
+        </SideMenuPanel>
       </>
     );
   }
@@ -325,48 +370,56 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
   }
 
   override render() {
-    const { width, height } = Dimensions.get('window');
+    const { width, height } = this.state.window;
     const { showNav, theme, bgImg, max, menuOpened } = this.state;
     return (
-      <View style={styles.page} testID="menu-layout">
+      <FrontScreen navigation={this.props.navigation} style={styles.page} testID="menu-layout">
         <StatusBar hidden />
-        {theme !== 'light' && (
-          <Image
-            testID="top-background"
-            source={images.backgroundTop1}
-            style={[styles.topBackground, { width }]}
-            resizeMode="stretch"
-            fadeDuration={0}
-          />
-        )}
-        {bgImg !== undefined && (
-          <ImageBackground
-            testID="page-background"
-            source={bgImg}
-            style={styles.pageBackground}
-            resizeMode="stretch"
-          />
-        )}
-        <ScrollView
-          testID="menu-scroll"
-          style={styles.scroll}
-          contentContainerStyle={styles.scrollContent}
-          bounces={false}
-          overScrollMode="never"
-        >
-          <View testID="menu-content" style={max ? styles.columnFull : styles.column}>
-            {this.props.children}
-          </View>
-        </ScrollView>
-        {showNav && this.renderTitleBar()}
+        {/* The page under the side menu: left out by the keyboard and the screen reader while the
+            menu is open. Its own stacking keeps the title bar under the menu's layer. */}
+        <HiddenWhile hidden={menuOpened} style={styles.underMenu}>
+          {theme !== 'light' && (
+            <Image
+              testID="top-background"
+              source={images.backgroundTop1}
+              style={[styles.topBackground, { width }]}
+              resizeMode="stretch"
+              fadeDuration={0}
+            />
+          )}
+          {bgImg !== undefined && (
+            <ImageBackground
+              testID="page-background"
+              source={bgImg}
+              style={styles.pageBackground}
+              resizeMode="stretch"
+            />
+          )}
+          {/* Before the content, so that the keyboard meets the bar first as the eye does; its
+            zIndex keeps it drawn over the content. */}
+          {showNav && this.renderTitleBar()}
+          <ScrollView
+            testID="menu-scroll"
+            style={styles.scroll}
+            contentContainerStyle={styles.scrollContent}
+            bounces={false}
+            overScrollMode="never"
+          >
+            <View testID="menu-content" style={max ? styles.columnFull : styles.column}>
+              {this.props.children}
+            </View>
+          </ScrollView>
+        </HiddenWhile>
         {menuOpened && this.renderSideMenu(width, height)}
-      </View>
+      </FrontScreen>
     );
   }
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  titleBarOver: { zIndex: 2 },
+  underMenu: { flex: 1, zIndex: 0 },
   topBackground: { position: 'absolute', top: 0, left: 0, height: 186 },
   // The explicit size matters on the web: there the picture would otherwise take its file's own
   // width and leave the rest of a wider window uncovered.

@@ -1,4 +1,5 @@
 import { setRequestLanguage } from '../api/requestLanguage';
+import { setDocumentLanguage } from '../platform/documentLanguage';
 import { deviceLanguageTag } from './deviceLocale';
 import { loadLanguage, tables as catalogue, type TranslationKey } from './tables';
 
@@ -72,7 +73,13 @@ export function countryName(code: string): string {
 export function setLocale(locale: string): void {
   currentLocale = locale;
   // The server writes its mails in the language the app speaks.
-  setRequestLanguage(locale);
+  setRequestLanguage(languageShown(locale));
+  setDocumentLanguage(languageShown(locale));
+}
+
+/** The language whose table the lookup reads first for a locale: "pt-BR" reads English. */
+export function languageShown(locale: string): string {
+  return candidateLanguages(locale).find((language) => hasOwn(catalogue, language)) ?? 'en';
 }
 
 export function getLocale(): string {

@@ -105,7 +105,7 @@ type ParamsOf<N extends RouteName> = N extends ScreenName ? ScreenParamList[N] :
  */
 export type AppNavigation = Pick<
   NavigationProp<ParamListBase>,
-  'dispatch' | 'goBack' | 'canGoBack' | 'getParent' | 'getState' | 'isFocused'
+  'dispatch' | 'goBack' | 'canGoBack' | 'getParent' | 'getState' | 'isFocused' | 'addListener'
 >;
 
 type Branch = 'Auth' | 'Main';

@@ -7,6 +7,7 @@ import React from 'react';
 
 import { authScreens } from './authScreens';
 import { linking } from './linking';
+import { documentTitle } from './documentTitle';
 import { MainBranch } from './MainBranch';
 import { initialRoutes, type AuthParamList, type RootParamList } from '../navigation/routes';
 import { useScreens } from './screenOverrides';
@@ -57,7 +58,7 @@ export function AppNavigator(props: Props) {
   return (
     <NavigationContainer
       ref={navigationRef}
-      documentTitle={{ formatter: () => 'Varnel' }}
+      documentTitle={documentTitle}
       linking={linking}
       {...props}
     >

@@ -8,12 +8,14 @@ import { ApiClient } from '../api/ApiClient';
 import { keepAppForOffline } from '../platform/offlineShell';
 import { store } from '../state/store';
 import { AppNavigator } from './AppNavigator';
+import { installFocusRing } from './focusRing';
 import { GestureRoot } from './GestureRoot';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
 import { prefetchMain } from './MainBranch';
 
 // Warnings and errors go to the diagnostic log only, never to an overlay over the app.
 LogBox.ignoreAllLogs(true);
+installFocusRing();
 
 type Props = {
   /** The store handed to the screens; tests give their own. */

@@ -153,6 +153,8 @@ export function MainTabsNavigator() {
           tabBarLabel: ScanLabel,
           tabBarIcon: ScanIcon,
           tabBarButtonTestID: 'tab-scan',
+          // The drop stands alone, so the tab's name is given in words for the screen reader.
+          tabBarAccessibilityLabel: t('home_scan'),
           tabBarIconStyle: styles.scanIconBox,
         }}
       />

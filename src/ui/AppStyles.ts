@@ -8,10 +8,13 @@ export const AppColors = {
   titleBar: 'rgba(21, 101, 192, 0.85)',
   white: '#ffffff',
   text: '#1d2a3a',
-  textMuted: '#6b7785',
+  // Muted, error and placeholder texts reach 4.5:1 on white and on the light grey pages.
+  textMuted: '#5e6a78',
   border: '#c9d6e3',
-  error: '#d32f2f',
-  inactive: '#9fb3c8',
+  error: '#c62828',
+  placeholder: '#606c79',
+  // A greyed-out button still carries white words that can be read.
+  inactive: '#5f7791',
 } as const;
 
 export const AppFonts = {

@@ -1,8 +1,9 @@
-import React from 'react';
+import React, { useId } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { AppText } from './AppText';
-import { AppStyles } from './AppStyles';
+import { AppColors, AppStyles } from './AppStyles';
+import { ErrorLine } from './ErrorLine';
 
 export type FormInputProps = TextInputProps & {
   placeholder?: string;
@@ -10,6 +11,8 @@ export type FormInputProps = TextInputProps & {
   hideLabel?: boolean;
   /** Shown under the input in the error style when not empty. */
   error?: string;
+  /** The error line's test id. */
+  errorTestID?: string;
 };
 
 const LINE_HEIGHT = 22;
@@ -17,6 +20,17 @@ const LINE_HEIGHT = 22;
 /** A labelled text input with an error line. Every input also reaches the platform's text input. */
 export function FormInput(props: FormInputProps) {
   const { placeholder, hideLabel, multiline, numberOfLines, error, style } = props;
+  const errorId = `form-error-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const hasError = error !== undefined && error !== '';
+  // The field is named by its label and described by its error line, on the web by the line's id.
+  const tie = {
+    accessibilityLabel: placeholder,
+    ...(hasError && {
+      accessibilityHint: error,
+      'aria-describedby': errorId,
+      'aria-invalid': true,
+    }),
+  };
   const fixedHeight =
     multiline && numberOfLines !== undefined ? { height: LINE_HEIGHT * numberOfLines } : undefined;
   return (
@@ -29,6 +43,8 @@ export function FormInput(props: FormInputProps) {
         </AppText>
       )}
       <TextInput
+        placeholderTextColor={AppColors.placeholder}
+        {...tie}
         {...props}
         style={[
           AppStyles.main_main_content__container__form_container__form_content__form_input,
@@ -37,9 +53,7 @@ export function FormInput(props: FormInputProps) {
           fixedHeight,
         ]}
       />
-      {error !== undefined && error !== '' && (
-        <AppText style={AppStyles.defaultError}>{error}</AppText>
-      )}
+      <ErrorLine text={error} nativeID={errorId} testID={props.errorTestID} />
     </View>
   );
 }

@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { AppText } from './AppText';
+import { t } from '../i18n';
 import { AppColors, AppFonts } from './AppStyles';
 
 export type ItemPickerProps<T> = {
@@ -21,6 +22,19 @@ export type ItemPickerProps<T> = {
   onSelect: (option: T) => void;
   testID?: string;
 };
+
+function label(key: string): string {
+  try {
+    return t(key);
+  } catch {
+    return key;
+  }
+}
+
+/** The field says what it asks for and, once chosen, the choice. */
+function fieldName(placeholder: string, choice: string): string {
+  return choice === '' || choice === placeholder ? placeholder : `${placeholder}: ${choice}`;
+}
 
 /**
  * A field that opens a modal list of options over a dimmed page. Tapping a row makes it the choice,
@@ -54,17 +68,27 @@ export function ItemPicker<T>({
 
   return (
     <View>
-      <TouchableOpacity testID={testID} accessibilityRole="button" onPress={() => setOpen(true)}>
+      <TouchableOpacity
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={fieldName(placeholder, chosen === undefined ? '' : getLabel(chosen))}
+        onPress={() => setOpen(true)}
+      >
         {renderField(placeholder, chosen, getLabel)}
       </TouchableOpacity>
       <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable
-          testID={`${testID}-backdrop`}
-          style={styles.backdrop}
-          onPress={() => setOpen(false)}
-        >
-          {/* A press inside the list must not reach the backdrop behind it. */}
-          <Pressable style={styles.sheet} onPress={() => undefined}>
+        <View style={styles.page}>
+          {/* Beside the list, not around it: a control must not hold other controls. */}
+          <Pressable
+            testID={`${testID}-backdrop`}
+            accessibilityRole="button"
+            accessibilityLabel={label('a11y_picker_close')}
+            // The keyboard closes the list with Escape; the backdrop is for touch.
+            focusable={false}
+            style={styles.backdrop}
+            onPress={() => setOpen(false)}
+          />
+          <View style={styles.sheet}>
             <FlatList
               data={options}
               keyExtractor={(_, index) => String(index)}
@@ -72,6 +96,9 @@ export function ItemPicker<T>({
                 <TouchableOpacity
                   testID={`${testID}-option-${index}`}
                   accessibilityRole="button"
+                  // An option without words (no choice at all) is read by the field's name.
+                  accessibilityLabel={getLabel(item) === '' ? placeholder : undefined}
+                  accessibilityState={{ selected: item === chosen }}
                   style={styles.row}
                   onPress={() => choose(item)}
                 >
@@ -81,18 +108,25 @@ export function ItemPicker<T>({
                 </TouchableOpacity>
               )}
             />
-          </Pressable>
-        </Pressable>
+          </View>
+        </View>
       </Modal>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
+  page: {
     flex: 1,
     justifyContent: 'center',
     padding: 24,
+  },
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
   },
   sheet: {

@@ -236,3 +236,33 @@ test('news made in the console appears in the app feed and leaves it after its r
     }
   });
 });
+
+test('the console works by keyboard alone: sign-in, the skip link, the menu', async () => {
+  const b = await browser();
+  const { page } = b;
+  await step(b, 'console-keyboard', async () => {
+    await page.goto(`${product.url}console/`);
+    // The name field has the focus when the page opens.
+    await page.keyboard.type(editor.name);
+    await page.keyboard.press('Tab');
+    await page.keyboard.type(editor.password);
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { level: 1, name: 'Overview' }).waitFor();
+
+    await page.keyboard.press('Tab');
+    const focused = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+    assert.equal(await focused(), 'Skip to content');
+    await page.keyboard.press('Enter');
+    assert.equal(await page.evaluate(() => document.activeElement?.id), 'main');
+
+    await page.keyboard.press('Shift+Tab');
+    // Back from the content, the menu's last entry comes before it.
+    assert.equal(await focused(), 'Notifications');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { level: 1, name: 'Notifications' }).waitFor();
+    assert.equal(
+      await page.getByRole('link', { name: 'Notifications' }).getAttribute('aria-current'),
+      'page',
+    );
+  });
+});

@@ -40,6 +40,8 @@ a:hover{color:${C.blueDark}}
 .skip:focus{left:0}
 .top{display:flex;gap:1em;align-items:center;flex-wrap:wrap;background:${C.blue};color:${C.white};padding:.6em 1.2em}
 .top .brand{font-weight:700;font-size:1.15em;margin-right:auto}
+.top .top-link{color:${C.white}}
+.top .top-link:hover{color:${C.white};text-decoration-thickness:2px}
 .top .secondary{background:transparent;color:${C.white};border-color:${C.white}}
 .frame{display:flex;flex:1;align-items:flex-start}
 .menu{flex:0 0 13em;background:${C.white};border-right:1px solid ${C.border};min-height:100%;align-self:stretch;padding:1em 0}

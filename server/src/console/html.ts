@@ -276,6 +276,7 @@ export function sendPage(reply: FastifyReply, pc: PageContext, o: PageOptions) {
               role: plain(pc.lang, role2key(staff.role)),
             })}</span
           >
+          <a class="top-link" href="/console/password">${pc.t('backend_password_change')}</a>
           <form method="post" action="/console/signout" class="inline">
             ${csrfField(pc)}<button type="submit" class="secondary">
               ${pc.t('backend_logout')}

@@ -78,12 +78,19 @@ function chart(pc: PageContext, s: DailySeries): Html {
   const ticks = s.days
     .map((d, i) => ({ d, i }))
     .filter(({ i }) => i % 15 === 0 || i === s.days.length - 1)
-    .map(
-      ({ d, i }) =>
-        html`<text x="${(left + i * slot).toFixed(1)}" y="${H - 12}" font-size="12" fill="#1d2a3a"
-          >${formatDay(pc.lang, d * DAY)}</text
-        >`,
-    );
+    .map(({ d, i }) => {
+      // The last day's label ends at the right edge instead of running past it.
+      const last = i === s.days.length - 1;
+      const x = (left + (last ? (i + 1) * slot : i * slot)).toFixed(1);
+      return html`<text
+        x="${x}"
+        y="${H - 12}"
+        font-size="12"
+        fill="#1d2a3a"
+        text-anchor="${last ? 'end' : 'start'}"
+        >${formatDay(pc.lang, d * DAY)}</text
+      >`;
+    });
   const total = (a: number[]) => a.reduce((x, v) => x + v, 0);
   const label = `${plain(pc.lang, 'backend_overview_chart')}: ${plain(
     pc.lang,

@@ -7,6 +7,7 @@ import { auditRoutes } from './audit.ts';
 import { codeRoutes } from './codes.ts';
 import { newsRoutes } from './news.ts';
 import { overviewRoutes } from './overview.ts';
+import { ownPasswordRoutes } from './ownPassword.ts';
 import { peopleRoutes } from './people.ts';
 import { rankingRoutes } from './rankings.ts';
 import { guardConsole, notFound, type Access } from './session.ts';
@@ -38,6 +39,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx): void {
     ...newsRoutes(ctx),
     ...peopleRoutes(ctx),
     ...auditRoutes(ctx),
+    ...ownPasswordRoutes(ctx),
   ];
   app.decorate(
     'consoleRoutes',

@@ -79,7 +79,9 @@ export function signInRoutes(ctx: Ctx): ConsoleRoute[] {
       });
     if (username === '' || password === '' || username.length > 200 || password.length > 200)
       return again(400, pc.t('backend_login_refused'));
-    const account = `staff:${username.toLowerCase()}`;
+    const staff = data.staffByLogin(username);
+    // One count per account, whether its name or its address is typed.
+    const account = staff ? `staff:${staff.id}` : `staff:?${username.toLowerCase()}`;
     const wait =
       limiters.signInAccount.blockedFor(account) || limiters.signInAddress.blockedFor(req.ip);
     if (wait) {
@@ -89,10 +91,12 @@ export function signInRoutes(ctx: Ctx): ConsoleRoute[] {
     // Counted before the slow check, so that guesses sent side by side cannot pass the limit.
     limiters.signInAccount.hit(account);
     limiters.signInAddress.hit(req.ip);
-    const staff = data.staffByLogin(username);
     dummyHash ??= hashPassword(newToken(), settings.scrypt);
-    const ok = await verifyPassword(password, staff ? staff.password_hash : await dummyHash);
+    const stored = staff ? staff.password_hash : await dummyHash;
+    // Through the same gate as the app's sign-ins: a flood cannot take the memory of many hashes.
+    const ok = await ctx.hashing.run(() => verifyPassword(password, stored));
     if (!staff || !ok) {
+      ctx.metrics.signInFailed();
       req.log.warn({ address: req.ip }, 'console sign-in refused');
       return again(401, pc.t('backend_login_refused'));
     }

@@ -153,6 +153,10 @@ const en = {
   backend_skip: 'Skip to content',
   backend_menu: 'Menu',
   backend_signed_in_as: 'Signed in as {{name}} ({{role}})',
+  backend_password_change: 'Change password',
+  backend_password_current: 'Current password',
+  backend_password_new: 'New password',
+  backend_password_wrong: 'The current password is not right.',
 };
 
 export type ConsoleKey = keyof typeof en;
@@ -308,6 +312,10 @@ const fr: Record<ConsoleKey, string> = {
   backend_skip: 'Aller au contenu',
   backend_menu: 'Menu',
   backend_signed_in_as: 'Connecté en tant que {{name}} ({{role}})',
+  backend_password_change: 'Changer le mot de passe',
+  backend_password_current: 'Mot de passe actuel',
+  backend_password_new: 'Nouveau mot de passe',
+  backend_password_wrong: 'Le mot de passe actuel n’est pas correct.',
 };
 
 const de: Record<ConsoleKey, string> = {
@@ -459,6 +467,10 @@ const de: Record<ConsoleKey, string> = {
   backend_skip: 'Zum Inhalt springen',
   backend_menu: 'Menü',
   backend_signed_in_as: 'Angemeldet als {{name}} ({{role}})',
+  backend_password_change: 'Passwort ändern',
+  backend_password_current: 'Aktuelles Passwort',
+  backend_password_new: 'Neues Passwort',
+  backend_password_wrong: 'Das aktuelle Passwort stimmt nicht.',
 };
 
 const it: Record<ConsoleKey, string> = {
@@ -610,6 +622,10 @@ const it: Record<ConsoleKey, string> = {
   backend_skip: 'Vai al contenuto',
   backend_menu: 'Menu',
   backend_signed_in_as: 'Accesso come {{name}} ({{role}})',
+  backend_password_change: 'Cambia password',
+  backend_password_current: 'Password attuale',
+  backend_password_new: 'Nuova password',
+  backend_password_wrong: 'La password attuale non è corretta.',
 };
 
 const sv: Record<ConsoleKey, string> = {
@@ -760,6 +776,10 @@ const sv: Record<ConsoleKey, string> = {
   backend_skip: 'Hoppa till innehållet',
   backend_menu: 'Meny',
   backend_signed_in_as: 'Inloggad som {{name}} ({{role}})',
+  backend_password_change: 'Byt lösenord',
+  backend_password_current: 'Nuvarande lösenord',
+  backend_password_new: 'Nytt lösenord',
+  backend_password_wrong: 'Det nuvarande lösenordet stämmer inte.',
 };
 
 export const CONSOLE_TEXTS: Record<Language, Record<ConsoleKey, string>> = { en, fr, de, it, sv };

@@ -1,3 +1,4 @@
+import React from 'react';
 import { TextInput, View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
@@ -7,6 +8,7 @@ import { getMyStatus, getRanking, getStatistics } from '../../state/actions';
 import type { AppDispatch } from '../../state/store';
 import { AppStyles } from '../../ui/AppStyles';
 import { AppText } from '../../ui/AppText';
+import { ErrorLine } from '../../ui/ErrorLine';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
 import { images } from '../../ui/images';
 import { ScalableImage } from '../../ui/ScalableImage';
@@ -25,12 +27,22 @@ export type LoginState = BaseScreenState & {
   error?: string;
 };
 
-const PLACEHOLDER_COLOUR = 'rgba(255, 255, 255, 0.75)';
+// Lighter than the white of typed words, so an empty field does not look filled in, and still
+// 4.5:1 on the page picture.
+const PLACEHOLDER_COLOUR = 'rgba(255, 255, 255, 0.82)';
+const ERROR_ID = 'login-error-line';
 
 export class Login extends BaseScreen<LoginProps, LoginState> {
   constructor(props: LoginProps) {
     super(props);
     this.state = { inProgress: false, username: '', password: '', error: undefined };
+  }
+
+  private passwordInput = React.createRef<TextInput>();
+
+  /** While an error line shows, both fields are described by it. */
+  private describedByError(): object {
+    return this.state.error === undefined ? {} : { 'aria-describedby': ERROR_ID };
   }
 
   override componentDidMount() {
@@ -74,7 +86,8 @@ export class Login extends BaseScreen<LoginProps, LoginState> {
       typeof body === 'object' && body !== null && 'msg' in body && typeof body.msg === 'string'
         ? body.msg
         : undefined;
-    this.setState({ error: msg });
+    // A wait in minutes is filled in now, from this answer's Retry-After.
+    this.setState({ error: msg && this.serverLabel(msg, result.retryAfterSeconds) });
   }
 
   onAuthorized(): void {
@@ -95,16 +108,23 @@ export class Login extends BaseScreen<LoginProps, LoginState> {
         <TextInput
           testID="login-username"
           style={styles.auth__container__input}
+          accessibilityLabel={this.label('login_username')}
+          {...this.describedByError()}
           placeholder={this.label('login_username')}
           placeholderTextColor={PLACEHOLDER_COLOUR}
           autoCapitalize="none"
           autoCorrect={false}
           value={this.state.username}
           onChangeText={(username) => this.setState({ username })}
+          returnKeyType="next"
+          onSubmitEditing={() => this.passwordInput.current?.focus()}
         />
         <TextInput
           testID="login-password"
+          ref={this.passwordInput}
           style={styles.auth__container__input}
+          accessibilityLabel={this.label('login_password')}
+          {...this.describedByError()}
           placeholder={this.label('login_password')}
           placeholderTextColor={PLACEHOLDER_COLOUR}
           autoCapitalize="none"
@@ -112,6 +132,8 @@ export class Login extends BaseScreen<LoginProps, LoginState> {
           secureTextEntry
           value={this.state.password}
           onChangeText={(password) => this.setState({ password })}
+          returnKeyType="go"
+          onSubmitEditing={this.handleSubmit}
         />
         <AppText
           testID="login-forgot"
@@ -121,9 +143,13 @@ export class Login extends BaseScreen<LoginProps, LoginState> {
         >
           {this.label('login_password_forgotten')}
         </AppText>
-        <AppText testID="login-error" style={[AppStyles.defaultError, AppStyles.defaultErrorWhite]}>
-          {this.label(this.state.error)}
-        </AppText>
+        <ErrorLine
+          testID="login-error"
+          nativeID={ERROR_ID}
+          text={this.label(this.state.error)}
+          style={[AppStyles.defaultError, AppStyles.defaultErrorWhite]}
+          keepEmpty
+        />
         <AuthButton
           testID="login-submit"
           label={this.label('login_sign_in')}

@@ -1,5 +1,6 @@
 import { View } from 'react-native';
 
+import { t } from '../../i18n';
 import { AppText } from '../../ui/AppText';
 import { images } from '../../ui/images';
 import { ScalableImage } from '../../ui/ScalableImage';
@@ -14,6 +15,14 @@ type Props = {
   testID: string;
 };
 
+function label(key: string): string {
+  try {
+    return t(key);
+  } catch {
+    return key;
+  }
+}
+
 /**
  * The live checklist under a form field: a met rule is struck through in light grey with the tick
  * mark, an unmet one dark with the cross mark.
@@ -21,7 +30,11 @@ type Props = {
 export function RequirementList({ title, rows, testID }: Props) {
   return (
     <View style={styles.requirements} testID={testID}>
-      {title !== undefined && <AppText style={styles.requirements__title}>{title}</AppText>}
+      {title !== undefined && (
+        <AppText style={styles.requirements__title} accessibilityRole="header">
+          {title}
+        </AppText>
+      )}
       {rows.map((row) => (
         <View
           key={row.key}
@@ -34,6 +47,12 @@ export function RequirementList({ title, rows, testID }: Props) {
             width={14}
             style={styles.requirements__row__mark}
             testID={`${testID}-${row.key}-${row.met ? 'ok' : 'err'}`}
+            // The mark says in words what its picture and the strike-through show.
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel={label(
+              row.met ? 'a11y_requirement_met' : 'a11y_requirement_not_met',
+            )}
           />
           <AppText
             style={[styles.requirements__row__text, row.met && styles.requirements__row__text_met]}

@@ -11,6 +11,7 @@ import { AppStyles } from '../../ui/AppStyles';
 import { AppText } from '../../ui/AppText';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
 import { emailKeyboard } from '../../ui/emailKeyboard';
+import { ErrorLine } from '../../ui/ErrorLine';
 import { FormInput } from '../../ui/FormInput';
 import { images } from '../../ui/images';
 import { ItemPicker } from '../../ui/ItemPicker';
@@ -18,6 +19,7 @@ import { withLineBreaks } from '../../ui/lineBreaks';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import { ScalableImage } from '../../ui/ScalableImage';
 import { SubmitButton } from '../../ui/SubmitButton';
+import { ICON_SLOP as BACK_SLOP } from '../../ui/touchTargets';
 import {
   allRulesMet,
   checkemail,
@@ -367,11 +369,7 @@ export class SignUp extends BaseScreen<BaseScreenProps, SignUpState> {
           selected={this.state.country}
           onSelect={(country) => this.setState({ country })}
         />
-        {countryError !== undefined && countryError !== '' && (
-          <AppText testID="signup-country-error" style={AppStyles.defaultError}>
-            {countryError}
-          </AppText>
-        )}
+        <ErrorLine testID="signup-country-error" text={countryError} />
         <AppText style={styles.wizard__picker_label}>{this.label('registration_branch')}</AppText>
         <ItemPicker<BranchOption>
           testID="signup-branch"
@@ -485,6 +483,8 @@ export class SignUp extends BaseScreen<BaseScreenProps, SignUpState> {
             <TouchableOpacity
               testID="signup-back"
               accessibilityRole="button"
+              accessibilityLabel={this.label('a11y_back')}
+              hitSlop={BACK_SLOP}
               style={styles.wizard__step_line__back}
               onPress={this.handlePrev}
             >

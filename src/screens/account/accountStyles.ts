@@ -74,6 +74,9 @@ export const accountStyles = lazyStyleSheet({
   wizard__step_line__back: {
     paddingVertical: 6,
     paddingRight: 14,
+    minWidth: 24,
+    minHeight: 24,
+    justifyContent: 'center',
   },
   wizard__step_line__counter: {
     fontFamily: AppFonts.medium,
@@ -118,7 +121,7 @@ export const accountStyles = lazyStyleSheet({
   },
   wizard__picker_field__placeholder: {
     fontSize: 16,
-    color: '#b0b8c1',
+    color: AppColors.placeholder,
   },
   wizard__consent: {
     flexDirection: 'row',
@@ -167,7 +170,7 @@ export const accountStyles = lazyStyleSheet({
     color: AppColors.text,
   },
   requirements__row__text_met: {
-    color: '#b0b8c1',
+    color: AppColors.textMuted,
     textDecorationLine: 'line-through',
   },
 
@@ -196,7 +199,7 @@ export const accountStyles = lazyStyleSheet({
     height: 24,
     borderRadius: 12,
     borderWidth: 1,
-    borderColor: AppColors.border,
+    borderColor: '#7a8591',
     backgroundColor: AppColors.white,
     justifyContent: 'center',
     paddingHorizontal: 2,
@@ -205,7 +208,8 @@ export const accountStyles = lazyStyleSheet({
     width: 18,
     height: 18,
     borderRadius: 9,
-    backgroundColor: '#a0a8b0',
+    // A control's parts need 3:1 against what is around them.
+    backgroundColor: '#7a8591',
   },
   settings__delete_link: {
     fontFamily: AppFonts.medium,

@@ -6,6 +6,7 @@ import {
   StyleSheet,
   TouchableOpacity,
   View,
+  type AccessibilityActionEvent,
 } from 'react-native';
 
 import type { FeedEntry } from '../../api/types';
@@ -15,6 +16,7 @@ import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { images } from '../../ui/images';
 import { SwipeRow, type SwipeRowHandle } from '../../ui/SwipeRow';
 import { ageLine } from './feed';
+import { binProps, HideButton, tileProps } from './hideControl';
 
 export type FeedTileProps = {
   entry: FeedEntry;
@@ -67,6 +69,8 @@ export class FeedTile extends React.Component<FeedTileProps> {
       <TouchableOpacity
         testID={`feed-bin-${id}`}
         accessibilityRole="button"
+        accessibilityLabel={this.hideLabel()}
+        {...binProps}
         onPress={() => void this.deleteEntry(id)}
         disabled={this.props.waiting === true}
         style={styles.binTouch}
@@ -76,7 +80,7 @@ export class FeedTile extends React.Component<FeedTileProps> {
           style={styles.binBackground}
           resizeMode="cover"
         >
-          <Image source={images.bin} style={styles.binIcon} />
+          <Image source={images.bin} style={styles.binIcon} accessible={false} />
         </ImageBackground>
       </TouchableOpacity>
     );
@@ -170,6 +174,38 @@ export class FeedTile extends React.Component<FeedTileProps> {
     );
   }
 
+  private hideLabel(): string {
+    return label('a11y_hide_entry', { title: this.renderContent().title });
+  }
+
+  /** What a screen reader offers on the tile: hiding it, and answering a waiting request. */
+  private accessibilityActions() {
+    const { entry } = this.props;
+    const actions = [{ name: 'hide', label: label('a11y_hide') }];
+    if (entry.type === 'friend' && entry.status === 'w' && this.props.updating !== true) {
+      actions.push(
+        { name: 'accept', label: label('friends_confirm') },
+        { name: 'reject', label: label('friends_reject') },
+      );
+    }
+    return actions;
+  }
+
+  onAccessibilityAction = (event: AccessibilityActionEvent): void => {
+    const id = this.props.entry._id;
+    switch (event.nativeEvent.actionName) {
+      case 'hide':
+        if (this.props.waiting !== true) void this.deleteEntry(id);
+        break;
+      case 'accept':
+        void this.updateFriend('a');
+        break;
+      case 'reject':
+        void this.updateFriend('r');
+        break;
+    }
+  };
+
   private ageText(): string {
     const age = ageLine(this.props.entry.createdAt, Date.now());
     return age.key === 'home_news_day_ago'
@@ -186,6 +222,9 @@ export class FeedTile extends React.Component<FeedTileProps> {
         <View
           testID={`feed-entry-${entry._id}`}
           style={[styles.tile, this.props.waiting === true && styles.waiting]}
+          {...tileProps}
+          accessibilityActions={this.accessibilityActions()}
+          onAccessibilityAction={this.onAccessibilityAction}
         >
           {picture !== undefined && (
             <Image testID={`feed-picture-${entry._id}`} source={picture} style={styles.picture} />
@@ -198,6 +237,12 @@ export class FeedTile extends React.Component<FeedTileProps> {
               {this.ageText()}
             </AppText>
           </View>
+          <HideButton
+            testID={`feed-hide-${entry._id}`}
+            label={this.hideLabel()}
+            disabled={this.props.waiting === true}
+            onPress={() => void this.deleteEntry(entry._id)}
+          />
         </View>
       </SwipeRow>
     );

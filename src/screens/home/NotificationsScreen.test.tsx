@@ -2,6 +2,7 @@ import { fireEvent, render, screen, within } from '@testing-library/react-native
 
 import type { AppNavigation } from '../../navigation/routes';
 import { setLocale } from '../../i18n';
+import { AppColors } from '../../ui/AppStyles';
 import { NotificationsScreen } from './NotificationsScreen';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -27,7 +28,8 @@ describe('notifications screen', () => {
     expect(screen.getByTestId('notifications-count')).toHaveTextContent('0', { exact: true });
     expect(screen.getByText('New')).toBeTruthy();
     expect(screen.getByTestId('notifications-clear')).toHaveTextContent('Clear', { exact: true });
-    expect(screen.getByTestId('notifications-clear')).toHaveStyle({ opacity: 0.25 });
+    // Greyed out as an action that does nothing, in a grey that can still be read.
+    expect(screen.getByTestId('notifications-clear')).toHaveStyle({ color: AppColors.textMuted });
     expect(screen.getByText('Nothing here')).toBeTruthy();
   });
 

@@ -54,7 +54,8 @@ const styles = StyleSheet.create({
   },
   badgeText: { fontFamily: AppFonts.bold, color: AppColors.blue },
   newText: { fontFamily: AppFonts.medium, color: AppColors.text },
-  clear: { opacity: 0.25, color: AppColors.text },
+  // Nothing to clear: greyed out, but still readable.
+  clear: { color: AppColors.textMuted },
   nothing: { textAlign: 'center', color: AppColors.textMuted },
 });
 

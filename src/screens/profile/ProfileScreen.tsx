@@ -18,6 +18,7 @@ import { AppText } from '../../ui/AppText';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
 import { images } from '../../ui/images';
 import { SubmitButton } from '../../ui/SubmitButton';
+import { ICON_SLOP } from '../../ui/touchTargets';
 import { countryName, goToFriendProfile, photoSource } from './friendRecords';
 import { pickPhoto, uploadProfilePhoto } from './photoChange';
 import { ProfileFigures, ProfileName, profileStyles } from './ProfileSummary';
@@ -219,7 +220,8 @@ export class ProfileScreen extends BaseScreen<ProfileScreenProps, ProfileScreenS
               <TouchableOpacity
                 testID="profile-change-photo"
                 accessibilityRole="button"
-                accessibilityLabel={this.label('profile_picture')}
+                accessibilityLabel={this.label('a11y_change_photo')}
+                hitSlop={ICON_SLOP}
                 onPress={() => void this.editImage()}
               >
                 <Image source={images.editPen} style={styles.pen} resizeMode="contain" />
@@ -263,9 +265,9 @@ export class ProfileScreen extends BaseScreen<ProfileScreenProps, ProfileScreenS
 
 const styles = StyleSheet.create({
   qrLink: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', paddingVertical: 4 },
-  // The link sits on the blue top picture.
-  qrText: { fontFamily: AppFonts.medium, fontSize: 14, color: AppColors.white, marginRight: 6 },
-  qrIcon: { width: 18, height: 18, tintColor: AppColors.white },
+  // The link sits on the light band under the top picture's wave.
+  qrText: { fontFamily: AppFonts.medium, fontSize: 14, color: AppColors.blueDark, marginRight: 6 },
+  qrIcon: { width: 18, height: 18, tintColor: AppColors.blueDark },
   photoRow: {
     flexDirection: 'row',
     justifyContent: 'center',

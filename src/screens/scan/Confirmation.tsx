@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
+import { FrontScreen } from '../../frame/FrontScreen';
 import type { ScanResult } from '../../api/types';
 import type { ConfirmationParams } from '../../navigation/routes';
 import { t } from '../../i18n';
@@ -78,7 +79,7 @@ export class Confirmation extends BaseScreen<ConfirmationProps, ConfirmationStat
     try {
       answer = await api.scan(code);
     } catch (error) {
-      // An answer that cannot be read: the code was neither credited nor queued.
+      // Not an answer of the server (those come back as results): something else broke.
       console.warn('The scan answer could not be read', error);
       if (this.mounted)
         this.setState({
@@ -127,7 +128,7 @@ export class Confirmation extends BaseScreen<ConfirmationProps, ConfirmationStat
       return (
         <>
           <Image source={images.scanSuccess} style={styles.picture} resizeMode="contain" />
-          <AppText testID="confirmation-varnels" style={styles.text}>
+          <AppText testID="confirmation-varnels" accessibilityRole="header" style={styles.text}>
             {this.varnelsText(varnels ?? 0)}
           </AppText>
           {score !== undefined && (
@@ -144,7 +145,7 @@ export class Confirmation extends BaseScreen<ConfirmationProps, ConfirmationStat
     return (
       <>
         <Image source={images.drop} style={styles.picture} resizeMode="contain" />
-        <AppText testID="confirmation-message" style={styles.text}>
+        <AppText testID="confirmation-message" accessibilityRole="header" style={styles.text}>
           {this.label(response)}
         </AppText>
       </>
@@ -154,20 +155,34 @@ export class Confirmation extends BaseScreen<ConfirmationProps, ConfirmationStat
   override render() {
     const { width } = Dimensions.get('window');
     return (
-      <ImageBackground source={images.scanBackground} style={styles.page} resizeMode="cover">
-        <View testID="confirmation-result" style={styles.panel}>
-          {this.renderOutcome()}
-        </View>
-        <TouchableOpacity
-          testID="confirmation-back"
-          accessibilityRole="button"
-          onPress={() => this.navigate('ScanScreen')}
-          style={styles.back}
-        >
-          <Image source={images.scanBack} style={styles.backPicture} resizeMode="contain" />
-        </TouchableOpacity>
-        <Image source={images.scanBottom} style={[styles.bottom, { width }]} resizeMode="stretch" />
-      </ImageBackground>
+      <FrontScreen navigation={this.props.navigation} style={styles.page}>
+        <ImageBackground source={images.scanBackground} style={styles.page} resizeMode="cover">
+          {/* The outcome arrives after the server's answer: it is announced when it does. */}
+          <View testID="confirmation-result" style={styles.panel} accessibilityLiveRegion="polite">
+            {this.renderOutcome()}
+          </View>
+          <TouchableOpacity
+            testID="confirmation-back"
+            accessibilityRole="button"
+            accessibilityLabel={this.label('a11y_back')}
+            onPress={() => this.navigate('ScanScreen')}
+            style={styles.back}
+          >
+            <Image
+              source={images.scanBack}
+              style={styles.backPicture}
+              resizeMode="contain"
+              accessible={false}
+            />
+          </TouchableOpacity>
+          <Image
+            source={images.scanBottom}
+            style={[styles.bottom, { width }]}
+            resizeMode="stretch"
+            accessible={false}
+          />
+        </ImageBackground>
+      </FrontScreen>
     );
   }
 }

@@ -1,5 +1,6 @@
 import { Dimensions, Image, ImageBackground, StyleSheet, TouchableOpacity } from 'react-native';
 
+import { FrontScreen } from '../../frame/FrontScreen';
 import { menuState } from '../../frame/menuState';
 import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
@@ -18,26 +19,32 @@ export class ScanScreen extends BaseScreen<ScanScreenProps> {
     menuState.menuState = false;
     const { width, height } = Dimensions.get('window');
     return (
-      <ImageBackground source={images.scanBackground} style={styles.page} resizeMode="cover">
-        <TouchableOpacity
-          testID="scan-start"
-          accessibilityRole="button"
-          onPress={() => this.navigate('Scan')}
-        >
-          <Image
-            source={images.scanButton}
-            style={{ width: width * 0.5, height: height * 0.4 }}
-            resizeMode="contain"
-          />
-        </TouchableOpacity>
-        <AppText style={styles.action}>{this.label('home_scan_action')}</AppText>
-      </ImageBackground>
+      <FrontScreen navigation={this.props.navigation} style={styles.page}>
+        <ImageBackground source={images.scanBackground} style={styles.page} resizeMode="cover">
+          {/* The words under the picture are the button's name, so they are part of it. */}
+          <TouchableOpacity
+            testID="scan-start"
+            accessibilityRole="button"
+            style={styles.button}
+            onPress={() => this.navigate('Scan')}
+          >
+            <Image
+              source={images.scanButton}
+              style={{ width: width * 0.5, height: height * 0.4 }}
+              resizeMode="contain"
+              accessible={false}
+            />
+            <AppText style={styles.action}>{this.label('home_scan_action')}</AppText>
+          </TouchableOpacity>
+        </ImageBackground>
+      </FrontScreen>
     );
   }
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, width: '100%', alignItems: 'center', justifyContent: 'center' },
+  button: { alignItems: 'center' },
   action: { fontFamily: AppFonts.bold, fontSize: 20, color: AppColors.white, marginTop: 12 },
 });
 

@@ -4,7 +4,6 @@ import { ApiClient } from '../../api/ApiClient';
 import type { NetworkFailureResult, SuccessResult } from '../../api/types';
 import { MenuLayout } from '../../frame/MenuLayout';
 import { AppStyles } from '../../ui/AppStyles';
-import { AppText } from '../../ui/AppText';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
 import { FormInput } from '../../ui/FormInput';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
@@ -67,7 +66,13 @@ export class ChangePassword extends BaseScreen<BaseScreenProps, ChangePasswordSt
       return;
     }
     if ('msg' in result && typeof result.msg === 'string') {
-      this.setState({ errMsg: result.msg });
+      // Shown as text: a wait in minutes is filled in now, from this answer.
+      this.setState({
+        errMsg: this.serverLabel(
+          result.msg,
+          'retryAfterSeconds' in result ? result.retryAfterSeconds : undefined,
+        ),
+      });
     } else if (isNoAnswer(result)) {
       this.setState({ errMsg: 'notifications_offline' });
     }
@@ -94,12 +99,9 @@ export class ChangePassword extends BaseScreen<BaseScreenProps, ChangePasswordSt
             autoCorrect={false}
             value={this.state.oldPassword}
             onChangeText={(oldPassword) => this.setState({ oldPassword })}
+            error={this.label(this.state.errMsg)}
+            errorTestID="change-password-error"
           />
-          {this.state.errMsg !== '' && (
-            <AppText testID="change-password-error" style={AppStyles.defaultError}>
-              {this.label(this.state.errMsg)}
-            </AppText>
-          )}
           <FormInput
             testID="change-password-new"
             placeholder={this.label('settings_password_new')}
@@ -117,6 +119,10 @@ export class ChangePassword extends BaseScreen<BaseScreenProps, ChangePasswordSt
             autoCorrect={false}
             value={this.state.newPasswordConfirmation}
             onChangeText={(newPasswordConfirmation) => this.setState({ newPasswordConfirmation })}
+            // Enter sends the form as the button would: only once the rules hold.
+            onSubmitEditing={() => {
+              if (this.checkForm()) this.handleChangePassword();
+            }}
           />
           <RequirementList testID="change-password-rules" rows={rows} />
           <SubmitButton

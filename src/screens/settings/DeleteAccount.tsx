@@ -78,7 +78,7 @@ export class DeleteAccount extends BaseScreen<BaseScreenProps, DeleteAccountStat
         <LoadingOverlay visible={this.state.inProgress} />
         <View style={styles.delete__warning}>
           <ScalableImage source={images.dropsRed} width={32} />
-          <AppText style={styles.delete__warning__title}>
+          <AppText style={styles.delete__warning__title} accessibilityRole="header">
             {this.label('settings_delete_account')}
           </AppText>
         </View>
@@ -96,6 +96,10 @@ export class DeleteAccount extends BaseScreen<BaseScreenProps, DeleteAccountStat
           value={this.state.password}
           onChangeText={(password) => this.setState({ password })}
           error={this.state.passwordError}
+          // Enter sends the form as the button would: only once the rules hold.
+          onSubmitEditing={() => {
+            if (this.checkForm()) this.handleDeleteAccount();
+          }}
         />
         <SubmitButton
           testID="delete-account-submit"

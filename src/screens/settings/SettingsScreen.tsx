@@ -12,7 +12,7 @@ export class SettingsScreen extends BaseScreen {
   override render() {
     return (
       <MenuLayout navigation={this.props.navigation} showNav title={this.label('sidebar_settings')}>
-        <AppText style={styles.settings__group_header}>
+        <AppText style={styles.settings__group_header} accessibilityRole="header">
           {this.label('sidebar_notifications')}
         </AppText>
         <View style={styles.settings__row}>
@@ -24,12 +24,17 @@ export class SettingsScreen extends BaseScreen {
             testID="settings-push-switch"
             style={styles.settings__switch_track}
             accessibilityRole="switch"
+            accessibilityLabel={this.label('settings_push_notifications')}
+            accessibilityHint={this.label('a11y_push_unavailable')}
             accessibilityState={{ checked: false, disabled: true }}
+            aria-checked={false}
+            aria-disabled
+            focusable={false}
           >
             <View style={styles.settings__switch_knob} />
           </View>
         </View>
-        <AppText style={styles.settings__group_header}>
+        <AppText style={styles.settings__group_header} accessibilityRole="header">
           {this.label('settings_account_settings')}
         </AppText>
         <TouchableOpacity

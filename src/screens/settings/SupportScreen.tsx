@@ -4,6 +4,7 @@ import { ApiClient } from '../../api/ApiClient';
 import { MenuLayout } from '../../frame/MenuLayout';
 import { AppColors, AppFonts, AppStyles } from '../../ui/AppStyles';
 import { AppText } from '../../ui/AppText';
+import { ErrorLine } from '../../ui/ErrorLine';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
 import { FormInput } from '../../ui/FormInput';
 import { ItemPicker } from '../../ui/ItemPicker';
@@ -99,7 +100,7 @@ export class SupportScreen extends BaseScreen<BaseScreenProps, SupportScreenStat
         title={this.label('sidebar_support')}
       >
         <LoadingOverlay visible={this.state.inProgress} />
-        <AppText style={AppStyles.main_main_content__container__title}>
+        <AppText style={AppStyles.main_main_content__container__title} accessibilityRole="header">
           {this.label('support_header')}
         </AppText>
         <View style={AppStyles.main_main_content__container__form_container}>
@@ -130,11 +131,7 @@ export class SupportScreen extends BaseScreen<BaseScreenProps, SupportScreenStat
             value={this.state.description}
             onChangeText={(description) => this.setState({ description })}
           />
-          {this.state.error !== '' && (
-            <AppText testID="support-error" style={AppStyles.defaultError}>
-              {this.state.error}
-            </AppText>
-          )}
+          <ErrorLine testID="support-error" text={this.state.error} />
           <SubmitButton
             testID="support-send"
             label={this.label('support_send_button')}
@@ -153,7 +150,7 @@ const styles = StyleSheet.create({
     borderBottomColor: AppColors.border,
     paddingVertical: 6,
   },
-  placeholder: { fontSize: 16, color: '#b0b8c1' },
+  placeholder: { fontSize: 16, color: AppColors.placeholder },
   chosen: { fontFamily: AppFonts.regular, fontSize: 16, color: AppColors.text },
 });
 

@@ -81,9 +81,9 @@ function renderRanking(entries: RankingEntry[], myStatus = initialMyStatusState)
 describe('ranking tiles', () => {
   it.each([
     // position, score, points, colour of number and points
-    [1, 5, '5', '#FFAB18'],
-    [2, 99949, '100K', '#929292'],
-    [3, 1234, '1.2K', '#C2966B'],
+    [1, 5, '5', '#976000'],
+    [2, 99949, '100K', '#6a6a6a'],
+    [3, 1234, '1.2K', '#8d633a'],
     [4, 12345, '12K', undefined],
     [5, 123456, '123K', undefined],
     [6, 1000000, '1M', undefined],

@@ -12,11 +12,14 @@ export type RankingTileProps = {
   testID?: string;
 };
 
-/** Gold, silver and bronze for the podium, with a picture of each place. */
+/**
+ * Gold, silver and bronze for the podium, with a picture of each place; the shades are deep
+ * enough for the figures to be read on the light grey page.
+ */
 const PODIUM = {
-  1: { color: '#FFAB18', picture: images.podium1 },
-  2: { color: '#929292', picture: images.podium2 },
-  3: { color: '#C2966B', picture: images.podium3 },
+  1: { color: '#976000', picture: images.podium1 },
+  2: { color: '#6a6a6a', picture: images.podium2 },
+  3: { color: '#8d633a', picture: images.podium3 },
 } as const;
 
 function podiumOf(position: number) {

@@ -203,6 +203,7 @@ export class StatusScreen extends BaseScreen<StatusScreenProps, StatusScreenStat
             <TouchableOpacity
               testID="status-prev"
               accessibilityRole="button"
+              accessibilityLabel={this.label('a11y_status_previous')}
               style={styles.control}
               onPress={this.previous}
             >
@@ -212,6 +213,7 @@ export class StatusScreen extends BaseScreen<StatusScreenProps, StatusScreenStat
             <TouchableOpacity
               testID="status-next"
               accessibilityRole="button"
+              accessibilityLabel={this.label('a11y_status_next')}
               style={styles.control}
               onPress={this.next}
             >

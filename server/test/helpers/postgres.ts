@@ -1,0 +1,123 @@
+// A private PostgreSQL server for tests: Debian's PostgreSQL 15 binaries, a cluster in a new
+// temporary folder, a port from the system, trust sign-in for the user "varnel" on 127.0.0.1 only,
+// torn down by stop(). PostgreSQL refuses to run as root: as root the server runs as "postgres".
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+const exec = promisify(execFile);
+
+/** Debian puts each major version under /usr/lib/postgresql/N/bin (15 on bookworm): the newest. */
+function findBin(): string {
+  const root = '/usr/lib/postgresql';
+  const versions = fs.existsSync(root)
+    ? fs.readdirSync(root).filter((v) => fs.existsSync(path.join(root, v, 'bin', 'initdb')))
+    : [];
+  versions.sort((a, b) => Number(b) - Number(a));
+  return path.join(root, versions[0] ?? '15', 'bin');
+}
+
+export const PG_BIN = process.env.VARNEL_PG_BIN || findBin();
+
+export interface PrivatePostgres {
+  /** postgres://varnel@127.0.0.1:PORT/postgres */
+  url: string;
+  port: number;
+  /** A connection address for another database of this server. */
+  urlFor(database: string): string;
+  /** Runs one of the server's client programs (psql, pg_dump, ...) and gives its output. */
+  tool(name: string, args: string[]): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** Whether the binaries are installed; when not, the suites that need them say so and skip. */
+export function postgresInstalled(): boolean {
+  return fs.existsSync(path.join(PG_BIN, 'initdb'));
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function asServerUser(dir: string, program: string, args: string[]): Promise<void> {
+  const file = path.join(PG_BIN, program);
+  if (process.getuid?.() !== 0) {
+    await exec(file, args);
+    return;
+  }
+  const uid = Number((await exec('id', ['-u', 'postgres'])).stdout.trim());
+  const gid = Number((await exec('id', ['-g', 'postgres'])).stdout.trim());
+  fs.chownSync(dir, uid, gid);
+  await exec('runuser', ['-u', 'postgres', '--', file, ...args]);
+}
+
+export async function startPostgres(): Promise<PrivatePostgres> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-pg-'));
+  const data = path.join(dir, 'data');
+  try {
+    await asServerUser(dir, 'initdb', [
+      '-D',
+      data,
+      '-U',
+      'varnel',
+      '--auth=trust',
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ]);
+    let port = 0;
+    // The port is free when the system names it; another program may take it before the server
+    // binds, so a failed start tries another one.
+    for (let attempt = 1; ; attempt++) {
+      port = await freePort();
+      const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
+      try {
+        await asServerUser(dir, 'pg_ctl', [
+          '-D',
+          data,
+          '-o',
+          options,
+          '-l',
+          path.join(dir, 'server.log'),
+          '-w',
+          'start',
+        ]);
+        break;
+      } catch (err) {
+        if (attempt === 3) throw err;
+      }
+    }
+    const urlFor = (database: string) => `postgres://varnel@127.0.0.1:${port}/${database}`;
+    return {
+      url: urlFor('postgres'),
+      port,
+      urlFor,
+      async tool(name, args) {
+        return (await exec(path.join(PG_BIN, name), args, { maxBuffer: 64 * 1024 * 1024 })).stdout;
+      },
+      async stop() {
+        try {
+          await asServerUser(dir, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+        } finally {
+          fs.rmSync(dir, { recursive: true, force: true });
+        }
+      },
+    };
+  } catch (err) {
+    const log = path.join(dir, 'server.log');
+    const detail = fs.existsSync(log) ? `\n${fs.readFileSync(log, 'utf8')}` : '';
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw new Error(`PostgreSQL did not start: ${(err as Error).message}${detail}`);
+  }
+}
