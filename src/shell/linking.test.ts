@@ -46,8 +46,10 @@ describe('the address the app is opened at', () => {
       signedIn,
       ['Main', 'HomeStack', 'SubScreen', 'FriendProfileScreen'],
     ],
-    // The scan result would send its code again: the scan tab's start instead.
+    // The scan result would send its code again, the camera read what is in front of it: the
+    // scan tab's start instead.
     ['/scan/result?code=ABC', signedIn, ['Main', 'ScanStack', 'ScanScreen']],
+    ['/scan/camera', signedIn, ['Main', 'ScanStack', 'ScanScreen']],
     // Kept for the sign-in that is still to come.
     ['/settings', signedOut, ['Main', 'HomeStack', 'SubScreen', 'SettingsScreen']],
   ])(

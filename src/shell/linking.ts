@@ -68,11 +68,13 @@ export const linkingConfig: NonNullable<LinkingOptions<RootParamList>['config']>
 };
 
 /**
- * Screens that an address alone must not open: the scan result would send its code again, and the
- * information screen has nothing to say without the screen that led to it. Their addresses lead to
- * the screen they are reached from.
+ * Screens that an address alone must not open: the camera would read whatever is in front of it
+ * the moment the page opens, the scan result would send its code again, and the information screen
+ * has nothing to say without the screen that led to it. Their addresses lead to the screen they
+ * are reached from.
  */
 const OPENED_INSTEAD: Record<string, string> = {
+  Scan: '/scan',
   Confirmation: '/scan',
   InformationScreen: '/',
 };
