@@ -374,6 +374,8 @@ export const it: Record<keyof typeof en, string> = {
   a11y_requirement_not_met: 'non soddisfatto',
   a11y_push_unavailable: 'Non ancora disponibile',
   a11y_menu: 'Menu',
+  backend_error_request:
+    'Non è stato possibile gestire questa richiesta. Torna indietro e riprova.',
   // Added after the original catalogue: what the profile photo and the share button report.
   profile_photo_failed: 'Non è stato possibile cambiare la foto; riprova',
   profile_qr_code_copied: 'Link copiato',
