@@ -94,12 +94,6 @@ export class PgBase {
     ]);
   }
 
-  /** Runs fn on one consistent picture of the database (several reads that must agree). */
-  protected async snapshot<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.inTransaction()) return fn();
-    return this.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn);
-  }
-
   private async transaction<T>(begin: string, fn: () => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
