@@ -1324,12 +1324,22 @@ export class Data {
     ).n;
   }
 
-  insertStaffSession(tokenHash: Buffer, staffId: number, expiresAt: number): void {
-    this.st('INSERT INTO staff_sessions (token_hash, staff_id, expires_at) VALUES (?, ?, ?)').run(
-      tokenHash,
-      staffId,
-      expiresAt,
-    );
+  /** Opens a session; beyond `keep` live sessions of the account the oldest end. */
+  insertStaffSession(tokenHash: Buffer, staffId: number, expiresAt: number, keep = Infinity): void {
+    this.tx(() => {
+      this.st('INSERT INTO staff_sessions (token_hash, staff_id, expires_at) VALUES (?, ?, ?)').run(
+        tokenHash,
+        staffId,
+        expiresAt,
+      );
+      // Every session lives as long, so the order of ends is the order of sign-ins.
+      if (Number.isFinite(keep))
+        this.st(
+          `DELETE FROM staff_sessions WHERE token_hash IN (
+             SELECT token_hash FROM staff_sessions WHERE staff_id = ?
+             ORDER BY expires_at DESC, token_hash LIMIT -1 OFFSET ?)`,
+        ).run(staffId, keep);
+    });
   }
 
   staffSession(tokenHash: Buffer, now: number): StaffRow | undefined {
@@ -1369,6 +1379,11 @@ export class Data {
         expiresAt,
       );
     });
+  }
+
+  /** Voids the account's reset link (a password set otherwise makes it stale). */
+  deleteStaffTokens(staffId: number): void {
+    this.st('DELETE FROM staff_tokens WHERE staff_id = ?').run(staffId);
   }
 
   staffTokenValid(tokenHash: Buffer, now: number): boolean {
