@@ -54,6 +54,9 @@ export const BRANCH_OPTIONS: readonly BranchOption[] = [
   { key: 'registration_branch_b4' },
 ];
 
+/** Refusals of the whole sign-up rather than of one field. */
+const SERVER_REFUSALS = new Set(['error_too_many_attempts', 'error_server_busy']);
+
 export type SignUpState = BaseScreenState & {
   currentStage: number;
   username: string;
@@ -65,6 +68,8 @@ export type SignUpState = BaseScreenState & {
   passwordError: string;
   country?: CountryOption;
   countryError?: string;
+  /** A refusal that names no field (too many sign-ups, a busy server), shown on the last stage. */
+  serverError?: string;
   branch?: BranchOption;
   job: string;
   company: string;
@@ -134,6 +139,7 @@ export class SignUp extends BaseScreen<BaseScreenProps, SignUpState> {
       passwordError: '',
       country: undefined,
       countryError: undefined,
+      serverError: undefined,
       branch: undefined,
       job: '',
       company: '',
@@ -248,11 +254,20 @@ export class SignUp extends BaseScreen<BaseScreenProps, SignUpState> {
     const { messages, stage } = signUpRejection(error);
     const shown = (message: string | undefined) =>
       message === undefined ? '' : this.label(message);
+    const unplaced =
+      'msg' in result && SERVER_REFUSALS.has(result.msg ?? '') ? result.msg : undefined;
     this.setState({
       usernameError: shown(messages.username),
       passwordError: shown(messages.password),
       emailError: shown(messages.email),
       countryError: messages.country === undefined ? undefined : this.label(messages.country),
+      serverError:
+        stage === undefined && unplaced !== undefined
+          ? this.serverLabel(
+              unplaced,
+              'retryAfterSeconds' in result ? result.retryAfterSeconds : undefined,
+            )
+          : undefined,
       currentStage: stage ?? this.state.currentStage,
     });
   }
@@ -428,6 +443,7 @@ export class SignUp extends BaseScreen<BaseScreenProps, SignUpState> {
             ]}
           />
         </TouchableOpacity>
+        <ErrorLine testID="signup-server-error" text={this.state.serverError} />
         <View style={styles.wizard__links}>
           <AppText
             testID="signup-tos"
