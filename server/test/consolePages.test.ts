@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
+import { sheetPdf } from '../src/console/sheet.ts';
 import { formatScannedAt } from '../src/scanTime.ts';
 import { ConsoleClient, seedStaff, signedIn } from './helpers/console.ts';
 import { client, type Call } from './helpers/http.ts';
@@ -262,4 +263,28 @@ it('speaks the browser’s language, or the one chosen at the foot of the page',
   const swedish = await c.get('/console/signin?lang=sv');
   assert.match(swedish.text, /<html lang="sv"/);
   assert.match((await c.get('/console/forgot')).text, /<html lang="sv"/, 'kept for the next page');
+});
+
+it('lays the sheet out as A4 pages of twelve codes', async () => {
+  const codes = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      hash: `sheet${String(i).padStart(11, '0')}`,
+      drops: 5,
+      valid_from: 0,
+      valid_until: null,
+      repeatable: 0,
+      repeat_after_ms: null,
+      owner_id: null,
+    }));
+  for (const [count, pages] of [
+    [1, 1],
+    [12, 1],
+    [13, 2],
+    [25, 3],
+  ]) {
+    const pdf = (await sheetPdf('en', codes(count))).toString('latin1');
+    assert.equal(pdf.match(/\/Type \/Page\b/g)?.length, pages, `${count} codes`);
+    assert.match(pdf, /\/MediaBox \[0 0 595\.28 841\.89\]/);
+  }
 });
