@@ -288,3 +288,29 @@ it('lays the sheet out as A4 pages of twelve codes', async () => {
     assert.match(pdf, /\/MediaBox \[0 0 595\.28 841\.89\]/);
   }
 });
+
+it('exports a ranking longer than one read, positions right across the reads', async () => {
+  const fresh = await startReferenceServer();
+  try {
+    // 2,500 users, five to a score: reads of 1,000 end in the middle of a run of equal scores.
+    fresh.db.bulkInsertUsers(
+      Array.from({ length: 2500 }, (_, i) => ({
+        username: `Bulk${i}`,
+        email: `bulk${i}@example.org`,
+        passwordHash: 'x',
+        country: 'lu',
+        score: 10_000 - Math.floor(i / 5),
+        createdAt: 0,
+      })),
+    );
+    fresh.db.rebuildRankHelpers();
+    const { client: c } = await signedIn(fresh, 'editor');
+    const lines = (await c.get('/console/rankings.csv?country=lu')).text.trim().split('\r\n');
+    assert.equal(lines.length, 2501);
+    const ranks = lines.slice(1).map((l) => Number(l.split(',')[0]));
+    ranks.forEach((rank, i) => assert.equal(rank, Math.floor(i / 5) * 5 + 1, lines[i + 1]));
+    assert.equal(new Set(lines.slice(1).map((l) => l.split(',')[1])).size, 2500, 'no one twice');
+  } finally {
+    await fresh.close();
+  }
+});
