@@ -6,12 +6,14 @@
 //
 // PostgreSQL is a private server from the test helper (Debian's binaries, fsync off: the figures
 // are of the engine's queries, not of a disk). "Pools" are connection pools in this one Node
-// process, each with up to 8 scans in flight: what several server processes ask of the database,
-// with this process's own CPU shared between them.
+// process, each with up to 8 scans in flight, sharing this process's CPU; "processes" are child
+// processes with a pool each, as several server processes would be (without their HTTP work).
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
 import { asyncSqlite, type AsyncData } from '../src/db/asyncData.ts';
 import { Data } from '../src/db/data.ts';
 import { PgData } from '../src/db/postgres/pgData.ts';
@@ -101,6 +103,63 @@ async function scans(engines: AsyncData[], users: number, codeId: number, round:
   return Math.round(SCANS / ((performance.now() - t) / 1000));
 }
 
+interface WorkerJob {
+  url: string;
+  users: number;
+  codeId: number;
+  round: number;
+  /** This worker's share: scan numbers from, to (exclusive). */
+  from: number;
+  to: number;
+}
+
+/** A child process with its own pool: runs its share of scans when told to go. */
+async function worker(job: WorkerJob): Promise<void> {
+  const d = (await PgData.open(job.url, { poolSize: 8 })) as Partial<AsyncData> as AsyncData;
+  process.send!('ready');
+  await new Promise<void>((resolve) => process.once('message', () => resolve()));
+  let next = job.from;
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      while (next < job.to) {
+        const i = next++;
+        await scan(d, 1 + ((i * 104729 + job.round) % job.users), job.codeId, `p${job.round}-${i}`);
+      }
+    }),
+  );
+  await d.close();
+  process.send!('done');
+}
+
+/** Scans per second from `processes` child processes, each with its own pool, started first. */
+async function scansFromProcesses(
+  processes: number,
+  job: Omit<WorkerJob, 'from' | 'to'>,
+): Promise<number> {
+  const share = Math.ceil(SCANS / processes);
+  const children = Array.from({ length: processes }, (_, k) =>
+    fork(
+      fileURLToPath(import.meta.url),
+      [
+        '--worker',
+        JSON.stringify({ ...job, from: k * share, to: Math.min(SCANS, (k + 1) * share) }),
+      ],
+      { execArgv: ['--import', 'tsx'] },
+    ),
+  );
+  const said = (child: ChildProcess, word: string) =>
+    new Promise<void>((resolve, reject) => {
+      child.on('message', (m) => m === word && resolve());
+      child.once('exit', (code) => code && reject(new Error(`a bench process ended with ${code}`)));
+    });
+  await Promise.all(children.map((c) => said(c, 'ready')));
+  const t = performance.now();
+  const done = children.map((c) => said(c, 'done'));
+  for (const c of children) c.send('go');
+  await Promise.all(done);
+  return Math.round(SCANS / ((performance.now() - t) / 1000));
+}
+
 async function newCode(d: AsyncData, hash: string): Promise<number> {
   return d.insertQrCode({
     hash,
@@ -154,6 +213,16 @@ async function main(): Promise<void> {
             `  scans, ${pools} pool(s)     ${await scans(engines.slice(0, pools), users, code, pools)}/s`,
           );
         }
+        for (const processes of POOLS) {
+          const code = await newCode(first, `bench-processes-${processes}`);
+          const rate = await scansFromProcesses(processes, {
+            url: pg.urlFor(db),
+            users,
+            codeId: code,
+            round: 100 + processes,
+          });
+          console.log(`  scans, ${processes} process(es) ${rate}/s`);
+        }
       } finally {
         await Promise.all(engines.map((e) => e.close()));
       }
@@ -163,4 +232,5 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+if (process.argv[2] === '--worker') await worker(JSON.parse(process.argv[3]) as WorkerJob);
+else await main();

@@ -152,6 +152,25 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
     }
   });
 
+  it('a call that finds no free connection fails instead of waiting for ever', async () => {
+    const small = (await PgData.open(url, {
+      poolSize: 1,
+      connectTimeoutMs: 200,
+    })) as Partial<AsyncData> as AsyncData;
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    try {
+      const busy = small.tx(() => held);
+      await assert.rejects(small.ping(), /timeout/i);
+      release();
+      await busy;
+      await small.ping();
+    } finally {
+      release();
+      await small.close();
+    }
+  });
+
   it('credits from both at once keep the total and the ranking right', async () => {
     const ids: number[] = [];
     for (let i = 0; i < 12; i++)

@@ -22,6 +22,11 @@ const MAX_ATTEMPTS = 30;
 export interface PgOptions {
   /** Connections this process keeps at most. */
   poolSize?: number;
+  /**
+   * How long a call waits for a free connection (or a new one) before it fails (5 s): a database
+   * that does not answer fails requests, and the readiness check, rather than holding them.
+   */
+  connectTimeoutMs?: number;
 }
 
 export class PgBase {
@@ -29,7 +34,14 @@ export class PgBase {
   private readonly current = new AsyncLocalStorage<pg.PoolClient>();
 
   protected constructor(url: string, options: PgOptions = {}) {
-    this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+      idleTimeoutMillis: 30_000,
+      application_name: 'varnel-server',
+      types,
+    });
     // An idle connection the server drops (a restart, say) must not take the process with it.
     this.pool.on('error', () => undefined);
   }

@@ -7,7 +7,8 @@ import { PgBase } from './base.ts';
 export const BUCKET_BITS = 10;
 export const GLOBAL = '*';
 
-const USER_COLUMNS = 'id, username, email, password_hash, country, verified, score, profile_photo';
+const USER_COLUMNS =
+  'id, username, email, password_hash, country, verified, score, profile_photo, language';
 export const PUBLIC_COLUMNS = 'id, username, country, score, profile_photo';
 
 interface RankedState {
@@ -91,8 +92,8 @@ export class PgUsers extends PgBase {
     const insert = async () => {
       const row = await this.row<{ id: number }>(
         `INSERT INTO users (username, username_key, email, email_key, password_hash, country, job,
-           branch, company, verified, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, 0, $10) RETURNING id`,
+           branch, company, verified, created_at, language)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, 0, $10, $11) RETURNING id`,
         [
           u.username,
           nameKey(u.username),
@@ -104,6 +105,7 @@ export class PgUsers extends PgBase {
           u.branch,
           u.company,
           u.createdAt,
+          u.language ?? 'en',
         ],
       );
       const id = row!.id;
