@@ -6,8 +6,15 @@ import { ROOT } from './webBuild.mts';
 const port = process.env.VARNEL_PORT || '8787';
 let publicUrl = process.env.VARNEL_PUBLIC_URL || `http://127.0.0.1:${port}/`;
 if (!publicUrl.endsWith('/')) publicUrl += '/';
-// Expo's web dev server runs on another origin than the API.
-const webOrigin = process.env.VARNEL_WEB_ORIGIN ?? 'http://localhost:8081';
+// Expo's web dev server runs on another origin than the API, at the address Metro prints
+// (localhost or this machine's loopback address) and on whichever port it found free.
+const webOrigin =
+  process.env.VARNEL_WEB_ORIGIN ?? 'http://localhost:*,http://127.0.0.1:*,http://[::1]:*';
+// The mail outbox and demo codes only while nobody else can reach the server (a phone on the
+// network needs VARNEL_HOST=0.0.0.0, and then does without them).
+const loopback =
+  /^http:\/\/(127\.[\d.]+|localhost|\[::1\])[:/]/.test(publicUrl) &&
+  ['', '127.0.0.1', 'localhost', '::1'].includes(process.env.VARNEL_HOST ?? '');
 
 const children: ChildProcess[] = [
   spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -20,6 +27,7 @@ const children: ChildProcess[] = [
       VARNEL_WEB_ORIGIN: webOrigin,
       // The app comes from Expo's dev server here, not from a build.
       VARNEL_WEB_DIR: '',
+      VARNEL_DEV_PAGES: process.env.VARNEL_DEV_PAGES ?? (loopback ? '1' : '0'),
     },
   }),
   spawn('npx', ['expo', 'start', ...process.argv.slice(2)], {

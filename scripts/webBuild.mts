@@ -1,5 +1,6 @@
-// The app's web build for the product server: rebuilt only when the app's sources, its settings
-// or the addresses baked into it changed since the last build.
+// Expo exports of the app: the web build for the product server (rebuilt only when the app's
+// sources, its settings or the addresses baked into it changed since the last build), and the
+// phones' Hermes bundles for the checks.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -8,18 +9,18 @@ import { finishWebBuildSync } from './finishWebBuild.mts';
 
 export const ROOT = path.resolve(import.meta.dirname, '..');
 
-/** Everything the export reads besides node_modules (the lock file stands for those). */
-const INPUTS = [
+/** Everything an export reads besides node_modules (the lock file stands for those). */
+export const BUILD_INPUTS = [
   'src',
   'assets',
   'public',
   'plugins',
   'index.ts',
-  'app.json',
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',
   'package-lock.json',
+  '.env',
   'scripts/splitEntryScript.mts',
   'scripts/finishWebBuild.mts',
   'server/src/serverPaths.ts',
@@ -31,13 +32,18 @@ export interface WebBuildEnv {
   EXPO_PUBLIC_WEB_URL: string;
 }
 
+/** The build settings an export inlines: the two addresses and any other EXPO_PUBLIC_* value. */
+export type BuildSettings = WebBuildEnv & Record<string, string>;
+
+export type ExportPlatform = 'web' | 'ios' | 'android';
+
 /**
  * A hash of the working tree's content of the inputs (also edits not yet committed, also new
- * files) and of the baked-in addresses; undefined outside a git checkout.
+ * files) and of the build settings; undefined outside a git checkout.
  */
-export function sourceStamp(env: WebBuildEnv): string | undefined {
+export function sourceStamp(settings: Record<string, string>): string | undefined {
   try {
-    const present = INPUTS.filter((p) => existsSync(path.join(ROOT, p)));
+    const present = BUILD_INPUTS.filter((p) => existsSync(path.join(ROOT, p)));
     const files = execFileSync(
       'git',
       [
@@ -63,58 +69,104 @@ export function sourceStamp(env: WebBuildEnv): string | undefined {
     }).split('\n');
     const hash = createHash('sha256');
     files.forEach((f, i) => hash.update(`${f}\0${blobs[i]}\n`));
-    hash.update(`${env.EXPO_PUBLIC_API_URL}\n${env.EXPO_PUBLIC_WEB_URL}\n`);
+    for (const [name, value] of Object.entries(settings).sort(([a], [b]) => a.localeCompare(b)))
+      hash.update(`${name}=${value}\n`);
     return hash.digest('hex');
   } catch {
     return undefined;
   }
 }
 
+export interface ExportOptions {
+  /**
+   * Metro's temporary folder. Metro keeps its transform cache there and does not key it on the
+   * EXPO_PUBLIC_* values it inlines: an export after (or beside) one for other addresses would take
+   * its modules, addresses and all. Every caller gives an export a folder of its own.
+   */
+  tmpDir: string;
+  /** Collect Expo's output for the error instead of showing it. */
+  quiet?: boolean;
+}
+
+/** `expo export` for the platforms into `outDir`, offline and from a clear cache; throws on failure. */
+export function expoExport(
+  platforms: ExportPlatform[],
+  outDir: string,
+  settings: BuildSettings,
+  options: ExportOptions,
+): void {
+  mkdirSync(options.tmpDir, { recursive: true });
+  const res = spawnSync(
+    'npx',
+    [
+      'expo',
+      'export',
+      ...platforms.flatMap((p) => ['--platform', p]),
+      '--clear',
+      '--output-dir',
+      outDir,
+    ],
+    {
+      cwd: ROOT,
+      stdio: options.quiet ? 'pipe' : 'inherit',
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      env: {
+        ...process.env,
+        TMPDIR: options.tmpDir,
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        ...settings,
+      },
+    },
+  );
+  if (res.status !== 0) {
+    const output = options.quiet ? `\n${res.stdout}\n${res.stderr}` : '';
+    throw new Error(
+      `the ${platforms.join(' + ')} export failed (exit ${res.status ?? res.signal})${output}`,
+    );
+  }
+  for (const platform of platforms)
+    if (!bundleHolds(outDir, platform, settings.EXPO_PUBLIC_API_URL))
+      throw new Error(
+        `the ${platform} export does not hold ${settings.EXPO_PUBLIC_API_URL}: Metro reused a transform cache made for other settings; run it again`,
+      );
+}
+
+/** The script files of one platform in an export (web: .js, phones: Hermes .hbc). */
+export function bundleFiles(outDir: string, platform: ExportPlatform): string[] {
+  const dir = path.join(outDir, '_expo', 'static', 'js', platform);
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.js') || f.endsWith('.hbc'))
+    .map((f) => path.join(dir, f));
+}
+
+/** Whether a platform's scripts carry the text (Hermes keeps string literals as they are). */
+export function bundleHolds(outDir: string, platform: ExportPlatform, text: string): boolean {
+  return bundleFiles(outDir, platform).some((f) => readFileSync(f).includes(text));
+}
+
+/** The web export into `outDir`, checked, finished for serving and stamped with what it was built from. */
+export function buildWeb(outDir: string, settings: BuildSettings): void {
+  const stamp = sourceStamp(settings);
+  console.log(`Building the web app into ${path.relative(ROOT, outDir) || '.'} ...`);
+  expoExport(['web'], outDir, settings, {
+    tmpDir: path.join(ROOT, 'node_modules', '.cache', 'varnel-web-export'),
+  });
+  finishWebBuildSync(outDir);
+  if (stamp) writeFileSync(path.join(outDir, STAMP_FILE), `${stamp}\n`);
+}
+
 /** Builds into `outDir` unless a build of the same sources is there; says which it did. */
-export function ensureWebBuild(outDir: string, env: WebBuildEnv): 'fresh' | 'built' {
+export function ensureWebBuild(outDir: string, settings: BuildSettings): 'fresh' | 'built' {
   const stampFile = path.join(outDir, STAMP_FILE);
-  const stamp = sourceStamp(env);
+  const stamp = sourceStamp(settings);
   const hasBuild = existsSync(path.join(outDir, 'index.html'));
   const previous = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
   // Without git there is no cheap way to tell a stale build: keep one that exists.
   if (hasBuild && (stamp === undefined || stamp === previous)) return 'fresh';
-
-  console.log(`Building the web app into ${path.relative(ROOT, outDir) || '.'} ...`);
-  // Metro keeps its transform cache in the temporary directory and does not key it on the
-  // EXPO_PUBLIC_* values it inlines: a build running at the same time for other addresses (the
-  // browser suite's) would leak its addresses into this one. A cache of our own keeps them apart.
-  const tmp = path.join(ROOT, 'node_modules', '.cache', 'varnel-web-export');
-  mkdirSync(tmp, { recursive: true });
-  const res = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        TMPDIR: tmp,
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        ...env,
-      },
-    },
-  );
-  if (res.status !== 0) throw new Error(`the web export failed (exit ${res.status ?? res.signal})`);
-  if (!bundleNames(outDir, env.EXPO_PUBLIC_API_URL))
-    throw new Error(`the web export does not hold ${env.EXPO_PUBLIC_API_URL}; run it again`);
-  finishWebBuildSync(outDir);
-  if (stamp) writeFileSync(stampFile, `${stamp}\n`);
+  buildWeb(outDir, settings);
   return 'built';
-}
-
-/** Whether the app's scripts carry the address (a stale transform cache would hide another). */
-function bundleNames(outDir: string, address: string): boolean {
-  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  if (!existsSync(dir)) return false;
-  const needle = JSON.stringify(address);
-  return readdirSync(dir).some(
-    (f) => f.endsWith('.js') && readFileSync(path.join(dir, f), 'utf8').includes(needle),
-  );
 }

@@ -7,7 +7,8 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { failure, type Ctx, type Secrets } from './context.ts';
 import { consoleRoutes } from './console/routes.ts';
-import { tokenHash } from './crypto.ts';
+import { corsOrigins } from './cors.ts';
+import { HashGate, ServerBusyError, tokenHash } from './crypto.ts';
 import { Data } from './db/data.ts';
 import { L } from './labels.ts';
 import { loggerOptions, requestIdFor } from './log.ts';
@@ -20,7 +21,7 @@ import { pageRoutes } from './routes/pages.ts';
 import { localPhotoStore, profileRoutes, qrImageRoute, type PhotoStore } from './routes/profile.ts';
 import { scoreRoutes } from './routes/scores.ts';
 import { socialRoutes } from './routes/social.ts';
-import type { Settings } from './settings.ts';
+import { checkDevPages, type Settings } from './settings.ts';
 import { siteRoutes } from './site/pages.ts';
 
 export const API_PREFIX = '/api/v1';
@@ -53,19 +54,56 @@ function loadSecrets(dataDir: string): Secrets {
   return secrets;
 }
 
+/**
+ * The data directory holds the database, its logs, the secrets and the photos: nobody but the
+ * server's own account may read them. SQLite gives its -wal and -shm files the mode of the
+ * database file, so that file is made first, with the owner's mode.
+ */
+function privateDataDir(dataDir: string, dbFile: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dataDir, 0o700);
+  fs.closeSync(fs.openSync(dbFile, 'a', 0o600));
+  for (const name of fs.readdirSync(dataDir)) {
+    const file = path.join(dataDir, name);
+    const stat = fs.lstatSync(file);
+    if (stat.isFile()) fs.chmodSync(file, 0o600);
+    else if (stat.isDirectory()) fs.chmodSync(file, 0o700);
+  }
+}
+
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return (
+    err instanceof ServerBusyError ||
+    (typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED'))
+  );
+}
+
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
+
 export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  checkDevPages(settings);
+  const dbFile = path.join(settings.dataDir, 'varnel.sqlite');
+  privateDataDir(settings.dataDir, dbFile);
   const now = options.now ?? Date.now;
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
     // Values of another type are refused, not converted (["a"] is no user name); query values are
     // texts and the routes read numbers from them themselves.
     ajv: { customOptions: { coerceTypes: false } },
-    trustProxy: settings.trustProxy,
+    // A hop count trusts that many proxies nearest to us, whatever their addresses.
+    trustProxy:
+      typeof settings.trustProxy === 'number'
+        ? trustHops(settings.trustProxy)
+        : settings.trustProxy,
     logger: loggerOptions(settings, options.logStream),
-    genReqId: requestIdFor(settings.trustProxy),
+    genReqId: requestIdFor(settings.trustProxy !== false),
   });
-  const data = new Data(path.join(settings.dataDir, 'varnel.sqlite'), { checkpointMs: 1000 });
+  const data = new Data(dbFile, { checkpointMs: 1000, busyTimeoutMs: settings.busyTimeoutMs });
+  const limit = (name: string, rule: Settings['signInPerAddress']) =>
+    new RateLimiter(data, name, rule, now);
   const ctx: Ctx = {
     data,
     settings,
@@ -75,12 +113,19 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
       retryMs: settings.mailRetryMs,
     }),
     limiters: {
-      signInAccount: new RateLimiter(settings.signInFailuresPerAccount, now),
-      signInAddress: new RateLimiter(settings.signInPerAddress, now),
-      signUpAddress: new RateLimiter(settings.signUpPerAddress, now),
-      resetAddress: new RateLimiter(settings.resetPerAddress, now),
-      resetEmail: new RateLimiter({ limit: 3, windowMs: 3600_000 }, now),
+      signInPair: limit('signin-pair', settings.signInFailuresPerPair),
+      signInAccount: limit('signin-account', settings.signInFailuresPerAccount),
+      signInSlow: limit('signin-slow', { limit: 1, windowMs: settings.signInSlowDownMs }),
+      signInAddress: limit('signin-address', settings.signInPerAddress),
+      signInSuccess: limit('signin-success', settings.signInSuccessPerAccount),
+      signUpAddress: limit('signup-address', settings.signUpPerAddress),
+      resetAddress: limit('reset-address', settings.resetPerAddress),
+      resetEmail: limit('reset-email', { limit: 3, windowMs: 3600_000 }),
+      support: limit('support', settings.supportPerUser),
+      friendRequests: limit('friend-requests', settings.friendRequestsPerUser),
+      uploads: limit('uploads', settings.uploadsPerUser),
     },
+    hashing: new HashGate(settings.hashConcurrency, settings.hashQueue),
     metrics: createMetrics(settings.metricsToken !== ''),
     now,
   };
@@ -101,7 +146,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   });
 
   app.register(cors, {
-    origin: settings.webOrigin ? [settings.webOrigin] : false,
+    origin: corsOrigins(settings.webOrigin),
     methods: ['GET', 'POST', 'DELETE', 'PUT'],
     allowedHeaders: ['Content-Type', 'Authorization', 'Accept', 'x-amz-acl'],
     maxAge: 600,
@@ -123,7 +168,8 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
       reply.header('Strict-Transport-Security', 'max-age=31536000');
     if (!reply.hasHeader('Content-Security-Policy'))
       reply.header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'");
-    if (req.url.startsWith(API_PREFIX)) reply.header('Cache-Control', 'no-store');
+    if (req.url.startsWith(API_PREFIX) || req.url.startsWith('/dev/'))
+      reply.header('Cache-Control', 'no-store');
     return payload;
   });
 
@@ -139,6 +185,12 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (isBusy(err)) {
+      // Another process holds the write lock, or too many password hashes wait: come back soon.
+      req.log.warn('busy: %s', err.code ?? err.message);
+      const wait = err instanceof ServerBusyError ? err.retryAfterSeconds : 1;
+      return reply.code(503).header('Retry-After', String(wait)).send(failure(L.serverBusy));
+    }
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
     if (status === 500) req.log.error({ err }, 'request failed');

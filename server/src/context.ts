@@ -1,9 +1,11 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { HashGate } from './crypto.ts';
 import type { Data } from './db/data.ts';
 import type { Mailer } from './mail.ts';
 import type { Metrics } from './metrics.ts';
 import type { RateLimiter } from './rateLimit.ts';
 import type { Settings } from './settings.ts';
-import type { Label } from './labels.ts';
+import { L, type Label } from './labels.ts';
 
 export interface Secrets {
   /** Signs upload addresses of the object store. */
@@ -11,11 +13,17 @@ export interface Secrets {
 }
 
 export interface Limiters {
+  signInPair: RateLimiter;
   signInAccount: RateLimiter;
+  signInSlow: RateLimiter;
   signInAddress: RateLimiter;
+  signInSuccess: RateLimiter;
   signUpAddress: RateLimiter;
   resetAddress: RateLimiter;
   resetEmail: RateLimiter;
+  support: RateLimiter;
+  friendRequests: RateLimiter;
+  uploads: RateLimiter;
 }
 
 /** What every route module receives from the app factory. */
@@ -25,6 +33,8 @@ export interface Ctx {
   secrets: Secrets;
   mailer: Mailer;
   limiters: Limiters;
+  /** Every password hash and check runs through this. */
+  hashing: HashGate;
   metrics: Metrics;
   now: () => number;
   /** Run after an account is deleted (a photo store removes the user's files, say). */
@@ -33,6 +43,30 @@ export interface Ctx {
 
 export function failure(label: Label): { success: false; msg: Label; error: Label } {
   return { success: false, msg: label, error: label };
+}
+
+/** Answers 429 with the seconds to wait, and logs that a limit was reached. */
+export function tooMany(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  seconds: number,
+  limit: string,
+  userId?: number,
+) {
+  securityEvent(req, 'limit reached', { limit, userId });
+  return reply.code(429).header('Retry-After', String(seconds)).send(failure(L.tryLater));
+}
+
+/**
+ * One line in the log for each event that matters to the security of accounts, with the client
+ * address and the account; never a password or a token.
+ */
+export function securityEvent(
+  req: FastifyRequest,
+  event: 'failed sign-in' | 'limit reached' | 'sign-out' | 'password changed',
+  fields: { userId?: number; limit?: string } = {},
+): void {
+  req.log.warn({ security: event, userId: fields.userId, limit: fields.limit, ip: req.ip }, event);
 }
 
 declare module 'fastify' {

@@ -16,6 +16,48 @@ function scryptAsync(password: string, salt: Buffer, p: ScryptParams): Promise<B
   });
 }
 
+/** Refused because the server has too much to do; answered 503 with Retry-After. */
+export class ServerBusyError extends Error {
+  readonly retryAfterSeconds: number;
+  constructor(retryAfterSeconds = 1) {
+    super('server busy');
+    this.name = 'ServerBusyError';
+    this.retryAfterSeconds = retryAfterSeconds;
+  }
+}
+
+/**
+ * Lets a few password hashes run at once and a few more wait; beyond that the request is refused
+ * at once. Each scrypt run holds 128 * N * r bytes, so a flood of sign-ins (right passwords
+ * included) would otherwise take the server's memory and every other request's time.
+ */
+export class HashGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency: number,
+    private readonly queue: number,
+  ) {}
+
+  async run<T>(job: () => Promise<T>): Promise<T> {
+    if (this.running >= this.concurrency) {
+      if (this.waiting.length >= this.queue) throw new ServerBusyError(1);
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return await job();
+    } finally {
+      // The slot passes straight to the next in line, or is given back.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
 /** "scrypt$N$r$p$salt$key", so that hashes made with other parameters still verify. */
 export async function hashPassword(password: string, params: ScryptParams): Promise<string> {
   const salt = randomBytes(16);

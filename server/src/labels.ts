@@ -24,10 +24,16 @@ export const L = {
   scanInvalid: 'home_scan_fail_code_invalid',
   scanExpired: 'home_scan_fail_code_expired',
   scanUnknown: 'home_scan_fail_unknown_error',
-  /** Asked to come back later: too many attempts, or a request the server cannot take now. */
-  tryLater: 'notifications_network_waiting',
-  /** A missing, wrong or expired token: the user has to sign in again. */
-  signInAgain: 'login_sign_in',
+  /** Too many attempts; the answer's Retry-After says for how long. */
+  tryLater: 'error_too_many_attempts',
+  /** The server cannot take the request now (database or password hashing busy); with Retry-After. */
+  serverBusy: 'error_server_busy',
+  /** A missing, wrong, ended or expired token: the user has to sign in again. */
+  signInAgain: 'error_session_ended',
+  /** A name with invisible characters or mixed scripts. */
+  usernameUnusable: 'registration_error_username_unusable',
+  /** One of the passwords that guessing tools try first. */
+  passwordCommon: 'registration_error_password_common',
   /** A password-reset link that is unknown, used or expired. */
   resetLinkInvalid: 'home_nothing_here',
   /** A friend request that exists already. */

@@ -22,6 +22,8 @@ export interface MailOptions {
   retryMs?: number;
 }
 
+const OUTBOX_KEEP_MS = 24 * 3600_000;
+
 const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 /** Rows older than this are not offered again: their links have run out or nearly so. */
 const RETRY_WINDOW_MS = 24 * 3600_000;
@@ -58,11 +60,12 @@ function relayFor(transport: string, caFile: string | undefined): Relay {
 }
 
 /**
- * Every mail is written to the outbox table first; the development page lists it. With an
- * "smtp://user:pass@host:587" (STARTTLS) or "smtps://user:pass@host:465" transport it is then
- * handed to that relay through a small pool of connections, and its row is marked as sent once
- * the relay took it. A row the relay did not take is offered again in later rounds, with growing
- * pauses, unless the relay refused it for good (a 5xx answer).
+ * Every mail is written to the outbox table first. In "outbox" mode it stays there for a day, for
+ * the development page to list. With an "smtp://user:pass@host:587" (STARTTLS) or
+ * "smtps://user:pass@host:465" transport it is then handed to that relay through a small pool of
+ * connections; once the relay took it (or it was given up) its row keeps only the address, the
+ * subject and the sent mark, not the text with its link. A row the relay did not take is offered
+ * again in later rounds, with growing pauses, unless the relay refused it for good (a 5xx answer).
  */
 export function createMailer(
   data: Data,
@@ -85,6 +88,8 @@ export function createMailer(
       .sendMail({ from, to, subject, text: body, textEncoding: 'base64' })
       .then(() => {
         data.markMailSent(id, now());
+        // Sign-up and reset links: once the relay has the mail, the text is not kept.
+        data.forgetMailBody(id);
         failures.delete(id);
       })
       .catch((err: Error & { code?: string; responseCode?: number }) => {
@@ -95,6 +100,7 @@ export function createMailer(
           attempts: last ? MAX_ATTEMPTS : attempts,
           nextAt: now() + retryMs * 2 ** (attempts - 1),
         });
+        if (last) data.forgetMailBody(id);
         // Neither the address nor the content is logged (the content holds a link).
         log.warn(
           { mail: id, code: err.code, responseCode: err.responseCode, attempts },
@@ -135,7 +141,10 @@ export function createMailer(
 
   return {
     send(to, subject, body) {
-      const id = data.insertMail(to, subject, body, now());
+      const at = now();
+      // The development outbox is for reading mail shortly after it was written.
+      if (!relay) data.deleteMailBefore(at - OUTBOX_KEEP_MS);
+      const id = data.insertMail(to, subject, body, at);
       deliver(id, to, subject, body);
     },
     idle,

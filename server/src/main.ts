@@ -1,7 +1,8 @@
 import { banner, startProduct } from './product.ts';
+import { startupMessage } from './startupError.ts';
 
 const product = await startProduct().catch((err: unknown) => {
-  console.error(err);
+  console.error(startupMessage(err));
   process.exit(1);
 });
 

@@ -1,34 +1,41 @@
+import type { Data } from './db/data.ts';
 import type { RateLimitRule } from './settings.ts';
 
-/** Counts events per key in fixed windows; a small in-process limiter for one server. */
+/**
+ * Counts events per key in fixed windows. The counters are rows of the database, so every server
+ * process sharing it sees the same counts and a restart keeps them.
+ */
 export class RateLimiter {
-  private readonly hits = new Map<string, { count: number; resetAt: number }>();
-
   constructor(
+    private readonly data: Data,
+    /** Keeps the keys of different limits apart. */
+    private readonly name: string,
     private readonly rule: RateLimitRule,
     private readonly now: () => number = Date.now,
   ) {}
 
+  private key(key: string): string {
+    return `${this.name}:${key}`;
+  }
+
   /** Seconds until the key may try again, or 0 when it is under its limit. */
   blockedFor(key: string): number {
-    const entry = this.hits.get(key);
     const now = this.now();
-    if (!entry || entry.resetAt <= now || entry.count < this.rule.limit) return 0;
-    return Math.max(1, Math.ceil((entry.resetAt - now) / 1000));
+    const { count, resetAt } = this.data.rateCount(this.key(key), now);
+    if (count < this.rule.limit) return 0;
+    return Math.max(1, Math.ceil((resetAt - now) / 1000));
+  }
+
+  /** Whether the key has any events counted in its current window. */
+  seen(key: string): boolean {
+    return this.data.rateCount(this.key(key), this.now()).count > 0;
   }
 
   hit(key: string): void {
-    const now = this.now();
-    let entry = this.hits.get(key);
-    if (!entry || entry.resetAt <= now) {
-      if (this.hits.size > 50_000) this.prune(now);
-      entry = { count: 0, resetAt: now + this.rule.windowMs };
-      this.hits.set(key, entry);
-    }
-    entry.count++;
+    this.data.rateHit(this.key(key), this.rule.windowMs, this.now());
   }
 
-  /** Counts the event and tells whether the key went over its limit by it. */
+  /** Counts the event unless the key is over its limit; the seconds to wait, or 0 when counted. */
   take(key: string): number {
     const wait = this.blockedFor(key);
     if (wait) return wait;
@@ -38,15 +45,10 @@ export class RateLimiter {
 
   /** Takes back one event counted by hit() (an attempt that turned out well). */
   undo(key: string): void {
-    const entry = this.hits.get(key);
-    if (entry && entry.count > 0) entry.count--;
+    this.data.rateUndo(this.key(key));
   }
 
   reset(key: string): void {
-    this.hits.delete(key);
-  }
-
-  private prune(now: number): void {
-    for (const [key, entry] of this.hits) if (entry.resetAt <= now) this.hits.delete(key);
+    this.data.rateReset(this.key(key));
   }
 }

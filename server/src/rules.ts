@@ -1,6 +1,8 @@
 // The account rules the app's registration wizard applies, checked again here because a client
 // can send anything. Lengths count UTF-16 code units, as the app's text inputs do; nothing is trimmed.
 import { L, type Label } from './labels.ts';
+import { nameUnusable } from './names.ts';
+import { isCommonPassword } from './passwords.ts';
 
 export const COUNTRY_CODES = ['au', 'be', 'fr', 'de', 'ie', 'it', 'lu', 'nl', 'other', 'se', 'gb'];
 
@@ -14,6 +16,7 @@ export function usernameProblem(name: string): Label | undefined {
   if (first.toUpperCase() === first.toLowerCase()) return L.usernameLetter;
   if (name.length < 3) return L.usernameMin;
   if (name.length > 20) return L.usernameMax;
+  if (nameUnusable(name)) return L.usernameUnusable;
   return undefined;
 }
 
@@ -33,4 +36,9 @@ export function passwordProblem(password: string): Label | undefined {
   if (password.length < 4) return L.passwordMin;
   if (password.length > 20) return L.passwordMax;
   return undefined;
+}
+
+/** The rules for a password being chosen (sign-up, change, reset): also not a common one. */
+export function newPasswordProblem(password: string): Label | undefined {
+  return passwordProblem(password) ?? (isCommonPassword(password) ? L.passwordCommon : undefined);
 }

@@ -19,7 +19,7 @@ export interface Settings {
   dataDir: string;
   /** The address the programme's users reach this server at, ending in "/". Links in mails point here. */
   publicUrl: string;
-  /** Origin of the web build of the app that may call the API from a browser; empty: no cross-origin calls. */
+  /** Origins (comma-separated) of web builds of the app that may call the API from a browser; on a loopback host the port may be "*"; empty: no cross-origin calls. */
   webOrigin: string;
   pageSize: number;
   dropsPerTower: number;
@@ -37,11 +37,31 @@ export interface Settings {
   searchLimit: number;
   bodyLimitBytes: number;
   scrypt: ScryptParams;
+  /** Wrong passwords for one account from one address; beyond them that address waits. */
+  signInFailuresPerPair: RateLimitRule;
+  /**
+   * Wrong passwords for one account from all addresses. Beyond them the account is not locked:
+   * other addresses get one attempt per `signInSlowDownMs` between them.
+   */
   signInFailuresPerAccount: RateLimitRule;
+  signInSlowDownMs: number;
+  /** Every sign-in attempt, right or wrong, from one address. */
   signInPerAddress: RateLimitRule;
+  /** Right passwords for one account. */
+  signInSuccessPerAccount: RateLimitRule;
   signUpPerAddress: RateLimitRule;
   resetPerAddress: RateLimitRule;
-  /** Serve the development pages (the mail outbox). */
+  supportPerUser: RateLimitRule;
+  friendRequestsPerUser: RateLimitRule;
+  uploadsPerUser: RateLimitRule;
+  /** Live sessions per user; a new one ends the oldest beyond this number. */
+  sessionsPerUser: number;
+  /** Password hashes computed at once (each takes 128 MB at OWASP's figures) and queued behind them. */
+  hashConcurrency: number;
+  hashQueue: number;
+  /** How long a write waits for another process's lock before the request is answered "busy". */
+  busyTimeoutMs: number;
+  /** Serve the development pages (the mail outbox, the demo codes). Only on loopback. */
   devPages: boolean;
   /** "outbox" keeps mail in the database only; "smtp://user:pass@host:587" (STARTTLS) or "smtps://..." also sends it. */
   mailTransport: string;
@@ -56,8 +76,11 @@ export interface Settings {
   logFile: string;
   /** Bearer token that opens GET /metrics; empty: the metrics are off. */
   metricsToken: string;
-  /** Trust X-Forwarded-For (only behind a reverse proxy of our own). */
-  trustProxy: boolean;
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed: false for none, a hop count, or their
+   * addresses and ranges. The client is the first untrusted address from the right.
+   */
+  trustProxy: false | number | string;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -88,11 +111,21 @@ export function defaultSettings(): Settings {
     searchLimit: 30,
     bodyLimitBytes: 16 * 1024,
     scrypt: OWASP_SCRYPT,
-    signInFailuresPerAccount: { limit: 100, windowMs: HOUR },
+    signInFailuresPerPair: { limit: 10, windowMs: HOUR },
+    signInFailuresPerAccount: { limit: 20, windowMs: HOUR },
+    signInSlowDownMs: 2000,
     signInPerAddress: { limit: 300, windowMs: HOUR },
+    signInSuccessPerAccount: { limit: 60, windowMs: HOUR },
     signUpPerAddress: { limit: 20, windowMs: HOUR },
     resetPerAddress: { limit: 10, windowMs: HOUR },
-    devPages: true,
+    supportPerUser: { limit: 10, windowMs: DAY },
+    friendRequestsPerUser: { limit: 50, windowMs: DAY },
+    uploadsPerUser: { limit: 20, windowMs: DAY },
+    sessionsPerUser: 30,
+    hashConcurrency: 2,
+    hashQueue: 32,
+    busyTimeoutMs: 100,
+    devPages: false,
     mailTransport: 'outbox',
     mailFrom: 'Varnel <no-reply@varnel.invalid>',
     mailCaFile: '',
@@ -138,7 +171,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     peoplePerTower: num(env, 'VARNEL_PEOPLE_PER_TOWER', d.peoplePerTower),
     referralDrops: num(env, 'VARNEL_REFERRAL_DROPS', d.referralDrops),
     maxScanAgeMs: num(env, 'VARNEL_MAX_SCAN_AGE_DAYS', d.maxScanAgeMs / DAY) * DAY,
-    devPages: (env.VARNEL_DEV_PAGES ?? (env.NODE_ENV === 'production' ? '0' : '1')) === '1',
+    devPages: env.VARNEL_DEV_PAGES === '1',
     mailTransport: env.VARNEL_MAIL_TRANSPORT || d.mailTransport,
     mailFrom: env.VARNEL_MAIL_FROM || d.mailFrom,
     mailCaFile: env.VARNEL_MAIL_CA_FILE || d.mailCaFile,
@@ -146,6 +179,51 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     log: env.VARNEL_LOG !== '0',
     logFile: env.VARNEL_LOG_FILE ? path.resolve(env.VARNEL_LOG_FILE) : d.logFile,
     metricsToken: metricsToken(env.VARNEL_METRICS_TOKEN ?? ''),
-    trustProxy: env.VARNEL_TRUST_PROXY === '1',
+    trustProxy: trustProxyFrom(env.VARNEL_TRUST_PROXY),
   };
+}
+
+/** "" or unset: no proxy; "2": that many hops; otherwise addresses and ranges, comma-separated. */
+export function trustProxyFrom(raw: string | undefined): false | number | string {
+  const text = (raw ?? '').trim();
+  if (text === '') return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  const parts = text.split(',').map((p) => p.trim());
+  if (
+    parts.some(
+      (p) =>
+        !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(p) && !/^(loopback|linklocal|uniquelocal)$/.test(p),
+    )
+  )
+    throw new Error(
+      'VARNEL_TRUST_PROXY must be a hop count or proxy addresses (a.b.c.d, a.b.c.d/n)',
+    );
+  return parts.join(',');
+}
+
+const LOOPBACK_HOSTS = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|\[::1\]|localhost)$/;
+
+/** Whether a host name or address stays on this machine. */
+export function isLoopback(host: string): boolean {
+  return LOOPBACK_HOSTS.test(host);
+}
+
+/**
+ * The development pages hand every mail (and so every account) to whoever asks: they may only be
+ * on where nobody else can reach the server.
+ */
+export function checkDevPages(settings: Settings): void {
+  if (!settings.devPages) return;
+  let publicHost = '';
+  try {
+    publicHost = new URL(settings.publicUrl).hostname;
+  } catch {
+    // An unreadable address is not a loopback one.
+  }
+  if (!isLoopback(settings.host) || !isLoopback(publicHost))
+    throw new Error(
+      'VARNEL_DEV_PAGES=1 serves every mail to anyone who asks: it needs VARNEL_HOST and ' +
+        'VARNEL_PUBLIC_URL on a loopback address (127.0.0.1). Unset VARNEL_DEV_PAGES for a server ' +
+        'that others can reach.',
+    );
 }

@@ -16,7 +16,7 @@ after(() => srv.close());
 const signUpBody = (over: Record<string, string> = {}) => ({
   username: 'Greta',
   email: 'greta@example.org',
-  password: 'water',
+  password: 'wat3rfall',
   job: 'Engineer',
   country: 'se',
   branch: 'Industry',
@@ -30,7 +30,10 @@ describe('sign-up', () => {
     assert.equal(res.status, 200);
     assert.deepEqual(res.body, { success: true });
 
-    const refused = await call('POST', 'users/signin', { username: 'Greta', password: 'water' });
+    const refused = await call('POST', 'users/signin', {
+      username: 'Greta',
+      password: 'wat3rfall',
+    });
     assert.equal(refused.body.success, false);
     assert.equal(refused.body.msg, 'signin_error_user_not_verified');
     assert.equal(refused.body.token, undefined);
@@ -44,7 +47,7 @@ describe('sign-up', () => {
     assert.equal(page.status, 200);
     assert.equal((await fetch(link)).status, 400, 'the link works once');
 
-    const ok = await call('POST', 'users/signin', { username: 'greta', password: 'water' });
+    const ok = await call('POST', 'users/signin', { username: 'greta', password: 'wat3rfall' });
     assert.equal(ok.status, 200);
     assert.equal(ok.body.success, true);
     assert.match(String(ok.body.token), /^[A-Za-z0-9_-]{43}$/);
@@ -214,7 +217,7 @@ describe('sign-in', () => {
     try {
       const res = await call('GET', 'users/stats', undefined, token);
       assert.equal(res.status, 401);
-      assert.equal(res.body.msg, 'login_sign_in');
+      assert.equal(res.body.msg, 'error_session_ended');
       // A later sign-in sweeps expired sessions: the token stays dead even for an earlier clock.
       await srv.signIn(user.username, user.password);
       clock = start;
@@ -226,7 +229,7 @@ describe('sign-in', () => {
 });
 
 describe('password change', () => {
-  it('needs the current password and the password rules, and ends the other sessions', async () => {
+  it('needs the current password and the password rules, and ends every session', async () => {
     const user = await srv.seedUser();
     const mine = await srv.signIn(user.username, user.password);
     const other = await srv.signIn(user.username, user.password);
@@ -250,14 +253,15 @@ describe('password change', () => {
     const ok = await call(
       'POST',
       'users/password',
-      { oldPassword: user.password, newPassword: 'fresh1' },
+      { oldPassword: user.password, newPassword: 'fresh1er' },
       mine,
     );
     assert.deepEqual(ok.body, { success: true });
-    assert.equal((await call('GET', 'users/stats', undefined, mine)).status, 200);
+    // The changing device too: whoever knew the old password may have been using this session.
+    assert.equal((await call('GET', 'users/stats', undefined, mine)).status, 401);
     assert.equal((await call('GET', 'users/stats', undefined, other)).status, 401);
     await assert.rejects(srv.signIn(user.username, user.password));
-    await srv.signIn(user.username, 'fresh1');
+    await srv.signIn(user.username, 'fresh1er');
   });
 });
 
@@ -291,10 +295,10 @@ describe('password reset', () => {
         body: new URLSearchParams({ token: resetToken, password }).toString(),
       });
     assert.equal((await post('ab')).status, 400, 'the rules apply');
-    assert.equal((await post('newpass')).status, 200);
+    assert.equal((await post('newpass9x')).status, 200);
     assert.equal((await post('another')).status, 400, 'the link works once');
     assert.equal((await call('GET', 'users/stats', undefined, token)).status, 401);
-    await srv.signIn(user.username, 'newpass');
+    await srv.signIn(user.username, 'newpass9x');
   });
 
   it('refuses an expired link', async () => {

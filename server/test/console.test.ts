@@ -14,7 +14,7 @@ let api: Call;
 before(async () => {
   srv = await startReferenceServer({
     now: () => clock,
-    settings: { signInFailuresPerAccount: { limit: 5, windowMs: 3600_000 } },
+    settings: { signInFailuresPerPair: { limit: 5, windowMs: 3600_000 } },
   });
   api = client(srv.apiUrl);
 });
@@ -195,6 +195,11 @@ it('generates codes the app credits, with a sheet, a PDF and a CSV of the same c
   assert.ok(row.includes(staff.name), 'made by');
   assert.equal(cell(rowOf(history, hashes[1][0]), 'scans'), '0');
   assert.equal(rowOf((await c.get('/console/codes?type=once')).text, first), '');
+  // Made on 10 June: inside a filter from the 10th to the 10th, outside one from the 11th.
+  const day = (q: string) => c.get(`/console/codes?${q}`).then((p) => rowOf(p.text, first));
+  assert.notEqual(await day('from=2026-06-10&until=2026-06-10'), '');
+  assert.equal(await day('from=2026-06-11'), '');
+  assert.equal(await day('until=2026-06-09'), '');
 
   // Ended early: the app's next scan of it is refused as expired.
   const id = srv.db.qrCodeByHash(hashes[1][0])?.id;
@@ -312,4 +317,50 @@ it('counts guesses at a name and at its address as guesses at one account', asyn
   for (let i = 0; i < 5; i++) await c.signIn(i % 2 ? staff.name : staff.email, 'not the password');
   assert.equal((await c.signIn(staff.name, staff.password)).status, 429);
   assert.equal((await c.signIn(staff.email, staff.password)).status, 429);
+});
+
+it('answers a flood of sign-ins beyond the hashing gate with a page asking to come back', async () => {
+  const busy = await startReferenceServer({ settings: { hashConcurrency: 1, hashQueue: 0 } });
+  try {
+    const staff = await seedStaff(busy, 'editor');
+    const clients = await Promise.all(
+      Array.from({ length: 6 }, async () => {
+        const c = new ConsoleClient(busy.url);
+        await c.get('/console/signin');
+        return c;
+      }),
+    );
+    const answers = await Promise.all(
+      clients.map((c) =>
+        c.post('/console/signin', { username: staff.name, password: staff.password }),
+      ),
+    );
+    const refused = answers.filter((a) => a.status === 503);
+    assert.ok(refused.length > 0, 'some were turned away');
+    assert.ok(
+      answers.some((a) => a.status === 303),
+      'one got in',
+    );
+    for (const a of refused) {
+      assert.equal(a.headers.get('retry-after'), '1');
+      assert.match(a.headers.get('content-type') ?? '', /^text\/html/);
+      assert.match(a.text, /The server is busy/);
+    }
+  } finally {
+    await busy.close();
+  }
+});
+
+it('voids a reset link once the password is set another way', async () => {
+  const staff = await seedStaff(srv, 'editor');
+  const c = new ConsoleClient(srv.url);
+  await c.get('/console/forgot');
+  await c.post('/console/forgot', { email: staff.email });
+  const link = srv.lastLinkTo(staff.email) ?? '';
+  const fresh = 'changed on the own page';
+  await c.signIn(staff.name, staff.password);
+  await c.get('/console/password');
+  await c.post('/console/password', { current: staff.password, password: fresh, confirm: fresh });
+  const url = new URL(link);
+  assert.equal((await c.get(url.pathname + url.search)).status, 400);
 });

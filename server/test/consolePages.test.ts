@@ -108,6 +108,20 @@ it('shows what users typed as text, never as markup', async () => {
 it('finds an app user with drops, friends and referral code, and ends their sessions', async () => {
   const u = await srv.seedUser({ username: 'Findme', score: 12 });
   const token = await srv.signIn(u.username, u.password);
+  // One accepted friendship and one request still waiting: only the first is a friend.
+  for (const [name, answer] of [
+    ['Friendly', 'a'],
+    ['Waiting', ''],
+  ]) {
+    const other = await srv.seedUser({ username: name });
+    await api('POST', 'users/addFriend', { friend: other.id }, token);
+    if (answer) {
+      const theirs = await srv.signIn(other.username, other.password);
+      const feed = await api('GET', 'users/friendsRequests', undefined, theirs);
+      const request = (feed.body.friends as { _id: string }[])[0];
+      await api('POST', 'users/updateFriend', { friend: request._id, status: answer }, theirs);
+    }
+  }
   const own = await api('GET', 'users/ownQRCode', undefined, token);
   const referral = /\/invite\/([\w-]+)$/.exec(String(own.body.url))?.[1];
   assert.ok(referral, 'the user has a referral code');
@@ -115,7 +129,7 @@ it('finds an app user with drops, friends and referral code, and ends their sess
   const page = (await c.get('/console/users?q=findme')).text;
   const [row] = rows(page);
   assert.equal(row[0].startsWith('Findme'), true);
-  assert.deepEqual(row.slice(1, 7), [u.email, 'Germany', '12', '0', referral, '1']);
+  assert.deepEqual(row.slice(1, 7), [u.email, 'Germany', '12', '1', referral, '1']);
   const form = /action="(\/console\/users\/\d+\/sessions\/end)"/.exec(page)?.[1] as string;
   const ended = await c.post(form, { back: '/console/users?q=findme' });
   assert.equal(ended.status, 303);
@@ -179,6 +193,17 @@ it('keeps one administrator, and a new password ends that account’s sessions',
       confirm: 'four',
     });
     assert.equal(short.status, 400);
+    const common = await admin.post('/console/staff', {
+      name: 'Commoner',
+      email: 'commoner@staff.example.org',
+      role: 'editor',
+      country: '',
+      password: 'password1234',
+      confirm: 'password1234',
+    });
+    assert.equal(common.status, 400);
+    assert.match(common.text, /This password is too common/);
+    assert.equal(fresh.db.staffByLogin('Commoner'), undefined);
   } finally {
     await fresh.close();
   }

@@ -90,9 +90,9 @@ it('appends to the log file setting', async () => {
 });
 
 it('takes the request id from X-Request-Id only behind a trusted proxy', async () => {
-  const cases: [boolean, string, boolean][] = [
-    [true, 'proxy-id-0123456789', true],
-    [true, 'bad id with spaces', false],
+  const cases: [false | string, string, boolean][] = [
+    ['127.0.0.1', 'proxy-id-0123456789', true],
+    ['127.0.0.1', 'bad id with spaces', false],
     [false, 'proxy-id-0123456789', false],
   ];
   for (const [trustProxy, given, kept] of cases) {

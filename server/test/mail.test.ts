@@ -60,7 +60,7 @@ after(async () => {
   smtp.close();
 });
 
-it('hands mail to the SMTP server and marks it sent in the outbox', async () => {
+it('hands mail to the SMTP server and keeps only a sent mark, not the text with its link', async () => {
   const call = client(srv.apiUrl);
   const res = await call('POST', 'users/signup', {
     username: 'Mailed',
@@ -79,8 +79,9 @@ it('hands mail to the SMTP server and marks it sent in the outbox', async () => 
   const start = lines.indexOf('') + 1;
   const end = lines.indexOf('.');
   const body = Buffer.from(lines.slice(start, end).join(''), 'base64').toString('utf8');
-  assert.equal(body, srv.outbox()[0].body);
   assert.ok(body.includes(`${srv.url}verify?token=`));
+  assert.equal(srv.outbox()[0].body, '');
+  assert.equal(srv.outbox()[0].to_addr, 'mailed@example.org');
   assert.notEqual(srv.outbox()[0].sent_at, null);
 });
 

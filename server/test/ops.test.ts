@@ -97,7 +97,7 @@ describe('metrics', () => {
     srv = await startReferenceServer({
       settings: {
         metricsToken: METRICS_TOKEN,
-        signInFailuresPerAccount: { limit: 2, windowMs: 3600_000 },
+        signInFailuresPerPair: { limit: 2, windowMs: 3600_000 },
       },
     });
   });

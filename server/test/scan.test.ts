@@ -203,17 +203,38 @@ describe('scanning', () => {
   });
 
   it('lets a repeatable code be credited again only after its waiting time', async () => {
-    const u = await newUser();
-    const code = srv.seedQrCode({ repeatable: true, repeatAfterMs: HOUR, drops: 1, validFrom: 0 });
-    const t0 = Date.now() - 3 * HOUR;
-    const scan = (ms: number) =>
-      call('POST', 'qrCodes/scan', { hash: code.hash, scannedAt: at(ms) }, u.token);
-    assert.equal((await scan(t0)).body.success, true);
-    assert.equal((await scan(t0 + 30 * 60_000)).body.msg, 'home_scan_fail_code_invalid');
-    assert.equal((await scan(t0 + 2 * HOUR)).body.success, true);
-    // A queued scan that arrives late still keeps its distance to the others.
-    assert.equal((await scan(t0 + HOUR + 30 * 60_000)).body.msg, 'home_scan_fail_code_invalid');
-    assert.equal(await score(u.token), 2);
+    // The waiting time runs on the server's clock: this server's clock is moved by the test.
+    let clock = Date.now();
+    const own = await startReferenceServer({ now: () => clock });
+    try {
+      const c = client(own.apiUrl);
+      const user = await own.seedUser();
+      const token = await own.signIn(user.username, user.password);
+      const code = own.seedQrCode({
+        repeatable: true,
+        repeatAfterMs: HOUR,
+        drops: 1,
+        validFrom: 0,
+      });
+      const t0 = clock - 3 * HOUR;
+      const scan = (ms: number) =>
+        c('POST', 'qrCodes/scan', { hash: code.hash, scannedAt: at(ms) }, token);
+      assert.equal((await scan(t0)).body.success, true);
+      clock += 2 * HOUR;
+      assert.equal((await scan(t0 + 30 * 60_000)).body.msg, 'home_scan_fail_code_invalid');
+      assert.equal((await scan(t0 + 2 * HOUR)).body.success, true);
+      clock += 2 * HOUR;
+      // A queued scan that arrives late still keeps its distance to the others.
+      assert.equal(
+        (await scan(t0 + 2 * HOUR + 30 * 60_000)).body.msg,
+        'home_scan_fail_code_invalid',
+      );
+      assert.equal((await scan(t0 + 4 * HOUR)).body.success, true);
+      const stats = await c('GET', 'users/stats', undefined, token);
+      assert.equal(stats.body.score, 3);
+    } finally {
+      await own.close();
+    }
   });
 
   it('credits both users for a referral code, and never its owner alone', async () => {

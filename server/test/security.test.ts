@@ -56,8 +56,8 @@ describe('tokens', () => {
         assert.equal(res.status, 401, String(token));
         assert.deepEqual(res.body, {
           success: false,
-          msg: 'login_sign_in',
-          error: 'login_sign_in',
+          msg: 'error_session_ended',
+          error: 'error_session_ended',
         });
       }
     });
@@ -107,7 +107,7 @@ describe('rate limits', () => {
   before(async () => {
     limited = await startReferenceServer({
       settings: {
-        signInFailuresPerAccount: { limit: 5, windowMs: 3600_000 },
+        signInFailuresPerPair: { limit: 5, windowMs: 3600_000 },
         signInPerAddress: { limit: 12, windowMs: 3600_000 },
       },
     });
@@ -115,7 +115,7 @@ describe('rate limits', () => {
   });
   after(() => limited.close());
 
-  it('stops sign-in for an account after its failures, with 429, Retry-After and a label', async () => {
+  it('stops sign-in for an account from an address after its failures, with 429, Retry-After and a label', async () => {
     const u = await limited.seedUser();
     for (let i = 0; i < 5; i++) {
       const res = await call('POST', 'users/signin', {
@@ -132,14 +132,14 @@ describe('rate limits', () => {
     assert.ok(Number(blocked.headers.get('retry-after')) > 0);
     assert.deepEqual(blocked.body, {
       success: false,
-      msg: 'notifications_network_waiting',
-      error: 'notifications_network_waiting',
+      msg: 'error_too_many_attempts',
+      error: 'error_too_many_attempts',
     });
   });
 
   it('counts guesses sent in parallel against the limit', async () => {
     const own = await startReferenceServer({
-      settings: { signInFailuresPerAccount: { limit: 5, windowMs: 3600_000 } },
+      settings: { signInFailuresPerPair: { limit: 5, windowMs: 3600_000 } },
     });
     try {
       const u = await own.seedUser();
@@ -169,7 +169,7 @@ describe('rate limits', () => {
       password: other.password,
     });
     assert.equal(res.status, 429);
-    assert.equal(res.body.msg, 'notifications_network_waiting');
+    assert.equal(res.body.msg, 'error_too_many_attempts');
   });
 
   it('limits sign-up and reset requests per address', async () => {
@@ -194,7 +194,7 @@ describe('rate limits', () => {
         statuses.push(res.status);
         if (res.status === 429) {
           assert.ok(Number(res.headers.get('retry-after')) > 0);
-          assert.equal(res.body.msg, 'notifications_network_waiting');
+          assert.equal(res.body.msg, 'error_too_many_attempts');
         }
       }
       assert.deepEqual(statuses, [200, 200, 429]);

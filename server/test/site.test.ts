@@ -99,7 +99,7 @@ describe('account mail pages', () => {
     const res = await call('POST', 'users/signup', {
       username: 'Sigrid',
       email: 'sigrid@example.org',
-      password: 'water',
+      password: 'wat3rfall',
       job: '',
       country: 'se',
       company: '',
@@ -134,10 +134,13 @@ describe('account mail pages', () => {
     const short = await post('ab');
     assert.equal(short.status, 400);
     assert.ok((await short.text()).includes(TEXTS.fr.resetRule.replace(/'/g, '&#39;')));
-    const done = await post('nouveau');
+    const common = await post('password1');
+    assert.equal(common.status, 400);
+    assert.ok((await common.text()).includes(TEXTS.fr.resetCommon.replace(/'/g, '&#39;')));
+    const done = await post('nouveau7q');
     assert.equal(done.status, 200);
     assert.equal(title(await done.text()), TEXTS.fr.resetDoneTitle);
-    await srv.signIn(user.username, 'nouveau');
+    await srv.signIn(user.username, 'nouveau7q');
   });
 
   it('escapes what the link carries back into the page', async () => {

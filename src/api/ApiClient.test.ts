@@ -497,12 +497,11 @@ describe('answers that cannot be parsed', () => {
     ['an HTML error page', { status: 502, body: '<html><body>Bad gateway</body></html>' }],
     ['an empty body', { status: 200, body: '' }],
   ])(
-    '%s makes every operation fail, the four included, and queues nothing',
+    '%s makes every operation but the scan fail, the four included, and queues nothing',
     async (_name, reply) => {
       handler = () => reply;
       const session = signedIn();
       const calls: (() => Promise<unknown>)[] = [
-        () => session.scan('CODE-1'),
         () =>
           ApiClient.signUp({
             username: 'a',
@@ -521,6 +520,39 @@ describe('answers that cannot be parsed', () => {
       expect(await queueContents()).toStrictEqual({});
     },
   );
+});
+
+describe('scan answers that decide nothing about the code', () => {
+  it.each([
+    ['the session ended on the server', 401, { success: false, msg: 'error_session_ended' }],
+    ['too many requests', 429, { success: false, msg: 'error_too_many_attempts' }],
+    ['a busy server', 503, { success: false, msg: 'error_server_busy' }],
+    ['a broken server', 500, { success: false, msg: 'home_scan_fail_unknown_error' }],
+    ['a proxy page', 502, '<html><body>Bad gateway</body></html>'],
+    ['an unreadable body', 200, ''],
+  ])('leave the scan queued after %s, and say it waits', async (_name, status, body) => {
+    handler = () => ({ status, body });
+    const result = await signedIn().scan('CODE-1');
+    expect(result).toMatchObject({ sendError: true, queued: true });
+    expect(Object.keys(await queueContents())).toStrictEqual(['CODE-1']);
+    // Sent again at a start, it stays too, until the server decides.
+    await signedIn().pushLocalQRMessages();
+    expect(Object.keys(await queueContents())).toStrictEqual(['CODE-1']);
+  });
+
+  it.each([
+    ['credited', 200, { success: true, numOfVarnels: 3 }],
+    ['an unknown code', 404, { success: false, msg: 'home_scan_fail_code_invalid' }],
+    ['a used code', 409, { success: false, msg: 'home_scan_fail_code_invalid' }],
+    ['an expired code', 410, { success: false, msg: 'home_scan_fail_code_expired' }],
+    ['a time it cannot take', 400, { success: false, msg: 'home_scan_fail_unknown_error' }],
+  ])('take the scan out of the queue once %s', async (_name, status, body) => {
+    handler = () => ({ status, body });
+    const result = await signedIn().scan('CODE-1');
+    expect(result.sendError).toBeUndefined();
+    expect(result.success).toBe(status === 200);
+    expect(await queueContents()).toStrictEqual({});
+  });
 });
 
 describe('time-out', () => {
@@ -562,10 +594,10 @@ describe('signIn', () => {
     [
       'a refusal',
       { success: false, msg: 'login_error_credentials' },
-      { success: false, json: { success: false, msg: 'login_error_credentials' } },
+      { success: false, json: { success: false, msg: 'login_error_credentials' }, status: 401 },
     ],
-    ['an empty token', { token: '' }, { success: false, json: { token: '' } }],
-    ['a token that is not text', { token: 5 }, { success: false, json: { token: 5 } }],
+    ['an empty token', { token: '' }, { success: false, json: { token: '' }, status: 401 }],
+    ['a token that is not text', { token: 5 }, { success: false, json: { token: 5 }, status: 401 }],
   ])('an answer with %s', async (_name, body, expected) => {
     handler = () => ({ status: expected.success ? 200 : 401, body });
     expect(await ApiClient.signIn('ann', 'pw')).toStrictEqual(expected);
@@ -628,20 +660,35 @@ describe('createInstance', () => {
     expect(requestsTo('users/signin')[0].headers.authorization).toBeUndefined();
   });
 
-  it('forgets the record when the server refuses it', async () => {
+  it.each([
+    ['a wrong password', 'signin_error_password_does_not_match'],
+    ['an unverified address', 'signin_error_user_not_verified'],
+  ])('forgets the record when the server refuses it for %s', async (_name, msg) => {
     secureItems.set('AUTH', JSON.stringify(record));
-    handler = () => ({ status: 401, body: { success: false, msg: 'login_error' } });
+    handler = () => ({ status: 401, body: { success: false, msg, error: msg } });
     await ApiClient.createInstance();
     expectNoUser();
     await eventually(() => !secureItems.has('AUTH'));
   });
 
+  const answering =
+    (status: number, body: unknown, headers: Record<string, string> = {}) =>
+    () =>
+      (handler = () => ({ status, body, headers }));
   it.each([
     ['the server cannot be reached', () => (ApiClient.baseUrl = deadUrl)],
+    ['the answer cannot be parsed', answering(503, '<h1>down</h1>')],
     [
-      'the answer cannot be parsed',
-      () => (handler = () => ({ status: 503, body: '<h1>down</h1>' })),
+      'the server says too many attempts',
+      answering(
+        429,
+        { success: false, msg: 'signin_error_password_does_not_match' },
+        { 'Retry-After': '120' },
+      ),
     ],
+    ['the server is busy', answering(503, { success: false, msg: 'error_server_busy' })],
+    ['the server fails', answering(500, { success: false, msg: 'home_scan_fail_unknown_error' })],
+    ['a refusal of unknown meaning', answering(400, { success: false, msg: 'something_else' })],
   ])('is offline with the stored user name when %s', async (_name, arrange) => {
     secureItems.set('AUTH', JSON.stringify(record));
     arrange();
@@ -838,6 +885,21 @@ describe('session record', () => {
       user_id: 7,
       profilePhoto: '',
     });
+  });
+
+  it('logOut ends the session on the server without waiting for it', async () => {
+    const session = signedIn('tok-out');
+    ApiClient.instance = session;
+    let release: (reply: { body: unknown }) => void = () => undefined;
+    handler = () => new Promise((resolve) => (release = resolve));
+    const done = jest.fn();
+    await session.logOut(done);
+    expect(done).toHaveBeenCalledTimes(1);
+    await eventually(() => requestsTo('users/signout').length === 1);
+    const [request] = requestsTo('users/signout');
+    expect(request.method).toBe('POST');
+    expect(request.headers.authorization).toBe('tok-out');
+    release({ body: { success: true } });
   });
 
   it('logOut deletes the record, installs an empty session and leaves the queue', async () => {

@@ -14,8 +14,9 @@ import {
   fields,
   text,
 } from './checks';
+import { CREDENTIALS_REFUSED, retryAfter, undecided, withRetryAfter, type Answer } from './answers';
 import { API_URL, isSafeUrl, REQUEST_TIMEOUT_MS } from './config';
-import { isTransportError, parseJson, timedFetch } from './http';
+import { isTransportError, parseJson, timedFetch, UnparsableBodyError } from './http';
 import { QrCodeStore } from './QrCodeStore';
 import { formatScanTime } from './scanTime';
 import type {
@@ -133,10 +134,13 @@ export class ApiClient {
             const session = new ApiClient(result.username, result.token, result.user_id);
             session.profilePhoto = result.profilePhoto;
             ApiClient.instance = session;
-          } else {
-            // Refused (e.g. the password was changed elsewhere): forget the record.
+          } else if (ApiClient.credentialsRefused(result)) {
+            // Refused as wrong (e.g. the password was changed elsewhere): forget the record.
             ApiClient.instance = new ApiClient();
             secureStore.deleteItem(AUTH_KEY).catch(() => undefined);
+          } else {
+            // A limit, a busy server or an answer of unknown meaning: as if unreachable.
+            ApiClient.instance = new ApiClient(credentials.username);
           }
         },
         () => {
@@ -146,13 +150,23 @@ export class ApiClient {
       .finally(done);
   }
 
+  /** Whether a failed sign-in says that the user name and password themselves are not good. */
+  static credentialsRefused(result: Extract<SignInResult, { success: false }>): boolean {
+    // The sign-in refuses wrong credentials with 401; a limit or a busy server says nothing of them.
+    const status = result.status ?? 0;
+    if (status !== 401 && undecided(status)) return false;
+    const msg = fields(result.json).msg;
+    return typeof msg === 'string' && CREDENTIALS_REFUSED.has(msg);
+  }
+
   static async signIn(username: string, password: string): Promise<SignInResult> {
-    const json = await ApiClient.requestJson(
+    const answer = await ApiClient.request(
       'users/signin',
       'POST',
       JSON.stringify({ username, password }),
       ApiClient.jsonHeaders(),
     );
+    const { json } = answer;
     const body = fields(json);
     const token = text(body.token);
     if (token) {
@@ -164,7 +178,7 @@ export class ApiClient {
         profilePhoto: text(body.profilePhoto),
       };
     }
-    return { success: false, json };
+    return withRetryAfter({ success: false, json, status: answer.status }, answer);
   }
 
   /** Copies a successful interactive sign-in onto this session (queued scans are not sent). */
@@ -186,14 +200,13 @@ export class ApiClient {
       company: data.company,
     };
     try {
-      return checkSuccess(
-        await ApiClient.requestJson(
-          'users/signup',
-          'POST',
-          JSON.stringify(body),
-          ApiClient.jsonHeaders(),
-        ),
+      const answer = await ApiClient.request(
+        'users/signup',
+        'POST',
+        JSON.stringify(body),
+        ApiClient.jsonHeaders(),
       );
+      return withRetryAfter(checkSuccess(answer.json), answer);
     } catch (error) {
       if (isTransportError(error)) return { success: false, msg: 'err.noNetw' };
       throw error;
@@ -238,19 +251,32 @@ export class ApiClient {
   }
 
   /** Parses the body whatever the status: refusals are read from the body, not the status. */
-  private static async requestJson(
+  private static async request(
     path: string,
     method: HttpMethod,
     body: string,
     headers: Record<string, string>,
-  ): Promise<unknown> {
+  ): Promise<Answer> {
     const { response, text: answer } = await timedFetch(
       ApiClient.url(path),
       ApiClient.init(method, body, headers),
       ApiClient.timeoutMs,
       true,
     );
-    return parseJson(response.status, answer);
+    return {
+      status: response.status,
+      retryAfterSeconds: retryAfter(response),
+      json: parseJson(response.status, answer),
+    };
+  }
+
+  private static async requestJson(
+    path: string,
+    method: HttpMethod,
+    body: string,
+    headers: Record<string, string>,
+  ): Promise<unknown> {
+    return (await ApiClient.request(path, method, body, headers)).json;
   }
 
   /** One authorised request; the raw response. Rejects with a TransportError when there is no answer. */
@@ -264,6 +290,10 @@ export class ApiClient {
 
   private json(path: string, method: HttpMethod = 'GET', body = ''): Promise<unknown> {
     return ApiClient.requestJson(path, method, body, this.getPostHeaders());
+  }
+
+  private answer(path: string, method: HttpMethod = 'GET', body = ''): Promise<Answer> {
+    return ApiClient.request(path, method, body, this.getPostHeaders());
   }
 
   storeCredentails(
@@ -307,6 +337,10 @@ export class ApiClient {
   }
 
   async logOut(done: () => void): Promise<void> {
+    if (this.isUserLogged()) {
+      // The server ends the session too; nobody waits for that, and a failure changes nothing.
+      ApiClient.send('users/signout', 'POST', '{}', this.getPostHeaders()).catch(() => undefined);
+    }
     try {
       await secureStore.deleteItem(AUTH_KEY);
     } catch {
@@ -320,7 +354,8 @@ export class ApiClient {
 
   async resetPassword(email: string): Promise<SuccessResult | NetworkFailureResult> {
     try {
-      return checkSuccess(await this.json('password/request', 'POST', JSON.stringify({ email })));
+      const answer = await this.answer('password/request', 'POST', JSON.stringify({ email }));
+      return withRetryAfter(checkSuccess(answer.json), answer);
     } catch (error) {
       if (isTransportError(error)) return { success: false, label: 'err.netw' };
       throw error;
@@ -332,9 +367,12 @@ export class ApiClient {
     newPassword: string,
   ): Promise<SuccessResult | NetworkFailureResult> {
     try {
-      return checkSuccess(
-        await this.json('users/password', 'POST', JSON.stringify({ oldPassword, newPassword })),
+      const answer = await this.answer(
+        'users/password',
+        'POST',
+        JSON.stringify({ oldPassword, newPassword }),
       );
+      return withRetryAfter(checkSuccess(answer.json), answer);
     } catch (error) {
       if (isTransportError(error)) return { success: false, label: 'err.netw' };
       throw error;
@@ -358,14 +396,15 @@ export class ApiClient {
   }
 
   /**
-   * Sends one scan message. When the server cannot be reached the result has sendError; with
-   * queue on, `queued` tells whether the message sits in the offline queue. An answer that is not
-   * JSON rejects and leaves nothing queued.
+   * Sends one scan message. When the server cannot be reached, or answers without deciding on the
+   * message (signed out, a limit, busy, an answer that is not JSON), the result has sendError;
+   * with queue on, `queued` tells whether the message sits in the offline queue.
    *
    * With queue on, the message is written before it goes out, so a scan survives the app being
    * closed (or the page reloaded) while its request is under way; the server answers a resent
-   * message without crediting it twice. Once the server has answered, the queue is put back as it
-   * was: an earlier waiting scan of the same code is restored rather than lost.
+   * message without crediting it twice. Once the server has decided (credited, or refused the
+   * code), the queue is put back as it was: an earlier waiting scan of the same code is restored
+   * rather than lost.
    */
   async sendQRMessage(message: ScanMessage, queue: boolean): Promise<ScanResult> {
     let queued = false;
@@ -377,23 +416,23 @@ export class ApiClient {
         () => false,
       );
     }
+    const notSent = (msg: string): ScanResult =>
+      queue ? { sendError: true, queued, msg } : { sendError: true, msg };
+    let answer: Answer;
     try {
-      const result = checkScanResult(
-        await this.json('qrCodes/scan', 'POST', JSON.stringify(message)),
-      );
-      if (queued) await QrCodeStore.takeBack(message, previous);
-      return result;
+      answer = await this.answer('qrCodes/scan', 'POST', JSON.stringify(message));
     } catch (error) {
-      if (!isTransportError(error)) {
-        if (queued) await QrCodeStore.takeBack(message, previous);
-        throw error;
-      }
-      if (!queue) return { sendError: true, msg: error.message };
-      return { sendError: true, queued, msg: error.message };
+      if (isTransportError(error) || error instanceof UnparsableBodyError)
+        return notSent(error.message);
+      throw error;
     }
+    if (undecided(answer.status)) return notSent(`The server did not decide (${answer.status}).`);
+    const result = checkScanResult(answer.json);
+    if (queued) await QrCodeStore.takeBack(message, previous);
+    return result;
   }
 
-  /** Sends every waiting scan at once; an entry goes only after the server answered it with JSON. */
+  /** Sends every waiting scan at once; an entry goes only once the server has decided on it. */
   async pushLocalQRMessages(): Promise<void> {
     let hashes: string[];
     try {
@@ -410,7 +449,7 @@ export class ApiClient {
           const result = await this.sendQRMessage(message, false);
           if (!result.sendError) await QrCodeStore.deleteHash(hash);
         } catch {
-          // An unreadable answer or a failed delete leaves the entry for the next start.
+          // A failed read or delete leaves the entry for the next start.
         }
       }),
     );

@@ -52,11 +52,13 @@ export interface SuccessResult {
   success: boolean;
   msg?: string;
   error?: string;
+  /** The server's Retry-After, in seconds, when it asked to come back later (a limit, or busy). */
+  retryAfterSeconds?: number;
 }
 
 export type SignInResult =
   | { success: true; username: string; token: string; user_id: unknown; profilePhoto?: string }
-  | { success: false; json: unknown };
+  | { success: false; json: unknown; status?: number; retryAfterSeconds?: number };
 
 export interface SignUpData {
   username: string;

@@ -373,4 +373,6 @@ export const de: Record<keyof typeof en, string> = {
   a11y_requirement_not_met: 'nicht erfüllt',
   a11y_push_unavailable: 'Noch nicht verfügbar',
   a11y_menu: 'Menü',
+  backend_error_request:
+    'Diese Anfrage konnte nicht bearbeitet werden. Bitte geh zurück und versuche es erneut.',
 };

@@ -369,4 +369,5 @@ export const en = {
   a11y_requirement_not_met: 'not met',
   a11y_push_unavailable: 'Not available yet',
   a11y_menu: 'Menu',
+  backend_error_request: 'This request could not be handled. Please go back and try again.',
 };

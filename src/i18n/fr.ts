@@ -379,4 +379,5 @@ export const fr: Record<keyof typeof en, string> = {
   a11y_requirement_not_met: 'non respectée',
   a11y_push_unavailable: 'Pas encore disponible',
   a11y_menu: 'Menu',
+  backend_error_request: 'Cette demande n’a pas pu être traitée. Revenez en arrière et réessayez.',
 };

@@ -374,4 +374,6 @@ export const it: Record<keyof typeof en, string> = {
   a11y_requirement_not_met: 'non soddisfatto',
   a11y_push_unavailable: 'Non ancora disponibile',
   a11y_menu: 'Menu',
+  backend_error_request:
+    'Non è stato possibile gestire questa richiesta. Torna indietro e riprova.',
 };

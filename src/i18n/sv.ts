@@ -371,4 +371,5 @@ export const sv: Record<keyof typeof en, string> = {
   a11y_requirement_not_met: 'inte uppfyllt',
   a11y_push_unavailable: 'Inte tillgängligt än',
   a11y_menu: 'Meny',
+  backend_error_request: 'Begäran kunde inte hanteras. Gå tillbaka och försök igen.',
 };

@@ -29,13 +29,22 @@ export class BaseScreen<
   }
 
   /** The text of `key`; the key itself when the lookup fails, and empty text when there is no key. */
-  label(key?: string | null): string {
+  label(key?: string | null, values?: Record<string, string | number>): string {
     if (key === undefined || key === null || key === '') return '';
     try {
-      return t(key);
+      return t(key, values);
     } catch {
       return key;
     }
+  }
+
+  /**
+   * The text of a label the server sent. A refusal for too many attempts names the minutes to
+   * wait, from the answer's Retry-After rounded up (at least one).
+   */
+  serverLabel(key?: string | null, retryAfterSeconds?: number): string {
+    const minutes = Math.max(1, Math.ceil((retryAfterSeconds ?? 60) / 60));
+    return this.label(key, { minutes });
   }
 
   startSpinner(): void {

@@ -239,7 +239,7 @@ test('a reset link from the app sets a new password, and only the new one signs 
     const link = product.server.lastLinkTo(user.email);
     assert.ok(link?.includes('/password/reset?token='), 'no reset mail');
     await page.goto(link as string);
-    await page.locator('input[name="password"]').fill('newpass2');
+    await page.locator('input[name="password"]').fill('newpass2b');
     await page.locator('button[type="submit"]').click();
     await page.waitForLoadState();
   });
@@ -247,7 +247,7 @@ test('a reset link from the app sets a new password, and only the new one signs 
     await page.goto(product.url);
     assert.match(await signInRefusedWith(page, user.username, 'oldpass1'), /does not match/);
     await shown(page, 'login-password').fill('');
-    await signIn(page, user.username, 'newpass2');
+    await signIn(page, user.username, 'newpass2b');
   });
 });
 

@@ -1,11 +1,13 @@
 import { execFile } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { formatScannedAt } from '../../server/src/scanTime.ts';
+import { axeViolations } from './axe.ts';
 import { ROOT, step, type Browser } from './harness.ts';
 import { signIn, startProduct, type Product } from './product.ts';
 import { freshBrowser, shown } from './ui.ts';
@@ -265,4 +267,96 @@ test('the console works by keyboard alone: sign-in, the skip link, the menu', as
       'page',
     );
   });
+});
+
+test('every console page passes axe-core’s WCAG 2.2 A and AA rules, in English and German', async () => {
+  // Evaluated through the debugging channel: the console's policy allows no inline script tag.
+  const axeSource = readFileSync(
+    createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+    'utf8',
+  );
+  const user = await product.server.seedUser({ username: 'Axel', score: 30 });
+  const found: string[] = [];
+  for (const lang of ['en', 'de']) {
+    const b = await browser();
+    const { page } = b;
+    const check = async (name: string) => {
+      await page.evaluate(axeSource);
+      found.push(...(await axeViolations(page, `${lang} ${name}`)));
+    };
+    await step(b, `console-axe-${lang}`, async () => {
+      await page.goto(`${product.url}console/signin?lang=${lang}`);
+      await check('sign-in');
+      await page.goto(`${product.url}console/forgot`);
+      await check('forgot');
+      await page.goto(`${product.url}console/reset?token=nothing`);
+      await check('reset link not valid');
+      await page.goto(`${product.url}console/signin`);
+      await page.locator('#f-username').fill('Ada');
+      await page.locator('#f-password').fill(adminPassword);
+      await page.locator('form.card button[type=submit]').click();
+      await page.waitForURL(/\/console\/$/);
+      const { db } = product.server;
+      const now = Date.now();
+      const batch = {
+        id: db.insertCodeBatch(
+          null,
+          'Ada',
+          [1, 2].map((n) => ({
+            hash: `axe-check-${lang}-${n}`,
+            drops: 5,
+            validFrom: now,
+            validUntil: null,
+            repeatable: false,
+            repeatAfterMs: null,
+            createdAt: now,
+          })),
+          now,
+        ),
+      };
+      const news = {
+        id: db.insertScheduledNews(
+          {
+            title: 'Checked',
+            text: 'By axe',
+            photo: null,
+            shownFrom: now,
+            shownUntil: null,
+            repeatDays: 3,
+          },
+          now,
+        ),
+      };
+      const staff = db.staffList()[0];
+      for (const address of [
+        '',
+        'codes/new',
+        `codes/batch/${batch.id}`,
+        `codes/batch/${batch.id}/sheet`,
+        'codes',
+        'rankings',
+        'rankings/country',
+        `users?q=${user.username}`,
+        'staff',
+        'staff/new',
+        `staff/${staff.id}`,
+        'news',
+        'news/new',
+        `news/${news.id}`,
+        'audit',
+        'password',
+        'no/such/page',
+      ]) {
+        await page.goto(`${product.url}console/${address}`);
+        await check(address || 'overview');
+      }
+      // A form sent back with its problems marked.
+      await page.goto(`${product.url}console/codes/new`);
+      await page.locator('#f-drops').fill('0');
+      await page.locator('form.card button[type=submit]').click();
+      await page.locator('[aria-invalid="true"]').first().waitFor();
+      await check('generator with problems');
+    });
+  }
+  assert.equal(found.length, 0, `axe found:\n${found.join('\n')}`);
 });

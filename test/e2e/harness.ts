@@ -1,7 +1,6 @@
 // Shared plumbing for the browser suite: the web build, a static server for it, the reference
 // server, Chromium, and artefacts (screenshot + console log) for every failing step.
-import { spawnSync, execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
 import {
   createReadStream,
   existsSync,
@@ -24,6 +23,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { finishWebBuildSync } from '../../scripts/finishWebBuild.mts';
+import { expoExport, sourceStamp } from '../../scripts/webBuild.mts';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
 export const ARTIFACTS = path.join(ROOT, 'artifacts', 'e2e');
@@ -38,18 +38,6 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** What the export reads besides node_modules, and the step that follows it. */
-const BUILD_INPUTS = [
-  'src',
-  'assets',
-  'app.json',
-  'index.ts',
-  'public',
-  'scripts/splitEntryScript.mts',
-  'scripts/finishWebBuild.mts',
-  'server/src/serverPaths.ts',
-];
-
 /** Builds the web export for the given API address once per distinct setting and source state. */
 export function buildWeb(apiUrl: string, webUrl: string): string {
   return buildWebWith(apiUrl, webUrl, {});
@@ -61,45 +49,17 @@ export function buildWebWith(
   webUrl: string,
   settings: Record<string, string>,
 ): string {
-  const extra = Object.entries(settings)
-    .sort(([a], [b]) => a.localeCompare(b))
-    .map(([k, v]) => `${k}=${v}\n`)
-    .join('');
-  const stamp = createHash('sha256')
-    .update(apiUrl + '\n' + webUrl + '\n' + extra)
-    .update(
-      execFileSync('git', ['-C', ROOT, 'ls-files', '-s', ...BUILD_INPUTS], { encoding: 'utf8' }),
-    )
-    .update(execFileSync('git', ['-C', ROOT, 'diff', '--', ...BUILD_INPUTS], { encoding: 'utf8' }))
-    .digest('hex')
-    .slice(0, 16);
+  const all = { ...settings, EXPO_PUBLIC_API_URL: apiUrl, EXPO_PUBLIC_WEB_URL: webUrl };
+  // The same inputs as the product's own build; outside a git checkout every run builds afresh.
+  const stamp = sourceStamp(all)?.slice(0, 16) ?? `unstamped-${process.pid}-${Date.now()}`;
   const out = path.join(ROOT, 'dist-e2e', stamp);
   if (existsSync(path.join(out, 'index.html'))) return out;
   const metroTmp = mkdtempSync(path.join(tmpdir(), 'varnel-export-'));
-  const res = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', out],
-    {
-      cwd: ROOT,
-      encoding: 'utf8',
-      maxBuffer: 64 * 1024 * 1024,
-      env: {
-        ...process.env,
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        ...settings,
-        EXPO_PUBLIC_API_URL: apiUrl,
-        EXPO_PUBLIC_WEB_URL: webUrl,
-        // Metro keeps its transform cache under the temporary directory, and the build settings are
-        // inlined at transform time: an export made at the same moment for another address would
-        // otherwise hand this one its modules. Each export gets a cache of its own.
-        TMPDIR: metroTmp,
-      },
-    },
-  );
-  rmSync(metroTmp, { recursive: true, force: true });
-  if (res.status !== 0) throw new Error(`web export failed:\n${res.stdout}\n${res.stderr}`);
+  try {
+    expoExport(['web'], out, all, { tmpDir: metroTmp, quiet: true });
+  } finally {
+    rmSync(metroTmp, { recursive: true, force: true });
+  }
   finishWebBuildSync(out);
   return out;
 }

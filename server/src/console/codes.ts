@@ -347,7 +347,7 @@ export function codeRoutes(ctx: Ctx): ConsoleRoute[] {
           <th scope="col">${t('backend_history_made_at')}</th>
           <th scope="col" class="num">${t('backend_history_scans')}</th>
           <th scope="col" class="num">${t('backend_history_drops')}</th>
-          <th scope="col"><span class="hint">${t('backend_history_ended')}</span></th>
+          <th scope="col">${t('backend_history_ended')}</th>
         </tr>
       </thead>
       <tbody>

@@ -2,12 +2,12 @@
 // and afterwards every other session of the account ends, as for the app's users.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { hashPassword, verifyPassword } from '../crypto.ts';
 import { audit } from './audit.ts';
 import { csrfField, field, html, notice, sendPage, type Html, type PageContext } from './html.ts';
+import { checkOwnPassword, staffHash } from './passwords.ts';
 import type { ConsoleRoute } from './routes.ts';
 import { currentStaff, pageContext, sessionHash } from './session.ts';
-import { STAFF_PASSWORD_MAX, staffPasswordOk } from './staff.ts';
+import { PASSWORD_PROBLEM_KEYS, STAFF_PASSWORD_MAX, staffPasswordProblem } from './staff.ts';
 
 function form(pc: PageContext, problem?: Html, done = false): Html {
   const { t } = pc;
@@ -29,7 +29,7 @@ function form(pc: PageContext, problem?: Html, done = false): Html {
 }
 
 export function ownPasswordRoutes(ctx: Ctx): ConsoleRoute[] {
-  const { data, settings, limiters } = ctx;
+  const { data } = ctx;
 
   const show = (req: FastifyRequest, reply: FastifyReply) => {
     const pc = pageContext(ctx, req, reply);
@@ -47,21 +47,22 @@ export function ownPasswordRoutes(ctx: Ctx): ConsoleRoute[] {
         heading: pc.t('backend_password_change'),
         body: form(pc, problem),
       });
-    const account = `staff:${staff.id}`;
-    const wait = limiters.signInAccount.blockedFor(account);
-    if (wait) {
-      reply.header('Retry-After', String(wait));
-      return again(429, pc.t('error_too_many_attempts', { minutes: Math.ceil(wait / 60) }));
+    const checked = await checkOwnPassword(ctx, req, staff, String(b.current ?? ''));
+    if (checked.waitS) {
+      reply.header('Retry-After', String(checked.waitS));
+      return again(
+        429,
+        pc.t('error_too_many_attempts', { minutes: Math.ceil(checked.waitS / 60) }),
+      );
     }
-    limiters.signInAccount.hit(account);
-    if (!(await verifyPassword(String(b.current ?? ''), staff.password_hash)))
-      return again(403, pc.t('backend_password_wrong'));
-    limiters.signInAccount.undo(account);
+    if (!checked.ok) return again(403, pc.t('backend_password_wrong'));
     const password = String(b.password ?? '');
-    if (!staffPasswordOk(password)) return again(400, pc.t('backend_password_rule'));
+    const weak = staffPasswordProblem(password);
+    if (weak) return again(400, pc.t(PASSWORD_PROBLEM_KEYS[weak]));
     if (password !== b.confirm) return again(400, pc.t('backend_password_mismatch'));
-    data.setStaffPasswordHash(staff.id, await hashPassword(password, settings.scrypt));
+    data.setStaffPasswordHash(staff.id, await staffHash(ctx, password));
     data.revokeStaffSessions(staff.id, sessionHash(req));
+    data.deleteStaffTokens(staff.id);
     audit(ctx, staff, 'password.change', '');
     return sendPage(reply, pc, {
       heading: pc.t('backend_password_change'),

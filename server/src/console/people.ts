@@ -2,7 +2,6 @@
 // sessions) and managing the staff accounts.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { hashPassword } from '../crypto.ts';
 import type { StaffRow } from '../db/data.ts';
 import { COUNTRY_CODES } from '../rules.ts';
 import { audit } from './audit.ts';
@@ -21,6 +20,7 @@ import {
   type Html,
   type PageContext,
 } from './html.ts';
+import { staffHash } from './passwords.ts';
 import { containsPattern, countryName } from './rankings.ts';
 import type { ConsoleRoute } from './routes.ts';
 import { currentStaff, notFound, pageContext, sessionHash } from './session.ts';
@@ -28,7 +28,9 @@ import {
   createStaff,
   ROLES,
   STAFF_PASSWORD_MAX,
-  staffPasswordOk,
+  PASSWORD_PROBLEM_KEYS,
+  staffPasswordProblem,
+  type PasswordProblem,
   staffProblem,
   type StaffProblem,
 } from './staff.ts';
@@ -44,7 +46,7 @@ interface StaffForm {
   confirm: string;
 }
 
-type FormProblem = StaffProblem | 'confirm' | 'lastAdmin';
+type FormProblem = StaffProblem | 'confirm' | 'lastAdmin' | PasswordProblem;
 
 function staffForm(
   pc: PageContext,
@@ -90,7 +92,11 @@ function staffForm(
         hint: editing
           ? html`${t('backend_password_rule')} ${t('backend_users_password_keep')}`
           : t('backend_password_rule'),
-        error: has('password') ? t('backend_password_rule') : null,
+        error: has('length')
+          ? t(PASSWORD_PROBLEM_KEYS.length)
+          : has('common')
+            ? t(PASSWORD_PROBLEM_KEYS.common)
+            : null,
         attrs: html` maxlength="${STAFF_PASSWORD_MAX}" autocomplete="new-password"`,
       })}${field('confirm', t('backend_users_password_confirm'), {
         type: 'password',
@@ -102,7 +108,7 @@ function staffForm(
 }
 
 export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
-  const { data, settings } = ctx;
+  const { data } = ctx;
 
   const users = (req: FastifyRequest, reply: FastifyReply) => {
     const pc = pageContext(ctx, req, reply);
@@ -270,7 +276,8 @@ export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
     const problems: FormProblem[] = [];
     const p = staffProblem(ctx, input);
     if (p) problems.push(p);
-    if (!staffPasswordOk(password)) problems.push('password');
+    const weak = staffPasswordProblem(password);
+    if (weak) problems.push(weak);
     else if (password !== f.confirm) problems.push('confirm');
     if (problems.length)
       return sendPage(reply, pc, {
@@ -327,7 +334,8 @@ export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
     const p = staffProblem(ctx, input, s.id);
     if (p) problems.push(p);
     if (password !== '' || f.confirm) {
-      if (!staffPasswordOk(password)) problems.push('password');
+      const weak = staffPasswordProblem(password);
+      if (weak) problems.push(weak);
       else if (password !== f.confirm) problems.push('confirm');
     }
     if (s.role === 'administrator' && input.role === 'editor' && data.administratorCount() <= 1)
@@ -345,9 +353,10 @@ export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
     });
     const me = currentStaff(req);
     if (password) {
-      data.setStaffPasswordHash(s.id, await hashPassword(password, settings.scrypt));
+      data.setStaffPasswordHash(s.id, await staffHash(ctx, password));
       // Sessions opened with the old password end; the administrator's own stays open.
       data.revokeStaffSessions(s.id, me?.id === s.id ? sessionHash(req) : null);
+      data.deleteStaffTokens(s.id);
     }
     audit(
       ctx,

@@ -1,6 +1,6 @@
 // The console under /console/: every route with the role it asks for, registered in one scope whose
 // guards check the session, the role and the CSRF token before any handler runs.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { assetRoutes } from './assets.ts';
 import { auditRoutes } from './audit.ts';
@@ -10,7 +10,7 @@ import { overviewRoutes } from './overview.ts';
 import { ownPasswordRoutes } from './ownPassword.ts';
 import { peopleRoutes } from './people.ts';
 import { rankingRoutes } from './rankings.ts';
-import { guardConsole, notFound, type Access } from './session.ts';
+import { failurePage, guardConsole, notFound, type Access } from './session.ts';
 import { signInRoutes } from './signIn.ts';
 
 const PREFIX = '/console';
@@ -62,6 +62,7 @@ export function consoleRoutes(app: FastifyInstance, ctx: Ctx): void {
           handler: async (req, reply) => r.handler(req, reply),
         });
       scope.setNotFoundHandler((req, reply) => notFound(ctx, req, reply));
+      scope.setErrorHandler((err: FastifyError, req, reply) => failurePage(ctx, err, req, reply));
     },
     { prefix: PREFIX },
   );

@@ -1,9 +1,9 @@
 // Who is at the console: the staff session cookie, the CSRF token every form carries, the role each
 // route asks for, and the language of the pages. The console stays shut until a staff account exists.
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { newToken, tokenHash } from '../crypto.ts';
+import { newToken, ServerBusyError, tokenHash } from '../crypto.ts';
 import type { StaffRole, StaffRow } from '../db/data.ts';
 import { LANGUAGES, pickLanguage, type Language } from '../site/texts.ts';
 import { html, sendPage, textsFor, type PageContext } from './html.ts';
@@ -133,6 +133,34 @@ function refuse(
     status,
     heading: pc.t(key),
     body: html`<p><a href="/console/">${pc.t('backend_console_title')}</a></p>`,
+  });
+}
+
+/**
+ * What went wrong on a console page, as a page: a busy server (too many password checks at once,
+ * another process holding the database) asks to come back; a request the server cannot take reads
+ * as such; anything else is logged.
+ */
+export function failurePage(ctx: Ctx, err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  const code = typeof err.code === 'string' ? err.code : '';
+  const busy =
+    err instanceof ServerBusyError || code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED';
+  const status = busy
+    ? 503
+    : err.statusCode && err.statusCode >= 400 && err.statusCode < 500
+      ? err.statusCode
+      : 500;
+  if (status === 500) req.log.error({ err }, 'console request failed');
+  if (busy)
+    reply.header('Retry-After', String(err instanceof ServerBusyError ? err.retryAfterSeconds : 1));
+  // The guards may not have run (a body the parser refused): the page is drawn without a session.
+  if (!states.has(req)) states.set(req, { lang: pickLanguage(req.headers['accept-language']) });
+  const pc = pageContext(ctx, req, reply);
+  return sendPage(reply, pc, {
+    status,
+    heading: pc.t(busy ? 'error_server_busy' : 'backend_error_request'),
+    body: html`<p><a href="/console/">${pc.t('backend_console_title')}</a></p>`,
+    bare: true,
   });
 }
 

@@ -1,17 +1,21 @@
-// Signing in and out of the console, and the forgotten-password mail. Guesses are counted by the same
-// limiters as the app's sign-in (per account and per address), the password is checked the same way,
-// and an unknown name takes as long and gets the same answer as a wrong password.
+// Signing in and out of the console, and the forgotten-password mail. Passwords are checked by the
+// same gate and limiters as the app's sign-in (passwords.ts); an unknown name takes as long and gets
+// the same answer as a wrong password.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { hashPassword, newToken, tokenHash, verifyPassword } from '../crypto.ts';
+import { newToken, tokenHash } from '../crypto.ts';
 import { emailValid } from '../rules.ts';
 import { audit } from './audit.ts';
 import { csrfField, field, html, notice, sendPage, type PageContext } from './html.ts';
+import { checkStaffSignIn, staffHash } from './passwords.ts';
 import type { ConsoleRoute } from './routes.ts';
 import { currentStaff, endSession, pageContext, startSession } from './session.ts';
-import { STAFF_PASSWORD_MAX, STAFF_PASSWORD_MIN, staffPasswordOk } from './staff.ts';
-
-let dummyHash: Promise<string> | undefined;
+import {
+  PASSWORD_PROBLEM_KEYS,
+  STAFF_PASSWORD_MAX,
+  STAFF_PASSWORD_MIN,
+  staffPasswordProblem,
+} from './staff.ts';
 
 type SignInBody = { username?: string; password?: string };
 type ForgotBody = { email?: string };
@@ -80,26 +84,15 @@ export function signInRoutes(ctx: Ctx): ConsoleRoute[] {
     if (username === '' || password === '' || username.length > 200 || password.length > 200)
       return again(400, pc.t('backend_login_refused'));
     const staff = data.staffByLogin(username);
-    // One count per account, whether its name or its address is typed.
-    const account = staff ? `staff:${staff.id}` : `staff:?${username.toLowerCase()}`;
-    const wait =
-      limiters.signInAccount.blockedFor(account) || limiters.signInAddress.blockedFor(req.ip);
-    if (wait) {
-      reply.header('Retry-After', String(wait));
-      return again(429, pc.t('error_too_many_attempts', { minutes: Math.ceil(wait / 60) }));
+    const checked = await checkStaffSignIn(ctx, req, staff, username, password);
+    if (checked.waitS) {
+      reply.header('Retry-After', String(checked.waitS));
+      return again(
+        429,
+        pc.t('error_too_many_attempts', { minutes: Math.ceil(checked.waitS / 60) }),
+      );
     }
-    // Counted before the slow check, so that guesses sent side by side cannot pass the limit.
-    limiters.signInAccount.hit(account);
-    limiters.signInAddress.hit(req.ip);
-    dummyHash ??= hashPassword(newToken(), settings.scrypt);
-    const ok = await verifyPassword(password, staff ? staff.password_hash : await dummyHash);
-    if (!staff || !ok) {
-      ctx.metrics.signInFailed();
-      req.log.warn({ address: req.ip }, 'console sign-in refused');
-      return again(401, pc.t('backend_login_refused'));
-    }
-    limiters.signInAccount.undo(account);
-    limiters.signInAddress.undo(req.ip);
+    if (!checked.ok || !staff) return again(401, pc.t('backend_login_refused'));
     startSession(ctx, reply, staff);
     audit(ctx, staff, 'signin', '');
     return reply.redirect('/console/', 303);
@@ -199,11 +192,12 @@ export function signInRoutes(ctx: Ctx): ConsoleRoute[] {
         body: resetForm(pc, token, problem),
         bare: true,
       });
-    if (!staffPasswordOk(password)) return again(pc.t('backend_password_rule'));
+    const weak = staffPasswordProblem(password);
+    if (weak) return again(pc.t(PASSWORD_PROBLEM_KEYS[weak]));
     if (password !== confirm) return again(pc.t('backend_password_mismatch'));
     const staffId = data.consumeStaffToken(tokenHash(token.slice(0, 100)), ctx.now());
     if (staffId === undefined) return invalidLink(pc, reply);
-    data.setStaffPasswordHash(staffId, await hashPassword(password, settings.scrypt));
+    data.setStaffPasswordHash(staffId, await staffHash(ctx, password));
     // Whoever held a session with the old password has to sign in again.
     data.revokeStaffSessions(staffId, null);
     const staff = data.staffById(staffId);

@@ -2,9 +2,11 @@
 // pages and the command line that makes the first administrator.
 import { randomBytes } from 'node:crypto';
 import type { Ctx } from '../context.ts';
-import { hashPassword } from '../crypto.ts';
 import type { StaffRole } from '../db/data.ts';
+import { isCommonPassword } from '../passwords.ts';
 import { COUNTRY_CODES, emailValid } from '../rules.ts';
+import { staffHash } from './passwords.ts';
+import type { ConsoleKey } from './texts.ts';
 
 /** What the staff rules need: the console's routes pass their Ctx, the command line its own parts. */
 export type StaffCtx = Pick<Ctx, 'data' | 'settings' | 'now'>;
@@ -15,9 +17,20 @@ export const ROLES: StaffRole[] = ['administrator', 'editor'];
 export const STAFF_PASSWORD_MIN = 12;
 export const STAFF_PASSWORD_MAX = 200;
 
-export function staffPasswordOk(password: string): boolean {
-  return password.length >= STAFF_PASSWORD_MIN && password.length <= STAFF_PASSWORD_MAX;
+export type PasswordProblem = 'length' | 'common';
+
+/** Why a new staff password is refused: its length, or being one that guessing tools try first. */
+export function staffPasswordProblem(password: string): PasswordProblem | undefined {
+  if (password.length < STAFF_PASSWORD_MIN || password.length > STAFF_PASSWORD_MAX) return 'length';
+  if (isCommonPassword(password)) return 'common';
+  return undefined;
 }
+
+/** The words for a password problem on a console page. */
+export const PASSWORD_PROBLEM_KEYS = {
+  length: 'backend_password_rule',
+  common: 'registration_error_password_common',
+} as const satisfies Record<PasswordProblem, ConsoleKey>;
 
 export type StaffProblem = 'name' | 'email' | 'role' | 'country' | 'password' | 'taken';
 
@@ -60,7 +73,7 @@ export async function createStaff(
     email: s.email,
     role: s.role as StaffRole,
     country: s.country,
-    passwordHash: await hashPassword(s.password, ctx.settings.scrypt),
+    passwordHash: await staffHash(ctx, s.password),
     createdAt: ctx.now(),
   });
 }

@@ -157,6 +157,9 @@ const en = {
   backend_password_current: 'Current password',
   backend_password_new: 'New password',
   backend_password_wrong: 'The current password is not right.',
+  registration_error_password_common: 'This password is too common; please choose another one',
+  error_server_busy: 'The server is busy; please try again in a moment',
+  backend_error_request: 'This request could not be handled. Please go back and try again.',
 };
 
 export type ConsoleKey = keyof typeof en;
@@ -316,6 +319,10 @@ const fr: Record<ConsoleKey, string> = {
   backend_password_current: 'Mot de passe actuel',
   backend_password_new: 'Nouveau mot de passe',
   backend_password_wrong: 'Le mot de passe actuel n’est pas correct.',
+  registration_error_password_common:
+    'Ce mot de passe est trop courant ; veuillez en choisir un autre',
+  error_server_busy: 'Le serveur est occupé ; veuillez réessayer dans un instant',
+  backend_error_request: 'Cette demande n’a pas pu être traitée. Revenez en arrière et réessayez.',
 };
 
 const de: Record<ConsoleKey, string> = {
@@ -471,6 +478,10 @@ const de: Record<ConsoleKey, string> = {
   backend_password_current: 'Aktuelles Passwort',
   backend_password_new: 'Neues Passwort',
   backend_password_wrong: 'Das aktuelle Passwort stimmt nicht.',
+  registration_error_password_common: 'Dieses Passwort ist zu verbreitet; bitte wähle ein anderes',
+  error_server_busy: 'Der Server ist ausgelastet; bitte versuche es gleich noch einmal',
+  backend_error_request:
+    'Diese Anfrage konnte nicht bearbeitet werden. Bitte geh zurück und versuche es erneut.',
 };
 
 const it: Record<ConsoleKey, string> = {
@@ -626,6 +637,10 @@ const it: Record<ConsoleKey, string> = {
   backend_password_current: 'Password attuale',
   backend_password_new: 'Nuova password',
   backend_password_wrong: 'La password attuale non è corretta.',
+  registration_error_password_common: 'Questa password è troppo comune; scegline un’altra',
+  error_server_busy: 'Il server è occupato; riprova tra un momento',
+  backend_error_request:
+    'Non è stato possibile gestire questa richiesta. Torna indietro e riprova.',
 };
 
 const sv: Record<ConsoleKey, string> = {
@@ -780,6 +795,9 @@ const sv: Record<ConsoleKey, string> = {
   backend_password_current: 'Nuvarande lösenord',
   backend_password_new: 'Nytt lösenord',
   backend_password_wrong: 'Det nuvarande lösenordet stämmer inte.',
+  registration_error_password_common: 'Lösenordet är för vanligt; välj ett annat',
+  error_server_busy: 'Servern är upptagen; försök igen om en stund',
+  backend_error_request: 'Begäran kunde inte hanteras. Gå tillbaka och försök igen.',
 };
 
 export const CONSOLE_TEXTS: Record<Language, Record<ConsoleKey, string>> = { en, fr, de, it, sv };

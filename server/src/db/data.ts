@@ -3,6 +3,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+import { nameKey } from '../names.ts';
 
 type DB = Database.Database;
 
@@ -219,6 +220,25 @@ const MIGRATIONS: string[] = [
   // The mailer's retry round reads only the rows still waiting.
   `
   CREATE INDEX outbox_unsent ON outbox(created_at) WHERE sent_at IS NULL;
+  `,
+  // Counters of the rate limits live here, not in the process: several server processes share
+  // them, and a restart does not hand an attacker a fresh budget.
+  `
+  CREATE TABLE rate_counters (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    reset_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX rate_counters_reset ON rate_counters(reset_at);
+  ALTER TABLE sessions ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX sessions_user_created ON sessions(user_id, created_at);
+  CREATE TABLE photo_uploads (
+    object_key TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX photo_uploads_user ON photo_uploads(user_id);
+  CREATE INDEX photo_uploads_created ON photo_uploads(created_at);
   `,
 ];
 
@@ -463,12 +483,14 @@ export class Data {
   private checkpointer: Worker | undefined;
 
   /** `checkpointMs`: run WAL checkpoints on a worker thread at this interval (0: inline only). */
-  constructor(file: string, options: { checkpointMs?: number } = {}) {
+  constructor(file: string, options: { checkpointMs?: number; busyTimeoutMs?: number } = {}) {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
+    // A writer that waits for another process's lock holds up every request of this one (the calls
+    // are synchronous): give up soon and let the caller answer "busy".
+    this.db.pragma(`busy_timeout = ${options.busyTimeoutMs ?? 100}`);
     this.migrate();
     if (options.checkpointMs && file !== ':memory:') {
       // The inline checkpoint stays as a fallback for a log that grows past 40 MB.
@@ -546,7 +568,7 @@ export class Data {
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
     ).run(
       u.username,
-      u.username.toLowerCase(),
+      nameKey(u.username),
       u.email,
       u.email.toLowerCase(),
       u.passwordHash,
@@ -562,7 +584,7 @@ export class Data {
   }
 
   usernameTaken(username: string): boolean {
-    return !!this.st('SELECT 1 FROM users WHERE username_key = ?').get(username.toLowerCase());
+    return !!this.st('SELECT 1 FROM users WHERE username_key = ?').get(nameKey(username));
   }
 
   emailTaken(email: string): boolean {
@@ -571,7 +593,7 @@ export class Data {
 
   userByName(username: string): UserRow | undefined {
     return this.st(`SELECT ${USER_COLUMNS} FROM users WHERE username_key = ?`).get(
-      username.toLowerCase(),
+      nameKey(username),
     ) as UserRow | undefined;
   }
 
@@ -638,12 +660,39 @@ export class Data {
 
   // ---- sessions and mail tokens ----
 
-  insertSession(tokenHash: Buffer, userId: number, expiresAt: number): void {
-    this.st('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-      tokenHash,
-      userId,
-      expiresAt,
-    );
+  /** Starts a session; the user's oldest sessions end so that at most `keep` stay live. */
+  insertSession(
+    tokenHash: Buffer,
+    userId: number,
+    expiresAt: number,
+    now: number,
+    keep = Infinity,
+  ): void {
+    this.tx(() => {
+      this.st(
+        'INSERT INTO sessions (token_hash, user_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
+      ).run(tokenHash, userId, expiresAt, now);
+      if (Number.isFinite(keep))
+        this.st(
+          `DELETE FROM sessions WHERE token_hash IN (
+             SELECT token_hash FROM sessions WHERE user_id = ?
+             ORDER BY created_at DESC, token_hash LIMIT -1 OFFSET ?)`,
+        ).run(userId, keep);
+    });
+  }
+
+  /** Ends one session; false when it was not live. */
+  endSession(tokenHash: Buffer): boolean {
+    return this.st('DELETE FROM sessions WHERE token_hash = ?').run(tokenHash).changes === 1;
+  }
+
+  sessionCount(userId: number, now: number): number {
+    return (
+      this.st('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ? AND expires_at > ?').get(
+        userId,
+        now,
+      ) as { n: number }
+    ).n;
   }
 
   sessionUser(tokenHash: Buffer, now: number): number | undefined {
@@ -658,6 +707,7 @@ export class Data {
   purgeExpired(now: number): void {
     this.st('DELETE FROM sessions WHERE expires_at <= ?').run(now);
     this.st('DELETE FROM mail_tokens WHERE expires_at <= ?').run(now);
+    this.st('DELETE FROM rate_counters WHERE reset_at <= ?').run(now);
   }
 
   /** Revokes every session of the user but the one given (none when keep is null). */
@@ -665,6 +715,36 @@ export class Data {
     if (keep)
       this.st('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?').run(userId, keep);
     else this.st('DELETE FROM sessions WHERE user_id = ?').run(userId);
+  }
+
+  // ---- rate counters ----
+
+  /** The count of the key's current window (0 when none is open) and when that window ends. */
+  rateCount(key: string, now: number): { count: number; resetAt: number } {
+    const row = this.st('SELECT count, reset_at FROM rate_counters WHERE key = ?').get(key) as
+      { count: number; reset_at: number } | undefined;
+    if (!row || row.reset_at <= now) return { count: 0, resetAt: now };
+    return { count: row.count, resetAt: row.reset_at };
+  }
+
+  /** Counts one event in the key's window, opening a new window when none is open. */
+  rateHit(key: string, windowMs: number, now: number): number {
+    const row = this.st(
+      `INSERT INTO rate_counters (key, count, reset_at) VALUES (?, 1, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN reset_at <= ? THEN 1 ELSE count + 1 END,
+         reset_at = CASE WHEN reset_at <= ? THEN excluded.reset_at ELSE reset_at END
+       RETURNING count`,
+    ).get(key, now + windowMs, now, now) as { count: number };
+    return row.count;
+  }
+
+  rateUndo(key: string): void {
+    this.st('UPDATE rate_counters SET count = count - 1 WHERE key = ? AND count > 0').run(key);
+  }
+
+  rateReset(key: string): void {
+    this.st('DELETE FROM rate_counters WHERE key = ?').run(key);
   }
 
   insertMailToken(tokenHash: Buffer, userId: number, purpose: string, expiresAt: number): void {
@@ -762,6 +842,16 @@ export class Data {
     );
   }
 
+  /** The user's newest credited scan of the code: its claimed time and when it arrived. */
+  lastScan(userId: number, codeId: number): { scannedAt: number; receivedAt: number } | undefined {
+    const row = this.st(
+      `SELECT MAX(scanned_at) AS scanned_at, MAX(received_at) AS received_at FROM scans
+       WHERE user_id = ? AND code_id = ?`,
+    ).get(userId, codeId) as { scanned_at: number | null; received_at: number | null };
+    if (row.scanned_at === null || row.received_at === null) return undefined;
+    return { scannedAt: row.scanned_at, receivedAt: row.received_at };
+  }
+
   /** Whether the user was credited for the code at a scan time strictly between from and to. */
   scannedBetween(userId: number, codeId: number, from: number, to: number): boolean {
     return !!this.st(
@@ -828,7 +918,7 @@ export class Data {
       for (const r of rows)
         insert.run(
           r.username,
-          r.username.toLowerCase(),
+          nameKey(r.username),
           r.email,
           r.email.toLowerCase(),
           r.passwordHash,
@@ -1103,6 +1193,41 @@ export class Data {
     this.st('UPDATE outbox SET sent_at = ? WHERE id = ?').run(now, id);
   }
 
+  /** Drops mails written before the given time. */
+  deleteMailBefore(before: number): void {
+    this.st('DELETE FROM outbox WHERE created_at < ?').run(before);
+  }
+
+  /** Forgets a delivered mail's text (it may hold a sign-in link); the row stays as a record. */
+  forgetMailBody(id: number): void {
+    this.st("UPDATE outbox SET body = '' WHERE id = ?").run(id);
+  }
+
+  // ---- photo uploads ----
+
+  /** Records an upload that is not yet a profile photo. */
+  insertPhotoUpload(objectKey: string, userId: number, now: number): void {
+    this.st(
+      'INSERT OR REPLACE INTO photo_uploads (object_key, user_id, created_at) VALUES (?, ?, ?)',
+    ).run(objectKey, userId, now);
+  }
+
+  /** Forgets the user's unsaved uploads (their photo was just chosen; the caller removes files). */
+  forgetPhotoUploads(userId: number): void {
+    this.st('DELETE FROM photo_uploads WHERE user_id = ?').run(userId);
+  }
+
+  /** Uploads made before the time that were never saved as a profile photo; forgotten here. */
+  takeStalePhotoUploads(before: number): { objectKey: string; userId: number }[] {
+    return this.tx(() => {
+      const rows = this.st(
+        'SELECT object_key, user_id FROM photo_uploads WHERE created_at < ?',
+      ).all(before) as { object_key: string; user_id: number }[];
+      this.st('DELETE FROM photo_uploads WHERE created_at < ?').run(before);
+      return rows.map((r) => ({ objectKey: r.object_key, userId: r.user_id }));
+    });
+  }
+
   /** Mail not yet handed to the relay, oldest first. */
   unsentMail(createdSince: number, limit: number): MailRow[] {
     return this.st(
@@ -1244,6 +1369,11 @@ export class Data {
         expiresAt,
       );
     });
+  }
+
+  /** Voids the account's reset link (a password set otherwise makes it stale). */
+  deleteStaffTokens(staffId: number): void {
+    this.st('DELETE FROM staff_tokens WHERE staff_id = ?').run(staffId);
   }
 
   staffTokenValid(tokenHash: Buffer, now: number): boolean {

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { failure, type Ctx } from '../context.ts';
+import { failure, securityEvent, tooMany, type Ctx } from '../context.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../crypto.ts';
 import { L, type Label } from '../labels.ts';
+import { nameKey, storedName } from '../names.ts';
 import {
   COUNTRY_CODES,
   emailProblem,
   emailValid,
-  passwordProblem,
+  newPasswordProblem,
   usernameProblem,
 } from '../rules.ts';
 
@@ -15,16 +16,46 @@ const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 /** A stored hash that no password matches; checked for unknown users so both answers take as long. */
 let dummyHash: Promise<string> | undefined;
 
-export function tooMany(reply: FastifyReply, seconds: number) {
-  return reply.code(429).header('Retry-After', String(seconds)).send(failure(L.tryLater));
-}
-
 function clientKey(req: FastifyRequest): string {
   return req.ip;
 }
 
+/** The key of the failures of one account from one address. */
+function pairKey(account: string, req: FastifyRequest): string {
+  return `${account}|${clientKey(req)}`;
+}
+
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { data, settings, limiters, mailer } = ctx;
+  const { data, settings, limiters, mailer, hashing } = ctx;
+  const hash = (password: string) => hashing.run(() => hashPassword(password, settings.scrypt));
+  const verify = (password: string, stored: string) =>
+    hashing.run(() => verifyPassword(password, stored));
+
+  /**
+   * Checks the password of a signed-in user (change, deletion): guesses count against the pair of
+   * account and address, as at sign-in. Sends the refusal itself and gives false then.
+   */
+  async function ownPasswordChecked(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    user: { id: number; username: string; password_hash: string },
+    password: string,
+  ): Promise<boolean> {
+    const pair = pairKey(nameKey(user.username), req);
+    const wait = limiters.signInPair.blockedFor(pair);
+    if (wait) {
+      tooMany(req, reply, wait, 'password-check', user.id);
+      return false;
+    }
+    limiters.signInPair.hit(pair);
+    if (!(await verify(password, user.password_hash))) {
+      securityEvent(req, 'failed sign-in', { userId: user.id });
+      reply.code(403).send(failure(L.wrongPassword));
+      return false;
+    }
+    limiters.signInPair.undo(pair);
+    return true;
+  }
   /** Expired sessions and mail tokens are swept at a sign-in, at most once a minute. */
   let lastPurge = 0;
 
@@ -72,10 +103,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req, reply) => {
       const wait = limiters.signUpAddress.take(clientKey(req));
-      if (wait) return tooMany(reply, wait);
+      if (wait) return tooMany(req, reply, wait, 'signup');
       const b = req.body;
       data.deleteStaleUnverified(ctx.now() - settings.verifyTtlMs);
-      const username = b.username ?? '';
+      const username = storedName(b.username ?? '');
       const email = b.email ?? '';
       const password = b.password ?? '';
       const country = b.country ?? '';
@@ -85,7 +116,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (u) errors.push(['username', u]);
       const e = emailProblem(email) ?? (data.emailTaken(email) ? L.emailTaken : undefined);
       if (e) errors.push(['email', e]);
-      const p = passwordProblem(password);
+      const p = newPasswordProblem(password);
       if (p) errors.push(['password', p]);
       if (!COUNTRY_CODES.includes(country)) errors.push(['country', L.countryUnavailable]);
       if (errors.length) {
@@ -97,7 +128,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
             error: errors.map(([f, l]) => `${f}:${l}`).join(','),
           });
       }
-      const passwordHash = await hashPassword(password, settings.scrypt);
+      const passwordHash = await hash(password);
       let userId: number;
       try {
         userId = data.insertUser({
@@ -141,24 +172,44 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const { username, password } = req.body;
       if (username === '') return reply.code(400).send(failure(L.signInUserEmpty));
       if (password === '') return reply.code(400).send(failure(L.signInPasswordEmpty));
-      const account = username.toLowerCase();
+      const account = nameKey(username);
+      const address = clientKey(req);
+      const pair = pairKey(account, req);
       const wait =
-        limiters.signInAccount.blockedFor(account) ||
-        limiters.signInAddress.blockedFor(clientKey(req));
-      if (wait) return tooMany(reply, wait);
-      // Counted as a failure before the slow check, so that guesses sent in parallel cannot all
-      // pass the limit; taken back when the password is right.
+        limiters.signInAddress.blockedFor(address) ||
+        limiters.signInPair.blockedFor(pair) ||
+        limiters.signInSuccess.blockedFor(account);
+      if (wait) return tooMany(req, reply, wait, 'signin');
+      // An account that many guesses were made for is not locked, which would lock its owner out
+      // too: every address still under its own limit gets one attempt per slow-down interval.
+      if (limiters.signInAccount.blockedFor(account)) {
+        const slow = limiters.signInSlow.take(account);
+        if (slow) return tooMany(req, reply, slow, 'signin-slow-down');
+      }
+      // Counted as failures before the slow check, so that guesses sent in parallel cannot all
+      // pass the limits; taken back when the password is right.
+      limiters.signInAddress.hit(address);
+      limiters.signInPair.hit(pair);
       limiters.signInAccount.hit(account);
-      limiters.signInAddress.hit(clientKey(req));
       const user = data.userByName(username);
       dummyHash ??= hashPassword(newToken(), settings.scrypt);
-      const ok = await verifyPassword(password, user ? user.password_hash : await dummyHash);
+      let ok: boolean;
+      try {
+        ok = await verify(password, user ? user.password_hash : await dummyHash);
+      } catch (err) {
+        // Not checked at all (the server was busy): no guess was made.
+        limiters.signInPair.undo(pair);
+        limiters.signInAccount.undo(account);
+        throw err;
+      }
       if (!user || !ok) {
         ctx.metrics.signInFailed();
+        securityEvent(req, 'failed sign-in', { userId: user?.id });
         return reply.code(401).send(failure(L.signInRefused));
       }
+      limiters.signInPair.undo(pair);
       limiters.signInAccount.undo(account);
-      limiters.signInAddress.undo(clientKey(req));
+      limiters.signInSuccess.hit(account);
       if (!user.verified) {
         // The right password but no verified address: a fresh link, in case the first was lost.
         if (!limiters.resetEmail.take(`verify:${user.email.toLowerCase()}`)) {
@@ -173,7 +224,13 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         lastPurge = now;
         data.purgeExpired(now);
       }
-      data.insertSession(tokenHash(token), user.id, now + settings.tokenTtlMs);
+      data.insertSession(
+        tokenHash(token),
+        user.id,
+        now + settings.tokenTtlMs,
+        now,
+        settings.sessionsPerUser,
+      );
       return {
         success: true,
         token,
@@ -199,7 +256,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req, reply) => {
       const wait = limiters.resetAddress.take(clientKey(req));
-      if (wait) return tooMany(reply, wait);
+      if (wait) return tooMany(req, reply, wait, 'reset');
       const { email } = req.body;
       if (!emailValid(email) || email.length > 100)
         return reply.code(400).send(failure(L.resetEmailInvalid));
@@ -237,18 +294,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const user = data.userById(req.userId);
       if (!user) return reply.code(401).send(failure(L.signInAgain));
-      const account = user.username.toLowerCase();
-      const wait = limiters.signInAccount.blockedFor(account);
-      if (wait) return tooMany(reply, wait);
-      limiters.signInAccount.hit(account);
-      if (!(await verifyPassword(req.body.oldPassword, user.password_hash)))
-        return reply.code(403).send(failure(L.wrongPassword));
-      limiters.signInAccount.undo(account);
-      const problem = passwordProblem(req.body.newPassword);
+      if (!(await ownPasswordChecked(req, reply, user, req.body.oldPassword))) return reply;
+      const problem = newPasswordProblem(req.body.newPassword);
       if (problem) return reply.code(400).send(failure(problem));
-      data.setPasswordHash(user.id, await hashPassword(req.body.newPassword, settings.scrypt));
-      // Other devices signed in with the old password have to sign in again.
-      data.revokeSessions(user.id, req.sessionHash);
+      data.setPasswordHash(user.id, await hash(req.body.newPassword));
+      // Whoever knew the old password may hold a session or a reset link: all of them end, this
+      // session too (the app signs out after a change).
+      data.revokeSessions(user.id, null);
+      data.deleteMailTokens(user.id, 'reset');
+      securityEvent(req, 'password changed', { userId: user.id });
       return { success: true };
     },
   );
@@ -269,13 +323,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const user = data.userById(req.userId);
       if (!user) return reply.code(401).send(failure(L.signInAgain));
-      const account = user.username.toLowerCase();
-      const wait = limiters.signInAccount.blockedFor(account);
-      if (wait) return tooMany(reply, wait);
-      limiters.signInAccount.hit(account);
-      if (!(await verifyPassword(req.body.password, user.password_hash)))
-        return reply.code(403).send(failure(L.wrongPassword));
-      limiters.signInAccount.undo(account);
+      if (!(await ownPasswordChecked(req, reply, user, req.body.password))) return reply;
       data.deleteUser(user.id);
       for (const cleanUp of ctx.onAccountDeleted ?? [])
         await cleanUp(user.id).catch((err: Error) =>
@@ -300,11 +348,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    async (req) => {
+    async (req, reply) => {
+      const wait = limiters.support.take(String(req.userId));
+      if (wait) return tooMany(req, reply, wait, 'support', req.userId);
       data.insertSupportMessage(req.userId, req.body.topic, req.body.message, ctx.now());
       return { success: true };
     },
   );
+
+  app.post('/users/signout', async (req) => {
+    if (req.sessionHash) data.endSession(req.sessionHash);
+    securityEvent(req, 'sign-out', { userId: req.userId });
+    return { success: true };
+  });
 }
 
 /** Sets a new password from a reset link; shared by the web page and the API. */
@@ -313,11 +369,15 @@ export async function resetPassword(
   token: string,
   password: string,
 ): Promise<Label | null> {
-  const problem = passwordProblem(password);
+  const problem = newPasswordProblem(password);
   if (problem) return problem;
+  // Looked at before the slow hash, taken after it: a busy server leaves the link usable.
+  if (!ctx.data.mailTokenValid(tokenHash(token), 'reset', ctx.now())) return L.resetLinkInvalid;
+  const hash = await ctx.hashing.run(() => hashPassword(password, ctx.settings.scrypt));
   const userId = ctx.data.consumeMailToken(tokenHash(token), 'reset', ctx.now());
   if (userId === undefined) return L.resetLinkInvalid;
-  ctx.data.setPasswordHash(userId, await hashPassword(password, ctx.settings.scrypt));
+  ctx.data.setPasswordHash(userId, hash);
   ctx.data.revokeSessions(userId, null);
+  ctx.data.deleteMailTokens(userId, 'reset');
   return null;
 }

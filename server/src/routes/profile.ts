@@ -2,7 +2,8 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { failure, type Ctx } from '../context.ts';
+import { failure, tooMany, type Ctx } from '../context.ts';
+import { holdsImageOfType } from '../imageTypes.ts';
 import { L } from '../labels.ts';
 import { qrPng, referralLink } from '../qr.ts';
 
@@ -14,6 +15,8 @@ export interface PhotoStore {
   ownsUrl(userId: number, url: string): boolean;
   /** Routes the store itself answers (upload and download), if any. */
   register?(app: FastifyInstance): void;
+  /** Called once `url` is the user's profile photo: the store may drop the user's other files. */
+  saved?(userId: number, url: string): Promise<void>;
 }
 
 const PHOTO_TYPES: Record<string, string> = {
@@ -33,6 +36,8 @@ const EXT_TYPES: Record<string, string> = {
 };
 const NAME = /^[A-Za-z0-9_-]{22}\.(jpg|png|webp|gif|heic)$/;
 const UPLOAD_TTL_MS = 15 * 60_000;
+/** An upload that was not made the profile photo within this time is removed. */
+const UNSAVED_TTL_MS = 60 * 60_000;
 const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
 /** Photos under <data>/objects, uploaded with an HMAC-signed PUT address like an S3 pre-signed URL. */
@@ -46,6 +51,15 @@ export function localPhotoStore(ctx: Ctx): PhotoStore {
   (ctx.onAccountDeleted ??= []).push((userId) =>
     fs.promises.rm(path.join(root, String(userId)), { recursive: true, force: true }),
   );
+  let lastSweep = 0;
+  /** Removes uploads that were never made a profile photo, at most once a minute. */
+  async function sweepUnsaved(): Promise<void> {
+    const now = ctx.now();
+    if (now - lastSweep < 60_000) return;
+    lastSweep = now;
+    for (const { objectKey } of ctx.data.takeStalePhotoUploads(now - UNSAVED_TTL_MS))
+      await fs.promises.rm(path.join(root, objectKey), { force: true });
+  }
   return {
     signUpload(userId, _fname, ftype) {
       const ext = PHOTO_TYPES[ftype];
@@ -66,6 +80,15 @@ export function localPhotoStore(ctx: Ctx): PhotoStore {
         NAME.test(name) &&
         fs.existsSync(path.join(root, String(userId), name))
       );
+    },
+    async saved(userId, url) {
+      // One stored photo per user: the chosen one stays, earlier ones and other uploads go.
+      const keep = url.slice(url.lastIndexOf('/') + 1);
+      ctx.data.forgetPhotoUploads(userId);
+      const dir = path.join(root, String(userId));
+      const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
+      for (const name of names)
+        if (name !== keep) await fs.promises.rm(path.join(dir, name), { force: true });
     },
     register(app) {
       app.register(async (scope) => {
@@ -115,14 +138,18 @@ export function localPhotoStore(ctx: Ctx): PhotoStore {
               req.headers['x-amz-acl'] === 'public-read' &&
               Buffer.isBuffer(req.body);
             if (!valid) return reply.code(403).send(failure(L.notFound));
+            if (!holdsImageOfType(req.body as Buffer, type))
+              return reply.code(415).send(failure(L.badRequest));
             const file = path.join(root, uid, name);
-            await fs.promises.mkdir(path.dirname(file), { recursive: true });
+            await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
             try {
               // "wx": an upload address is good for one file only.
-              await fs.promises.writeFile(file, req.body as Buffer, { flag: 'wx' });
+              await fs.promises.writeFile(file, req.body as Buffer, { flag: 'wx', mode: 0o600 });
             } catch {
               return reply.code(403).send(failure(L.notFound));
             }
+            ctx.data.insertPhotoUpload(key, Number(uid), ctx.now());
+            await sweepUnsaved();
             return reply.code(200).send('');
           },
         );
@@ -218,10 +245,11 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx, photos: PhotoStore
         },
       },
     },
-    async (req) => ({
-      success: true,
-      ...photos.signUpload(req.userId, req.query.fname, req.query.ftype),
-    }),
+    async (req, reply) => {
+      const wait = ctx.limiters.uploads.take(String(req.userId));
+      if (wait) return tooMany(req, reply, wait, 'uploads', req.userId);
+      return { success: true, ...photos.signUpload(req.userId, req.query.fname, req.query.ftype) };
+    },
   );
 
   app.get<{ Querystring: { url: string } }>(
@@ -240,6 +268,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx, photos: PhotoStore
       if (!photos.ownsUrl(req.userId, req.query.url))
         return reply.code(403).send(failure(L.notFound));
       data.setProfilePhoto(req.userId, req.query.url);
+      await photos.saved?.(req.userId, req.query.url);
       return { success: true, url: req.query.url };
     },
   );

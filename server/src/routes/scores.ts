@@ -8,7 +8,11 @@ import { parseScannedAt } from '../scanTime.ts';
 interface ScanOutcome {
   status: number;
   body: Record<string, unknown>;
-  /** Whether the same message must get this answer again (false for answers that depend on now). */
+  /**
+   * Whether a resent message gets this answer again. Only credits are kept: a refusal comes out
+   * the same when decided again, and keeping one per distinct message would let anyone fill the
+   * database with made-up scan times.
+   */
   keep: boolean;
   /** Drops this very request credited to its user. */
   credited?: number;
@@ -69,16 +73,19 @@ export function scoreRoutes(app: FastifyInstance, ctx: Ctx): void {
           return { status: 410, body: failure(L.scanExpired), keep: false };
         // The scan time has whole seconds: the scan happened up to 999 ms after `at`.
         if (at + 999 < code.valid_from || (code.valid_until !== null && at > code.valid_until))
-          return { status: 410, body: failure(L.scanExpired), keep: true };
-        if (code.owner_id === userId)
-          return { status: 409, body: failure(L.scanInvalid), keep: true };
+          return { status: 410, body: failure(L.scanExpired), keep: false };
+        const refused: ScanOutcome = { status: 409, body: failure(L.scanInvalid), keep: false };
+        if (code.owner_id === userId) return refused;
         if (!code.repeatable) {
-          if (!data.claimSingleUse(userId, code.id))
-            return { status: 409, body: failure(L.scanInvalid), keep: true };
-        } else if (code.repeat_after_ms) {
-          const r = code.repeat_after_ms;
-          if (data.scannedBetween(userId, code.id, at - r, at + r))
-            return { status: 409, body: failure(L.scanInvalid), keep: true };
+          if (!data.claimSingleUse(userId, code.id)) return refused;
+        } else {
+          // The scan time comes from the device and proves nothing: the waiting time between two
+          // credits runs on this server's clock, and a claimed time never goes back before the
+          // last credited one (else times an interval apart could be claimed all at once).
+          const last = data.lastScan(userId, code.id);
+          const r = code.repeat_after_ms ?? 0;
+          if (last && (at < last.scannedAt || now < last.receivedAt + r)) return refused;
+          if (r && data.scannedBetween(userId, code.id, at - r, at + r)) return refused;
         }
         data.insertScan(userId, code.id, at, now, code.drops);
         data.credit(userId, code.drops);

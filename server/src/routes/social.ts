@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { failure, type Ctx } from '../context.ts';
+import { failure, tooMany, type Ctx } from '../context.ts';
 import type { PublicUser } from '../db/data.ts';
 import { L } from '../labels.ts';
+import { hasControlCharacters, nameKey } from '../names.ts';
 
 const idText = { type: 'string', minLength: 1, maxLength: 40 } as const;
 
@@ -22,7 +23,7 @@ export function summary(u: PublicUser) {
 
 /** Escapes LIKE's wildcards so that the text is matched as it is. */
 export function likeContains(text: string): string {
-  return `%${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  return `%${nameKey(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 const friendBody = {
@@ -113,7 +114,8 @@ export function socialRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => {
       const text = req.query.search ?? '';
-      if (text === '') return { success: true, users: [] };
+      // Nobody's name holds a control character; SQLite's LIKE would stop reading at a NUL.
+      if (text === '' || hasControlCharacters(text)) return { success: true, users: [] };
       return {
         success: true,
         users: data.searchUsers(likeContains(text), req.userId, settings.searchLimit).map(summary),
@@ -143,7 +145,13 @@ export function socialRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (other === undefined || other === req.userId || !data.publicUser(other))
         return reply.code(404).send(failure(L.notFound));
       const now = ctx.now();
-      if (data.insertFriendRequest(req.userId, other, now)) return { success: true };
+      const key = String(req.userId);
+      const wait = ctx.limiters.friendRequests.blockedFor(key);
+      if (wait) return tooMany(req, reply, wait, 'friend-requests', req.userId);
+      if (data.insertFriendRequest(req.userId, other, now)) {
+        ctx.limiters.friendRequests.hit(key);
+        return { success: true };
+      }
       // A request the other user sent first is answered by asking back.
       const f = data.friendshipBetween(req.userId, other);
       if (

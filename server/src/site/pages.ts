@@ -139,8 +139,8 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  const resetForm = (lang: Language, t: SiteTexts, token: string, problem = false) =>
-    (problem ? `<p role="alert">${fill(t.resetRule)}</p>` : '') +
+  const resetForm = (lang: Language, t: SiteTexts, token: string, problem?: string) =>
+    (problem ? `<p role="alert">${fill(problem)}</p>` : '') +
     `<form method="post" action="${escapeHtml(`${settings.publicUrl}password/reset`)}">` +
     `<input type="hidden" name="token" value="${escapeHtml(token)}">` +
     `<input type="hidden" name="lang" value="${lang}">` +
@@ -188,7 +188,18 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
       const problem = await resetPassword(ctx, req.body.token, req.body.password);
       if (problem === L.resetLinkInvalid) return invalidLink(reply, lang, t);
       if (problem)
-        return sitePage(reply, lang, 400, t.resetTitle, resetForm(lang, t, req.body.token, true));
+        return sitePage(
+          reply,
+          lang,
+          400,
+          t.resetTitle,
+          resetForm(
+            lang,
+            t,
+            req.body.token,
+            problem === L.passwordCommon ? t.resetCommon : t.resetRule,
+          ),
+        );
       return sitePage(reply, lang, 200, t.resetDoneTitle, `<p>${fill(t.resetDone)}</p>`);
     },
   );

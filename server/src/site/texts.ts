@@ -20,6 +20,7 @@ export interface SiteTexts {
   resetLabel: string;
   resetSubmit: string;
   resetRule: string;
+  resetCommon: string;
   resetDoneTitle: string;
   resetDone: string;
   notFoundTitle: string;
@@ -55,6 +56,7 @@ const en: SiteTexts = {
   resetLabel: 'New password (4 to 20 characters)',
   resetSubmit: 'Set password',
   resetRule: 'The password must have 4 to 20 characters.',
+  resetCommon: 'This password is too common; please choose another one.',
   resetDoneTitle: 'Password changed',
   resetDone: 'You can now sign in with your new password.',
   notFoundTitle: 'Page not found',
@@ -91,6 +93,7 @@ const fr: SiteTexts = {
   resetLabel: 'Nouveau mot de passe (4 à 20 caractères)',
   resetSubmit: 'Enregistrer le mot de passe',
   resetRule: 'Le mot de passe doit comporter de 4 à 20 caractères.',
+  resetCommon: 'Ce mot de passe est trop courant ; veuillez en choisir un autre.',
   resetDoneTitle: 'Mot de passe modifié',
   resetDone: 'Vous pouvez maintenant vous connecter avec votre nouveau mot de passe.',
   notFoundTitle: 'Page introuvable',
@@ -126,6 +129,7 @@ const de: SiteTexts = {
   resetLabel: 'Neues Passwort (4 bis 20 Zeichen)',
   resetSubmit: 'Passwort speichern',
   resetRule: 'Das Passwort muss 4 bis 20 Zeichen haben.',
+  resetCommon: 'Dieses Passwort ist zu verbreitet; bitte wählen Sie ein anderes.',
   resetDoneTitle: 'Passwort geändert',
   resetDone: 'Sie können sich jetzt mit Ihrem neuen Passwort anmelden.',
   notFoundTitle: 'Seite nicht gefunden',
@@ -161,6 +165,7 @@ const it: SiteTexts = {
   resetLabel: 'Nuova password (da 4 a 20 caratteri)',
   resetSubmit: 'Imposta la password',
   resetRule: 'La password deve avere da 4 a 20 caratteri.',
+  resetCommon: 'Questa password è troppo comune; sceglierne un’altra.',
   resetDoneTitle: 'Password modificata',
   resetDone: 'Ora puoi accedere con la nuova password.',
   notFoundTitle: 'Pagina non trovata',
@@ -196,6 +201,7 @@ const sv: SiteTexts = {
   resetLabel: 'Nytt lösenord (4 till 20 tecken)',
   resetSubmit: 'Spara lösenord',
   resetRule: 'Lösenordet måste ha 4 till 20 tecken.',
+  resetCommon: 'Det här lösenordet är för vanligt; välj ett annat.',
   resetDoneTitle: 'Lösenordet är ändrat',
   resetDone: 'Du kan nu logga in med ditt nya lösenord.',
   notFoundTitle: 'Sidan hittades inte',

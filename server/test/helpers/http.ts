@@ -1,4 +1,6 @@
 // A small client for the tests, framed like the app's requests (JSON headers, raw token).
+import http from 'node:http';
+
 export interface Answer {
   status: number;
   headers: Headers;
@@ -37,4 +39,40 @@ export function client(apiUrl: string): Call {
     }
     return { status: res.status, headers: res.headers, body: parsed, text };
   };
+}
+
+/**
+ * The same client, but its requests leave from the given loopback address (127.0.0.2, ...), so
+ * that one test can be several clients as the server sees them.
+ */
+export function clientFrom(apiUrl: string, localAddress: string): Call {
+  return (method, path, body, token, extraHeaders = {}) =>
+    new Promise<Answer>((resolve, reject) => {
+      const headers: Record<string, string> = {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        ...extraHeaders,
+      };
+      if (token !== undefined) headers.Authorization = token;
+      const payload =
+        body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
+      const req = http.request(apiUrl + path, { method, headers, localAddress }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let parsed: Record<string, unknown> = {};
+          try {
+            parsed = JSON.parse(text) as Record<string, unknown>;
+          } catch {
+            // Not JSON.
+          }
+          const h = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+          resolve({ status: res.statusCode ?? 0, headers: h, body: parsed, text });
+        });
+      });
+      req.on('error', reject);
+      req.end(payload);
+    });
 }

@@ -86,7 +86,8 @@ export class Login extends BaseScreen<LoginProps, LoginState> {
       typeof body === 'object' && body !== null && 'msg' in body && typeof body.msg === 'string'
         ? body.msg
         : undefined;
-    this.setState({ error: msg });
+    // A wait in minutes is filled in now, from this answer's Retry-After.
+    this.setState({ error: msg && this.serverLabel(msg, result.retryAfterSeconds) });
   }
 
   onAuthorized(): void {

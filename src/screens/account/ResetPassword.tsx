@@ -45,7 +45,12 @@ export class ResetPassword extends BaseScreen<BaseScreenProps, ResetPasswordStat
       return;
     }
     // Without a server answer there is no "error" field, so the line is emptied.
-    this.setState({ error: this.label('error' in result ? result.error : undefined) });
+    this.setState({
+      error: this.serverLabel(
+        'error' in result ? result.error : undefined,
+        'retryAfterSeconds' in result ? result.retryAfterSeconds : undefined,
+      ),
+    });
   }
 
   pushResetRequestConfirmationScreen(): void {

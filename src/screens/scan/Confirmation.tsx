@@ -73,7 +73,7 @@ export class Confirmation extends BaseScreen<ConfirmationProps, ConfirmationStat
     try {
       answer = await api.scan(code);
     } catch (error) {
-      // An answer that cannot be read: the code was neither credited nor queued.
+      // Not an answer of the server (those come back as results): something else broke.
       console.warn('The scan answer could not be read', error);
       if (this.mounted)
         this.setState({

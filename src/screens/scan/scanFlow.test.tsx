@@ -263,23 +263,39 @@ describe('the result screen', () => {
     await storeSettled(app);
   });
 
-  it.each([
-    [
-      'a refusal',
-      (): Reply => ({ body: { success: false, msg: 'home_scan_fail_code_expired' } }),
-      'Code not valid',
-    ],
-    [
-      'an answer that is not JSON',
-      (): Reply => ({ body: 'oops' }),
-      'Unknown error while sending code',
-    ],
-  ])('after %s shows its text and refreshes nothing', async (_name, reply, text) => {
-    scanReply = reply;
+  it('after a refusal of the code shows "Code not valid", refreshes nothing and queues nothing', async () => {
+    scanReply = (): Reply => ({
+      status: 410,
+      body: { success: false, msg: 'home_scan_fail_code_expired' },
+    });
     openAt('Confirmation', { code: 'QR-9' });
-    await waitFor(() => expect(screen.getByTestId('confirmation-message')).toHaveTextContent(text));
+    await waitFor(() =>
+      expect(screen.getByTestId('confirmation-message')).toHaveTextContent('Code not valid'),
+    );
     expect(requestsTo('users/stats')).toHaveLength(0);
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  it.each([
+    ['an answer that is not JSON', (): Reply => ({ body: 'oops' })],
+    [
+      'an ended session',
+      (): Reply => ({ status: 401, body: { success: false, msg: 'error_session_ended' } }),
+    ],
+    [
+      'a busy server',
+      (): Reply => ({ status: 503, body: { success: false, msg: 'error_server_busy' } }),
+    ],
+  ])('after %s says the code waits on the device, and it does', async (_name, reply) => {
+    scanReply = reply;
+    openAt('Confirmation', { code: 'QR-9' });
+    await waitFor(() =>
+      expect(screen.getByTestId('confirmation-message')).toHaveTextContent(
+        'Error sending the QR code. The QR code is stored locally on your device and sent as soon as you are online again.',
+      ),
+    );
+    expect(requestsTo('users/stats')).toHaveLength(0);
+    expect(await AsyncStorage.getAllKeys()).toEqual(['QR-9']);
   });
 
   it('opened without a code sends nothing and says the code is not valid', async () => {

@@ -66,7 +66,13 @@ export class ChangePassword extends BaseScreen<BaseScreenProps, ChangePasswordSt
       return;
     }
     if ('msg' in result && typeof result.msg === 'string') {
-      this.setState({ errMsg: result.msg });
+      // Shown as text: a wait in minutes is filled in now, from this answer.
+      this.setState({
+        errMsg: this.serverLabel(
+          result.msg,
+          'retryAfterSeconds' in result ? result.retryAfterSeconds : undefined,
+        ),
+      });
     } else if (isNoAnswer(result)) {
       this.setState({ errMsg: 'notifications_offline' });
     }

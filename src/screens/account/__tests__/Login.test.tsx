@@ -97,6 +97,25 @@ describe('Login', () => {
     expect(api.server.requests).toHaveLength(0);
   });
 
+  it.each([
+    [
+      'a limit with its wait rounded up to minutes',
+      '121',
+      'Too many attempts; try again in 3 minutes',
+    ],
+    ['a limit of a few seconds as one minute', '2', 'Too many attempts; try again in 1 minutes'],
+  ])('names %s', async (_name, retryAfter, text) => {
+    api.handler = () => ({
+      status: 429,
+      headers: { 'Retry-After': retryAfter },
+      body: { success: false, msg: 'error_too_many_attempts', error: 'error_too_many_attempts' },
+    });
+    const view = renderLogin();
+    typeAndSubmit('ann', 'pw');
+    await waitFor(() => expect(errorLine()).toHaveTextContent(text));
+    expect(view.currentRoute()).toBe('Login');
+  });
+
   it('shows the refusal through the catalogue, then a correct sign-in opens the main area', async () => {
     api.handler = (request) => {
       const body = JSON.parse(request.body) as { password: string };
