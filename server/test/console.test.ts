@@ -364,3 +364,25 @@ it('voids a reset link once the password is set another way', async () => {
   const url = new URL(link);
   assert.equal((await c.get(url.pathname + url.search)).status, 400);
 });
+
+it('keeps a few live sessions per staff account, ending the oldest first', async () => {
+  let now = Date.now();
+  const few = await startReferenceServer({ now: () => now, settings: { sessionsPerUser: 2 } });
+  try {
+    const staff = await seedStaff(few, 'editor');
+    const clients: ConsoleClient[] = [];
+    for (let i = 0; i < 3; i++) {
+      const c = new ConsoleClient(few.url);
+      await c.signIn(staff.name, staff.password);
+      clients.push(c);
+      now += 1000;
+    }
+    const at = await Promise.all(clients.map((c) => c.get('/console/')));
+    assert.deepEqual(
+      at.map((a) => a.status),
+      [303, 200, 200],
+    );
+  } finally {
+    await few.close();
+  }
+});

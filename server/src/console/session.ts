@@ -74,7 +74,12 @@ export function startSession(ctx: Ctx, reply: FastifyReply, staff: StaffRow): vo
   const token = newToken();
   const now = ctx.now();
   ctx.data.purgeExpiredStaff(now);
-  ctx.data.insertStaffSession(tokenHash(token), staff.id, now + ctx.settings.tokenTtlMs);
+  ctx.data.insertStaffSession(
+    tokenHash(token),
+    staff.id,
+    now + ctx.settings.tokenTtlMs,
+    ctx.settings.sessionsPerUser,
+  );
   addCookie(reply, cookieText(ctx, SESSION_COOKIE, token, ctx.settings.tokenTtlMs / 1000));
   // The pre-session secret is spent: the next sign-in form gets a fresh one.
   addCookie(reply, cookieText(ctx, PRE_COOKIE, '', 0));

@@ -1324,12 +1324,22 @@ export class Data {
     ).n;
   }
 
-  insertStaffSession(tokenHash: Buffer, staffId: number, expiresAt: number): void {
-    this.st('INSERT INTO staff_sessions (token_hash, staff_id, expires_at) VALUES (?, ?, ?)').run(
-      tokenHash,
-      staffId,
-      expiresAt,
-    );
+  /** Opens a session; beyond `keep` live sessions of the account the oldest end. */
+  insertStaffSession(tokenHash: Buffer, staffId: number, expiresAt: number, keep = Infinity): void {
+    this.tx(() => {
+      this.st('INSERT INTO staff_sessions (token_hash, staff_id, expires_at) VALUES (?, ?, ?)').run(
+        tokenHash,
+        staffId,
+        expiresAt,
+      );
+      // Every session lives as long, so the order of ends is the order of sign-ins.
+      if (Number.isFinite(keep))
+        this.st(
+          `DELETE FROM staff_sessions WHERE token_hash IN (
+             SELECT token_hash FROM staff_sessions WHERE staff_id = ?
+             ORDER BY expires_at DESC, token_hash LIMIT -1 OFFSET ?)`,
+        ).run(staffId, keep);
+    });
   }
 
   staffSession(tokenHash: Buffer, now: number): StaffRow | undefined {

@@ -1,0 +1,118 @@
+// The PostgreSQL engine's plumbing: the pool, statements routed to the transaction they belong to,
+// and transactions that behave as if the processes ran them one after another.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import pg from 'pg';
+import { migrate } from './migrations.ts';
+
+// bigint, numeric: ids, times in milliseconds, counts and sums all fit a double (up to 2^53), and
+// the SQLite engine hands out plain numbers too.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if ((oid === INT8 || oid === NUMERIC) && format !== 'binary') return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format ?? 'text');
+  },
+} as pg.CustomTypesConfig;
+
+// serialization_failure, deadlock_detected: the transaction lost a race; run it again.
+const RETRIED = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 30;
+
+export interface PgOptions {
+  /** Connections this process keeps at most. */
+  poolSize?: number;
+}
+
+export class PgBase {
+  readonly pool: pg.Pool;
+  private readonly current = new AsyncLocalStorage<pg.PoolClient>();
+
+  protected constructor(url: string, options: PgOptions = {}) {
+    this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+    // An idle connection the server drops (a restart, say) must not take the process with it.
+    this.pool.on('error', () => undefined);
+  }
+
+  protected async start(): Promise<void> {
+    await migrate(this.pool);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+
+  /** Rows of one parameterised statement, in the running transaction if there is one. */
+  protected async rows<R>(sql: string, params: unknown[] = []): Promise<R[]> {
+    const client = this.current.getStore();
+    return (await (client ?? this.pool).query(sql, params)).rows as R[];
+  }
+
+  protected async row<R>(sql: string, params: unknown[] = []): Promise<R | undefined> {
+    return (await this.rows<R>(sql, params))[0];
+  }
+
+  /** How many rows the statement changed. */
+  protected async run(sql: string, params: unknown[] = []): Promise<number> {
+    const client = this.current.getStore();
+    return (await (client ?? this.pool).query(sql, params)).rowCount ?? 0;
+  }
+
+  protected inTransaction(): boolean {
+    return this.current.getStore() !== undefined;
+  }
+
+  /**
+   * Runs fn as one serializable transaction: what it reads stays true until it commits, whatever
+   * other processes do meanwhile. When PostgreSQL ends it for a conflict, it runs again from the
+   * start, and then finds the other transaction's work. Called inside a transaction, fn joins it.
+   */
+  async tx<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.inTransaction()) return fn();
+    return this.transaction('BEGIN ISOLATION LEVEL SERIALIZABLE', fn);
+  }
+
+  /**
+   * Runs fn as one transaction of statements that are each safe on their own against other
+   * processes (row locks, counters that add in place): all or nothing, but without the conflicts
+   * of a serializable one, so busy rows (the ranking's counts) do not send it round again.
+   */
+  protected async atomic<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.inTransaction()) return fn();
+    return this.transaction('BEGIN', fn);
+  }
+
+  /** Runs fn on one consistent picture of the database (several reads that must agree). */
+  protected async snapshot<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.inTransaction()) return fn();
+    return this.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn);
+  }
+
+  private async transaction<T>(begin: string, fn: () => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      const client = await this.pool.connect();
+      let broken = false;
+      try {
+        await client.query(begin);
+        const result = await this.current.run(client, fn);
+        await client.query('COMMIT');
+        return result;
+      } catch (err) {
+        await client.query('ROLLBACK').catch(() => {
+          broken = true;
+        });
+        const code = (err as { code?: string }).code;
+        if (!code || !RETRIED.has(code) || attempt >= MAX_ATTEMPTS) throw err;
+      } finally {
+        client.release(broken);
+      }
+      // A short random pause, growing with the attempts, so the racers do not meet again.
+      await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)));
+    }
+  }
+
+  /** Throws when the database does not answer (the readiness check). */
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
+  }
+}

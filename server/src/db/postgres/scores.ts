@@ -1,0 +1,336 @@
+// Codes, scans, credits, the programme's total and the ranking on PostgreSQL.
+import { nameKey } from '../../names.ts';
+import type { NewQrCode, QrCodeRow, RankRow, StoredAnswer } from '../data.ts';
+import { DROP_SHARDS } from './migrations.ts';
+import { BUCKET_BITS, GLOBAL, PgUsers } from './users.ts';
+
+const CODE_COLUMNS =
+  'id, hash, drops, valid_from, valid_until, repeatable, repeat_after_ms, owner_id';
+
+interface RankedName {
+  id: number;
+  username: string;
+  score: number;
+}
+
+export class PgScores extends PgUsers {
+  async insertQrCode(c: NewQrCode): Promise<number> {
+    const row = await this.row<{ id: number }>(
+      `INSERT INTO qr_codes (hash, drops, valid_from, valid_until, repeatable, repeat_after_ms,
+         owner_id, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8) RETURNING id`,
+      [
+        c.hash,
+        c.drops,
+        c.validFrom,
+        c.validUntil,
+        c.repeatable ? 1 : 0,
+        c.repeatAfterMs,
+        c.ownerId,
+        c.createdAt,
+      ],
+    );
+    return row!.id;
+  }
+
+  qrCodeByHash(hash: string): Promise<QrCodeRow | undefined> {
+    return this.row<QrCodeRow>(`SELECT ${CODE_COLUMNS} FROM qr_codes WHERE hash = $1`, [hash]);
+  }
+
+  referralCode(ownerId: number): Promise<QrCodeRow | undefined> {
+    return this.row<QrCodeRow>(
+      `SELECT ${CODE_COLUMNS} FROM qr_codes WHERE owner_id = $1 ORDER BY id LIMIT 1`,
+      [ownerId],
+    );
+  }
+
+  storedScanAnswer(
+    userId: number,
+    codeId: number,
+    scannedAtText: string,
+  ): Promise<StoredAnswer | undefined> {
+    return this.row<StoredAnswer>(
+      `SELECT status, answer FROM scan_answers
+       WHERE user_id = $1 AND code_id = $2 AND scanned_at_text = $3`,
+      [userId, codeId, scannedAtText],
+    );
+  }
+
+  async storeScanAnswer(
+    userId: number,
+    codeId: number,
+    scannedAtText: string,
+    status: number,
+    answer: string,
+  ): Promise<void> {
+    await this.run(
+      `INSERT INTO scan_answers (user_id, code_id, scanned_at_text, status, answer)
+       VALUES ($1, $2, $3, $4, $5)`,
+      [userId, codeId, scannedAtText, status, answer],
+    );
+  }
+
+  /** Claims a single-use code for the user; false when it was claimed before. */
+  async claimSingleUse(userId: number, codeId: number): Promise<boolean> {
+    return (
+      (await this.run(
+        `INSERT INTO single_credits (user_id, code_id) VALUES ($1, $2)
+         ON CONFLICT (user_id, code_id) DO NOTHING`,
+        [userId, codeId],
+      )) === 1
+    );
+  }
+
+  /** The user's newest credited scan of the code: its claimed time and when it arrived. */
+  async lastScan(
+    userId: number,
+    codeId: number,
+  ): Promise<{ scannedAt: number; receivedAt: number } | undefined> {
+    const row = await this.row<{ scanned_at: number | null; received_at: number | null }>(
+      `SELECT MAX(scanned_at) AS scanned_at, MAX(received_at) AS received_at FROM scans
+       WHERE user_id = $1 AND code_id = $2`,
+      [userId, codeId],
+    );
+    if (!row || row.scanned_at === null || row.received_at === null) return undefined;
+    return { scannedAt: row.scanned_at, receivedAt: row.received_at };
+  }
+
+  /** Whether the user was credited for the code at a scan time strictly between from and to. */
+  async scannedBetween(userId: number, codeId: number, from: number, to: number): Promise<boolean> {
+    return !!(await this.row(
+      `SELECT 1 FROM scans
+       WHERE user_id = $1 AND code_id = $2 AND scanned_at > $3 AND scanned_at < $4 LIMIT 1`,
+      [userId, codeId, from, to],
+    ));
+  }
+
+  async insertScan(
+    userId: number,
+    codeId: number,
+    scannedAt: number,
+    receivedAt: number,
+    drops: number,
+  ): Promise<void> {
+    await this.run(
+      `INSERT INTO scans (user_id, code_id, scanned_at, received_at, drops)
+       VALUES ($1, $2, $3, $4, $5)`,
+      [userId, codeId, scannedAt, receivedAt, drops],
+    );
+  }
+
+  /** Adds drops to a user's score and to the programme's total, keeping the ranking helpers right. */
+  credit(userId: number, drops: number): Promise<void> {
+    return this.atomic(async () => {
+      const row = await this.row<{ country: string; score: number; verified: number }>(
+        `UPDATE users SET score = score + $1 WHERE id = $2
+         RETURNING country, score - $1 AS score, verified`,
+        [drops, userId],
+      );
+      if (!row) return;
+      if (row.verified) await this.rankMove(userId, row.country, row.score, row.score + drops);
+      await this.run('UPDATE drop_totals SET value = value + $1 WHERE shard = $2', [
+        drops,
+        userId % DROP_SHARDS,
+      ]);
+    });
+  }
+
+  async totalDrops(): Promise<number> {
+    return (await this.row<{ v: number }>('SELECT COALESCE(SUM(value), 0) AS v FROM drop_totals'))!
+      .v;
+  }
+
+  /** One-time markers of the installation (the demo data, say), kept beside the totals. */
+  async hasFlag(name: string): Promise<boolean> {
+    return !!(await this.row('SELECT 1 FROM totals WHERE key = $1', [`flag:${name}`]));
+  }
+
+  /** Sets the marker; false when it was set already (also when two race). */
+  async setFlag(name: string): Promise<boolean> {
+    return (
+      (await this.run(
+        'INSERT INTO totals (key, value) VALUES ($1, 1) ON CONFLICT (key) DO NOTHING',
+        [`flag:${name}`],
+      )) === 1
+    );
+  }
+
+  // ---- bulk loading (benchmarks, imports) ----
+
+  /** Inserts verified users in one transaction; call rebuildRankHelpers() afterwards. */
+  async bulkInsertUsers(
+    rows: Iterable<{
+      username: string;
+      email: string;
+      passwordHash: string;
+      country: string;
+      score: number;
+      createdAt: number;
+    }>,
+  ): Promise<void> {
+    const all = [...rows];
+    await this.tx(async () => {
+      // Arrays unnested on the server: one statement per chunk rather than one per row.
+      for (let i = 0; i < all.length; i += 5000) {
+        const chunk = all.slice(i, i + 5000);
+        await this.run(
+          `INSERT INTO users (username, username_key, email, email_key, password_hash, country,
+             verified, score, created_at)
+           SELECT u, k, e, lower(e), p, c, 1, s, t
+           FROM unnest($1::text[], $7::text[], $2::text[], $3::text[], $4::text[], $5::bigint[],
+                       $6::bigint[]) AS x(u, k, e, p, c, s, t)`,
+          [
+            chunk.map((r) => r.username),
+            chunk.map((r) => r.email),
+            chunk.map((r) => r.passwordHash),
+            chunk.map((r) => r.country),
+            chunk.map((r) => r.score),
+            chunk.map((r) => r.createdAt),
+            chunk.map((r) => nameKey(r.username)),
+          ],
+        );
+      }
+    });
+  }
+
+  /** Inserts credited scans as they are, without touching scores. */
+  async bulkInsertScans(
+    rows: Iterable<{ userId: number; codeId: number; scannedAt: number; drops: number }>,
+  ): Promise<void> {
+    const all = [...rows];
+    await this.tx(async () => {
+      for (let i = 0; i < all.length; i += 5000) {
+        const chunk = all.slice(i, i + 5000);
+        await this.run(
+          `INSERT INTO scans (user_id, code_id, scanned_at, received_at, drops)
+           SELECT u, c, t, t, d FROM unnest($1::bigint[], $2::bigint[], $3::bigint[], $4::bigint[])
+             AS x(u, c, t, d)`,
+          [
+            chunk.map((r) => r.userId),
+            chunk.map((r) => r.codeId),
+            chunk.map((r) => r.scannedAt),
+            chunk.map((r) => r.drops),
+          ],
+        );
+      }
+    });
+  }
+
+  /** Recomputes the ranking helpers from the users' scores. */
+  async rebuildRankHelpers(): Promise<void> {
+    await this.tx(async () => {
+      await this.run('DELETE FROM score_counts');
+      await this.run('DELETE FROM score_buckets');
+      await this.run(
+        `INSERT INTO score_counts (scope, score, n)
+         SELECT '*', score, COUNT(*) FROM users WHERE verified = 1 GROUP BY score`,
+      );
+      await this.run(
+        `INSERT INTO score_counts (scope, score, n)
+         SELECT country, score, COUNT(*) FROM users WHERE verified = 1 GROUP BY country, score`,
+      );
+      await this.run(
+        `INSERT INTO score_buckets (scope, score, bucket, n)
+         SELECT '*', score, id >> ${BUCKET_BITS}, COUNT(*) FROM users WHERE verified = 1
+         GROUP BY score, id >> ${BUCKET_BITS}`,
+      );
+      await this.run(
+        `INSERT INTO score_buckets (scope, score, bucket, n)
+         SELECT country, score, id >> ${BUCKET_BITS}, COUNT(*) FROM users WHERE verified = 1
+         GROUP BY country, score, id >> ${BUCKET_BITS}`,
+      );
+    });
+    await this.run('ANALYZE');
+  }
+
+  /** Sets the programme's drop total to the sum of the users' scores (after a bulk load). */
+  async totalDropsFromScores(): Promise<void> {
+    await this.tx(async () => {
+      await this.run('UPDATE drop_totals SET value = 0');
+      await this.run(
+        'UPDATE drop_totals SET value = (SELECT COALESCE(SUM(score), 0) FROM users) WHERE shard = 0',
+      );
+    });
+  }
+
+  // ---- ranking ----
+
+  /** Competition position of a score: one more than the number of users with a higher score. */
+  async position(score: number, country = ''): Promise<number> {
+    const row = await this.row<{ above: number }>(
+      'SELECT COALESCE(SUM(n), 0) AS above FROM score_counts WHERE scope = $1 AND score > $2',
+      [country || GLOBAL, score],
+    );
+    return row!.above + 1;
+  }
+
+  /**
+   * One page of the ranking (score descending, then id), with competition positions. The page start
+   * is found from the helper tables, so the cost does not grow with the page number.
+   */
+  rankingPage(page: number, pageSize: number, country = ''): Promise<RankRow[]> {
+    // Country codes are lower-case letters; anything else (the global scope's name, say) has no users.
+    if (!/^[a-z]{0,16}$/.test(country)) return Promise.resolve([]);
+    const scope = country || GLOBAL;
+    const start = page * pageSize;
+    // The reads below must agree with each other while credits go on in other processes.
+    return this.snapshot(async () => {
+      // 1. the score at which the page starts, and how many rows of that score lie before it
+      const at = await this.row<{ score: number; before: number }>(
+        `SELECT score, cum - n AS before FROM (
+           SELECT score, n, SUM(n) OVER (ORDER BY score DESC ROWS UNBOUNDED PRECEDING) AS cum
+           FROM score_counts WHERE scope = $1) t
+         WHERE cum > $2 ORDER BY score DESC LIMIT 1`,
+        [scope, start],
+      );
+      if (!at) return [];
+      const startScore = at.score;
+      // 2. the id bucket, then the id, of the first row
+      const inBucket = await this.row<{ bucket: number; before: number }>(
+        `SELECT bucket, cum - n AS before FROM (
+           SELECT bucket, n, SUM(n) OVER (ORDER BY bucket ROWS UNBOUNDED PRECEDING) AS cum
+           FROM score_buckets WHERE scope = $1 AND score = $2) t
+         WHERE cum > $3 ORDER BY bucket LIMIT 1`,
+        [scope, startScore, start - at.before],
+      );
+      const bucket = inBucket?.bucket ?? 0;
+      const skip = inBucket ? start - at.before - inBucket.before : start - at.before;
+      const lo = bucket * 2 ** BUCKET_BITS;
+      const hi = (bucket + 1) * 2 ** BUCKET_BITS;
+      const countryCond = country ? 'AND country = $5' : '';
+      const countryArg = country ? [country] : [];
+      const first = await this.row<{ id: number }>(
+        `SELECT id FROM users WHERE verified = 1 AND score = $1 AND id >= $2 AND id < $3
+           ${countryCond}
+         ORDER BY id LIMIT 1 OFFSET $4`,
+        [startScore, lo, hi, skip, ...countryArg],
+      );
+      if (!first) return [];
+      // 3. keyset reads from there
+      const cond = country ? 'AND country = $3' : '';
+      const rows = await this.rows<RankedName>(
+        `SELECT id, username, score FROM users
+         WHERE verified = 1 AND score = $1 AND id >= $2 ${cond} ORDER BY id
+         LIMIT ${country ? '$4' : '$3'}`,
+        [startScore, first.id, ...countryArg, pageSize],
+      );
+      if (rows.length < pageSize) {
+        const rest = country ? 'AND country = $2' : '';
+        rows.push(
+          ...(await this.rows<RankedName>(
+            `SELECT id, username, score FROM users
+             WHERE verified = 1 AND score < $1 ${rest} ORDER BY score DESC, id
+             LIMIT ${country ? '$3' : '$2'}`,
+            [startScore, ...countryArg, pageSize - rows.length],
+          )),
+        );
+      }
+      const out: RankRow[] = [];
+      let position = await this.position(startScore, country);
+      rows.forEach((r, i) => {
+        if (i > 0 && r.score !== rows[i - 1].score) position = start + i + 1;
+        out.push({ ...r, position });
+      });
+      return out;
+    });
+  }
+}

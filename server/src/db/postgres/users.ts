@@ -1,0 +1,315 @@
+// Users, their sessions and their one-time mail links on PostgreSQL.
+import { nameKey } from '../../names.ts';
+import type { NewUser, PublicUser, UserRow } from '../data.ts';
+import { PgBase } from './base.ts';
+
+/** Users per id bucket of the ranking helpers (as on SQLite). */
+export const BUCKET_BITS = 10;
+export const GLOBAL = '*';
+
+const USER_COLUMNS = 'id, username, email, password_hash, country, verified, score, profile_photo';
+export const PUBLIC_COLUMNS = 'id, username, country, score, profile_photo';
+
+interface RankedState {
+  country: string;
+  score: number;
+  verified: number;
+}
+
+export class PgUsers extends PgBase {
+  /**
+   * Keeps the ranking helpers in step with a user's score moving from `from` to `to` (null: not
+   * ranked before, or not after). The rows change in one fixed order, so two processes moving
+   * users in opposite directions wait for each other rather than deadlock.
+   */
+  protected async rankMove(
+    userId: number,
+    country: string,
+    from: number | null,
+    to: number | null,
+  ): Promise<void> {
+    const bucket = Math.floor(userId / 2 ** BUCKET_BITS);
+    const changes: { scope: string; score: number; delta: 1 | -1 }[] = [];
+    for (const scope of [GLOBAL, country]) {
+      if (from !== null) changes.push({ scope, score: from, delta: -1 });
+      if (to !== null) changes.push({ scope, score: to, delta: 1 });
+    }
+    changes.sort((x, y) => (x.scope === y.scope ? x.score - y.score : x.scope < y.scope ? -1 : 1));
+    for (const { scope, score, delta } of changes)
+      await this.run(
+        `INSERT INTO score_counts (scope, score, n) VALUES ($1, $2, $3)
+         ON CONFLICT (scope, score) DO UPDATE SET n = score_counts.n + excluded.n`,
+        [scope, score, delta],
+      );
+    for (const { scope, score, delta } of changes)
+      await this.run(
+        `INSERT INTO score_buckets (scope, score, bucket, n) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (scope, score, bucket) DO UPDATE SET n = score_buckets.n + excluded.n`,
+        [scope, score, bucket, delta],
+      );
+    for (const { scope, score, delta } of changes) {
+      if (delta > 0) continue;
+      await this.run('DELETE FROM score_counts WHERE scope = $1 AND score = $2 AND n <= 0', [
+        scope,
+        score,
+      ]);
+      await this.run(
+        'DELETE FROM score_buckets WHERE scope = $1 AND score = $2 AND bucket = $3 AND n <= 0',
+        [scope, score, bucket],
+      );
+    }
+  }
+
+  /** The user's row, locked until the transaction ends (a concurrent change waits for it). */
+  protected lockedRankState(id: number): Promise<RankedState | undefined> {
+    return this.row<RankedState>(
+      'SELECT country, score, verified FROM users WHERE id = $1 FOR UPDATE',
+      [id],
+    );
+  }
+
+  async insertUser(u: NewUser): Promise<number> {
+    const insert = async () => {
+      const row = await this.row<{ id: number }>(
+        `INSERT INTO users (username, username_key, email, email_key, password_hash, country, job,
+           branch, company, verified, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, 0, $10) RETURNING id`,
+        [
+          u.username,
+          nameKey(u.username),
+          u.email,
+          u.email.toLowerCase(),
+          u.passwordHash,
+          u.country,
+          u.job,
+          u.branch,
+          u.company,
+          u.createdAt,
+        ],
+      );
+      const id = row!.id;
+      if (u.verified) await this.markVerified(id);
+      return id;
+    };
+    return u.verified ? this.atomic(insert) : insert();
+  }
+
+  async usernameTaken(username: string): Promise<boolean> {
+    return !!(await this.row('SELECT 1 FROM users WHERE username_key = $1', [nameKey(username)]));
+  }
+
+  async emailTaken(email: string): Promise<boolean> {
+    return !!(await this.row('SELECT 1 FROM users WHERE email_key = $1', [email.toLowerCase()]));
+  }
+
+  userByName(username: string): Promise<UserRow | undefined> {
+    return this.row<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE username_key = $1`, [
+      nameKey(username),
+    ]);
+  }
+
+  userByEmail(email: string): Promise<UserRow | undefined> {
+    return this.row<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE email_key = $1`, [
+      email.toLowerCase(),
+    ]);
+  }
+
+  userById(id: number): Promise<UserRow | undefined> {
+    return this.row<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = $1`, [id]);
+  }
+
+  /** A verified user as others may see them. */
+  publicUser(id: number): Promise<PublicUser | undefined> {
+    return this.row<PublicUser>(
+      `SELECT ${PUBLIC_COLUMNS} FROM users WHERE id = $1 AND verified = 1`,
+      [id],
+    );
+  }
+
+  /** Verifies the address once; the user enters the ranking with their score. */
+  markVerified(id: number): Promise<boolean> {
+    return this.atomic(async () => {
+      const row = await this.lockedRankState(id);
+      if (!row || row.verified) return false;
+      await this.run('UPDATE users SET verified = 1 WHERE id = $1', [id]);
+      await this.rankMove(id, row.country, null, row.score);
+      return true;
+    });
+  }
+
+  /** Removes sign-ups whose address was never verified, so their names and addresses are free again. */
+  async deleteStaleUnverified(createdBefore: number): Promise<void> {
+    await this.run('DELETE FROM users WHERE verified = 0 AND created_at < $1', [createdBefore]);
+  }
+
+  async setPasswordHash(id: number, hash: string): Promise<void> {
+    await this.run('UPDATE users SET password_hash = $1 WHERE id = $2', [hash, id]);
+  }
+
+  async setProfilePhoto(id: number, url: string): Promise<void> {
+    await this.run('UPDATE users SET profile_photo = $1 WHERE id = $2', [url, id]);
+  }
+
+  /** Removes the user and, through the foreign keys, everything that belongs to them. */
+  deleteUser(id: number): Promise<void> {
+    return this.atomic(async () => {
+      const row = await this.lockedRankState(id);
+      if (!row) return;
+      if (row.verified) await this.rankMove(id, row.country, row.score, null);
+      await this.run('DELETE FROM users WHERE id = $1', [id]);
+    });
+  }
+
+  /** Case-insensitive substring search; `pattern` is a LIKE pattern with "\" as escape. */
+  searchUsers(pattern: string, excludeId: number, limit: number): Promise<PublicUser[]> {
+    return this.rows<PublicUser>(
+      `SELECT ${PUBLIC_COLUMNS} FROM users
+       WHERE verified = 1 AND id <> $1 AND username_key ILIKE $2 ESCAPE '\\'
+       ORDER BY username_key LIMIT $3`,
+      [excludeId, pattern, limit],
+    );
+  }
+
+  // ---- sessions and mail tokens ----
+
+  /** Starts a session; the user's oldest sessions end so that at most `keep` stay live. */
+  insertSession(
+    tokenHash: Buffer,
+    userId: number,
+    expiresAt: number,
+    now: number,
+    keep = Infinity,
+  ): Promise<void> {
+    return this.atomic(async () => {
+      // The user's row, locked: two sign-ins at once in two processes each see the other's
+      // session before they count, so no more than `keep` stay.
+      await this.run('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
+      await this.run(
+        `INSERT INTO sessions (token_hash, user_id, expires_at, created_at)
+         VALUES ($1, $2, $3, $4)`,
+        [tokenHash, userId, expiresAt, now],
+      );
+      if (Number.isFinite(keep))
+        await this.run(
+          `DELETE FROM sessions WHERE token_hash IN (
+             SELECT token_hash FROM sessions WHERE user_id = $1
+             ORDER BY created_at DESC, token_hash OFFSET $2)`,
+          [userId, keep],
+        );
+    });
+  }
+
+  /** Ends one session; false when it was not live. */
+  async endSession(tokenHash: Buffer): Promise<boolean> {
+    return (await this.run('DELETE FROM sessions WHERE token_hash = $1', [tokenHash])) === 1;
+  }
+
+  async sessionCount(userId: number, now: number): Promise<number> {
+    return (await this.row<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM sessions WHERE user_id = $1 AND expires_at > $2',
+      [userId, now],
+    ))!.n;
+  }
+
+  async sessionUser(tokenHash: Buffer, now: number): Promise<number | undefined> {
+    const row = await this.row<{ user_id: number }>(
+      'SELECT user_id FROM sessions WHERE token_hash = $1 AND expires_at > $2',
+      [tokenHash, now],
+    );
+    return row?.user_id;
+  }
+
+  /** Drops every expired session and mail token. */
+  async purgeExpired(now: number): Promise<void> {
+    await this.run('DELETE FROM sessions WHERE expires_at <= $1', [now]);
+    await this.run('DELETE FROM mail_tokens WHERE expires_at <= $1', [now]);
+    await this.run('DELETE FROM rate_counters WHERE reset_at <= $1', [now]);
+  }
+
+  /** Revokes every session of the user but the one given (none when keep is null). */
+  async revokeSessions(userId: number, keep: Buffer | null): Promise<void> {
+    if (keep)
+      await this.run('DELETE FROM sessions WHERE user_id = $1 AND token_hash <> $2', [
+        userId,
+        keep,
+      ]);
+    else await this.run('DELETE FROM sessions WHERE user_id = $1', [userId]);
+  }
+
+  // ---- rate counters ----
+
+  /** The count of the key's current window (0 when none is open) and when that window ends. */
+  async rateCount(key: string, now: number): Promise<{ count: number; resetAt: number }> {
+    const row = await this.row<{ count: number; reset_at: number }>(
+      'SELECT count, reset_at FROM rate_counters WHERE key = $1',
+      [key],
+    );
+    if (!row || row.reset_at <= now) return { count: 0, resetAt: now };
+    return { count: row.count, resetAt: row.reset_at };
+  }
+
+  /** Counts one event in the key's window, opening a new window when none is open. */
+  async rateHit(key: string, windowMs: number, now: number): Promise<number> {
+    // One statement: hits from several processes at once each add one.
+    const row = await this.row<{ count: number }>(
+      `INSERT INTO rate_counters AS r (key, count, reset_at) VALUES ($1, 1, $2)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN r.reset_at <= $3 THEN 1 ELSE r.count + 1 END,
+         reset_at = CASE WHEN r.reset_at <= $3 THEN excluded.reset_at ELSE r.reset_at END
+       RETURNING count`,
+      [key, now + windowMs, now],
+    );
+    return row!.count;
+  }
+
+  async rateUndo(key: string): Promise<void> {
+    await this.run('UPDATE rate_counters SET count = count - 1 WHERE key = $1 AND count > 0', [
+      key,
+    ]);
+  }
+
+  async rateReset(key: string): Promise<void> {
+    await this.run('DELETE FROM rate_counters WHERE key = $1', [key]);
+  }
+
+  async insertMailToken(
+    tokenHash: Buffer,
+    userId: number,
+    purpose: string,
+    expiresAt: number,
+  ): Promise<void> {
+    await this.run(
+      'INSERT INTO mail_tokens (token_hash, user_id, purpose, expires_at) VALUES ($1, $2, $3, $4)',
+      [tokenHash, userId, purpose, expiresAt],
+    );
+  }
+
+  /** Takes a mail token: valid once, and only for its purpose and before it expires. */
+  async consumeMailToken(
+    tokenHash: Buffer,
+    purpose: string,
+    now: number,
+  ): Promise<number | undefined> {
+    // One statement: of two processes taking the same token at once, only one deletes the row.
+    const row = await this.row<{ user_id: number }>(
+      `DELETE FROM mail_tokens WHERE token_hash = $1 AND purpose = $2 AND expires_at > $3
+       RETURNING user_id`,
+      [tokenHash, purpose, now],
+    );
+    return row?.user_id;
+  }
+
+  async mailTokenValid(tokenHash: Buffer, purpose: string, now: number): Promise<boolean> {
+    return !!(await this.row(
+      'SELECT 1 FROM mail_tokens WHERE token_hash = $1 AND purpose = $2 AND expires_at > $3',
+      [tokenHash, purpose, now],
+    ));
+  }
+
+  async deleteMailTokens(userId: number, purpose: string): Promise<void> {
+    await this.run('DELETE FROM mail_tokens WHERE user_id = $1 AND purpose = $2', [
+      userId,
+      purpose,
+    ]);
+  }
+}

@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { Data } from '../src/db/data.ts';
+import { chooseEngine, openEngine } from '../src/db/engine.ts';
+import { appBehaviours } from './helpers/contract/app.ts';
+import { consoleBehaviours } from './helpers/contract/console.ts';
+import { pgSkip, PostgresEngine, sqliteEngine, type Engine } from './helpers/engines.ts';
+
+const behaviours = [...appBehaviours, ...consoleBehaviours];
+
+function contract(engine: Engine) {
+  for (const [name, behaviour] of behaviours) {
+    it(name, async () => {
+      const d = await engine.open();
+      try {
+        await behaviour(d);
+      } finally {
+        await d.close();
+      }
+    });
+  }
+}
+
+describe('SQLite engine', () => contract(sqliteEngine()));
+
+describe('PostgreSQL engine', { skip: pgSkip }, () => {
+  const engine = new PostgresEngine();
+  before(() => engine.start());
+  after(() => engine.stop());
+  contract(engine);
+
+  it('VARNEL_DATABASE_URL opens it, migrated, behind the same interface', async () => {
+    const url = await engine.newDatabase();
+    const d = await openEngine(chooseEngine({ VARNEL_DATABASE_URL: url }, '/nowhere'));
+    try {
+      await d.ping();
+      await d.insertNews('Kept', 'text', null, 0);
+      assert.deepEqual(
+        (await d.newsPage(0, 10, 1)).map((n) => n.title),
+        ['Kept'],
+      );
+    } finally {
+      await d.close();
+    }
+  });
+
+  it('names the methods it does not offer yet', async (t) => {
+    const d = await engine.open();
+    try {
+      // The engine's own members, and the SQLite engine's private helpers.
+      const engineOnly = new Set([
+        'constructor',
+        'db',
+        'tx',
+        'close',
+        'backup',
+        'migrate',
+        'st',
+        'rankAdjust',
+      ]);
+      const missing = Object.getOwnPropertyNames(Data.prototype).filter(
+        (m) =>
+          !engineOnly.has(m) && typeof (d as unknown as Record<string, unknown>)[m] !== 'function',
+      );
+      t.diagnostic(`not yet on PostgreSQL: ${missing.join(', ') || 'none'}`);
+    } finally {
+      await d.close();
+    }
+  });
+});

@@ -1,0 +1,159 @@
+// Two server processes on one PostgreSQL database, as two connection pools: what one does must
+// never be done twice because the other did it at the same moment.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import pg from 'pg';
+import type { AsyncData } from '../src/db/asyncData.ts';
+import type { RankRow } from '../src/db/data.ts';
+import { MIGRATIONS } from '../src/db/postgres/migrations.ts';
+import { PgData } from '../src/db/postgres/pgData.ts';
+import { code, DAY, T0, token, user } from './helpers/contract/app.ts';
+import { pgSkip, PostgresEngine, scanOnce } from './helpers/engines.ts';
+
+const ROUNDS = 25;
+
+describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
+  const engine = new PostgresEngine();
+  let url = '';
+  let a: AsyncData;
+  let b: AsyncData;
+  const open = async (u: string) =>
+    (await PgData.open(u, { poolSize: 4 })) as Partial<AsyncData> as AsyncData;
+
+  before(async () => {
+    await engine.start();
+    url = await engine.newDatabase();
+  });
+  after(async () => {
+    await a?.close();
+    await b?.close();
+    await engine.stop();
+  });
+
+  it('processes that start together migrate the schema once', async () => {
+    const processes = await Promise.all([url, url, url, url].map(open));
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      const { rows } = await client.query('SELECT version FROM schema_version');
+      assert.deepEqual(rows, [{ version: MIGRATIONS.length }]);
+    } finally {
+      await client.end();
+    }
+    [a, b] = processes;
+    await Promise.all(processes.slice(2).map((p) => p.close()));
+  });
+
+  it('one scan message sent to both at once is credited once, and both get the same answer', async () => {
+    const fan = await user(a, 'Fan');
+    const owner = await user(a, 'Owen');
+    await code(a, 'daily', { drops: 3, repeatable: true, repeatAfterMs: DAY });
+    await code(a, 'ref', { drops: 2, repeatable: true, owner });
+    for (let i = 0; i < ROUNDS; i++) await code(a, `single-${i}`, { drops: 5 });
+    let expected = 0;
+    for (let i = 0; i < ROUNDS; i++) {
+      // A single-use code, a code with a pause and a referral code, each scanned once per round.
+      for (const [hash, drops] of [
+        [`single-${i}`, 5],
+        ['daily', 3],
+        ['ref', 2],
+      ] as const) {
+        const when = new Date(T0 + i * DAY).toISOString();
+        const [x, y] = await Promise.all([
+          scanOnce(a, fan, hash, when, T0 + ROUNDS * DAY),
+          scanOnce(b, fan, hash, when, T0 + ROUNDS * DAY),
+        ]);
+        assert.equal(Number(x.credited) + Number(y.credited), 1, `${hash} in round ${i}`);
+        assert.deepEqual([x.status, x.answer], [y.status, y.answer]);
+        expected += drops;
+      }
+    }
+    assert.equal((await b.userById(fan))?.score, expected);
+    assert.equal((await a.userById(owner))?.score, ROUNDS, 'one drop per referral scan');
+    assert.equal(await b.totalDrops(), expected + ROUNDS);
+  });
+
+  it('two messages for one code at once: a single-use code or a code in its pause credits once', async () => {
+    const fan = await user(a, 'Racer');
+    for (let i = 0; i < ROUNDS; i++) {
+      await code(a, `once-${i}`, { drops: 5 });
+      await code(a, `paused-${i}`, { drops: 3, repeatable: true, repeatAfterMs: DAY });
+    }
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const hash of [`once-${i}`, `paused-${i}`]) {
+        const [x, y] = await Promise.all([
+          scanOnce(a, fan, hash, new Date(T0).toISOString(), T0 + DAY),
+          scanOnce(b, fan, hash, new Date(T0 + 1000).toISOString(), T0 + DAY),
+        ]);
+        assert.deepEqual([x.status, y.status].sort(), [200, 409], hash);
+      }
+    }
+    assert.equal((await a.userById(fan))?.score, ROUNDS * (5 + 3));
+  });
+
+  it('a one-time link taken on both at once works once; a verification counts once', async () => {
+    for (let i = 0; i < ROUNDS; i++) {
+      const id = await user(a, `late-${i}`, { verified: false });
+      await a.insertMailToken(token(`link-${i}`), id, 'verify', T0 + DAY);
+      const taken = await Promise.all([
+        a.consumeMailToken(token(`link-${i}`), 'verify', T0),
+        b.consumeMailToken(token(`link-${i}`), 'verify', T0),
+      ]);
+      assert.deepEqual(
+        taken.filter((t) => t !== undefined),
+        [id],
+      );
+      const verified = await Promise.all([a.markVerified(id), b.markVerified(id)]);
+      assert.deepEqual(verified.sort(), [false, true]);
+    }
+  });
+
+  it('sign-in guesses on both at once are all counted; sign-ins at once keep the session limit', async () => {
+    const hits = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => (i % 2 ? a : b).rateHit('sign-in:ann', DAY, T0)),
+    );
+    assert.deepEqual(
+      hits.sort((x, y) => x - y),
+      Array.from({ length: 60 }, (_, i) => i + 1),
+    );
+    assert.equal((await a.rateCount('sign-in:ann', T0)).count, 60);
+    const id = await user(a, 'Busy');
+    await Promise.all(
+      Array.from({ length: 16 }, (_, i) =>
+        (i % 2 ? a : b).insertSession(token(`busy-${i}`), id, T0 + DAY, T0 + i, 3),
+      ),
+    );
+    assert.equal(await b.sessionCount(id, T0), 3);
+  });
+
+  it('credits from both at once keep the total and the ranking right', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 12; i++)
+      ids.push(await user(a, `crowd-${i}`, { country: i % 2 ? 'de' : 'se' }));
+    const credits = Array.from({ length: 120 }, (_, i) => ({
+      id: ids[i % ids.length],
+      drops: (i % 5) + 1,
+    }));
+    const before = await a.totalDrops();
+    await Promise.all(credits.map((c, i) => (i % 2 ? a : b).credit(c.id, c.drops)));
+    assert.equal(await b.totalDrops(), before + credits.reduce((s, c) => s + c.drops, 0));
+    const users: RankRow[] = [];
+    for (let page = 0; ; page++) {
+      const rows = await b.rankingPage(page, 7);
+      users.push(...rows);
+      if (rows.length < 7) break;
+    }
+    const scores = await Promise.all(users.map(async (u) => (await a.userById(u.id))!.score));
+    assert.deepEqual(
+      users.map((u) => u.score),
+      scores,
+      'the ranking shows the scores',
+    );
+    for (let i = 0; i < users.length; i++) {
+      const higher = users.filter((o) => o.score > users[i].score).length;
+      assert.equal(users[i].position, higher + 1, users[i].username);
+      assert.ok(i === 0 || users[i - 1].score >= users[i].score);
+    }
+    assert.equal(users.length, await a.verifiedUserCount());
+  });
+});
