@@ -135,12 +135,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       backgroundImage: './assets/adaptive-icon-background.png',
       backgroundColor: BRAND_BLUE,
     },
-    permissions: ['android.permission.CAMERA', 'android.permission.INTERNET'],
+    // The network state (no prompt) tells when a scan queued offline can go.
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.INTERNET',
+      'android.permission.ACCESS_NETWORK_STATE',
+    ],
     // Libraries ask for these in their own manifests; scanning needs no sound and the app no overlay.
     // Debug builds keep the overlay, which the developer menu draws with.
     blockedPermissions: [
       'android.permission.RECORD_AUDIO',
       'android.permission.VIBRATE',
+      // The network module wants it for Wi-Fi details; whether there is a connection needs only the state.
+      'android.permission.ACCESS_WIFI_STATE',
       ...(isRelease ? ['android.permission.SYSTEM_ALERT_WINDOW'] : []),
     ],
     // Credentials live in the Keystore-backed secure store and must not travel to the cloud or to a

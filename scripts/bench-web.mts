@@ -1,5 +1,6 @@
-// Web bundle size and first-screen time of the app against a blank Expo SDK 56 app built in the
-// same run. Usage: npm run bench:web [-- --runs 10]
+// Web bundle size, first-screen time and Lighthouse figures of the app against a blank Expo SDK 56
+// app built in the same run, both served by the product server as `npm start` serves the app.
+// Usage: npm run bench:web [-- --runs 10] [-- --lighthouse-runs 3]
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   mkdirSync,
@@ -13,10 +14,18 @@ import {
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launch, startSite, ROOT } from '../test/e2e/harness.ts';
-import { splitEntryScript } from './splitEntryScript.mts';
+import type { Page } from 'playwright-core';
+import { startProduct, type RunningProduct } from '../server/src/product.ts';
+import { freePort, launch, ROOT } from '../test/e2e/harness.ts';
+import { CATEGORIES, startAuditor, type LighthouseFigures } from './benchLighthouse.mts';
+import { finishWebBuild, precompress, SERVICE_WORKER } from './finishWebBuild.mts';
 
-const runs = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 10;
+function flag(name: string, fallback: number): number {
+  const at = process.argv.indexOf(name);
+  return (at >= 0 && Number(process.argv[at + 1])) || fallback;
+}
+const runs = flag('--runs', 10);
+const lighthouseRuns = flag('--lighthouse-runs', 3);
 
 function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
   const res = spawnSync(
@@ -62,7 +71,8 @@ function jsBytes(dist: string): { initial: Bytes; all: Bytes } {
     for (const name of readdirSync(d)) {
       const p = path.join(d, name);
       if (statSync(p).isDirectory()) walk(p);
-      else if (name.endsWith('.js')) {
+      // The service worker is not the app's code; it is counted on its own.
+      else if (name.endsWith('.js') && p !== path.join(dist, SERVICE_WORKER)) {
         const buf = readFileSync(p);
         const gz = gzipSync(buf, { level: 9 }).length;
         all.raw += buf.length;
@@ -113,45 +123,114 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
  * something else for a while slows both alike instead of skewing the ratio.
  */
 async function firstScreens(
-  app: { dist: string; selector: string },
-  blank: { dist: string; selector: string },
+  app: { url: string; selector: string },
+  blank: { url: string; selector: string },
 ): Promise<{ appMs: number; blankMs: number }> {
-  const appSite = await startSite(app.dist);
-  const blankSite = await startSite(blank.dist);
   const appTimes: number[] = [];
   const blankTimes: number[] = [];
-  try {
-    for (let i = 0; i < runs; i++) {
-      appTimes.push(await coldRun(appSite.url, app.selector));
-      blankTimes.push(await coldRun(blankSite.url, blank.selector));
-    }
-  } finally {
-    await appSite.close();
-    await blankSite.close();
+  for (let i = 0; i < runs; i++) {
+    appTimes.push(await coldRun(app.url, app.selector));
+    blankTimes.push(await coldRun(blank.url, blank.selector));
   }
   return { appMs: median(appTimes), blankMs: median(blankTimes) };
+}
+
+/** The product server on a fresh data directory, serving the given build. */
+function serve(webDir: string, port: number, demo: boolean): Promise<RunningProduct> {
+  return startProduct({
+    VARNEL_HOST: '127.0.0.1',
+    VARNEL_PORT: String(port),
+    VARNEL_DATA_DIR: mkdtempSync(path.join(tmpdir(), 'varnel-bench-data-')),
+    VARNEL_WEB_DIR: webDir,
+    VARNEL_LOG: '0',
+    VARNEL_DEV_PAGES: demo ? '1' : '0',
+    VARNEL_DEMO: demo ? '1' : '0',
+  });
+}
+
+/** The run with the median performance score (LCP breaks a tie). */
+function medianRun(results: LighthouseFigures[]): LighthouseFigures {
+  const sorted = [...results].sort(
+    (a, b) => a.scores.performance - b.scores.performance || b.lcpMs - a.lcpMs,
+  );
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+/** Signs the demo user in, unless still signed in, and waits for the home feed. */
+async function signInDemo(page: Page, url: string, demo: { username: string; password: string }) {
+  await page.goto(url);
+  const form = page.getByTestId('login-username');
+  // Still signed in from the previous round: the feed is the page to measure all the same.
+  await form.or(page.getByTestId('feed-list')).first().waitFor({ timeout: 60_000 });
+  if (!(await form.isVisible())) return;
+  await form.fill(demo.username);
+  await page.getByTestId('login-password').fill(demo.password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('feed-list').waitFor({ timeout: 60_000 });
 }
 
 async function main() {
   const work = mkdtempSync(path.join(tmpdir(), 'varnel-bench-web-'));
   const appDist = path.join(work, 'app');
   const blankDist = path.join(work, 'blank');
+  // The app talks to the server that serves it, so the build names the port that server will take.
+  const appPort = await freePort();
+  const appUrl = `http://127.0.0.1:${appPort}/`;
   exportWeb(ROOT, appDist, {
-    EXPO_PUBLIC_API_URL: 'http://127.0.0.1:9/api/v1/',
-    EXPO_PUBLIC_WEB_URL: 'http://127.0.0.1:9/',
+    EXPO_PUBLIC_API_URL: `${appUrl}api/v1/`,
+    EXPO_PUBLIC_WEB_URL: appUrl,
   });
-  // As the app ships (webBuild.mts does the same); the blank app stays as Expo exports it.
-  splitEntryScript(appDist);
+  // As the app ships (webBuild.mts does the same). The blank app stays as Expo exports it, with the
+  // compressed copies the server hands out beside it, so both travel the same way.
+  await finishWebBuild(appDist);
   exportWeb(makeBlankApp(), blankDist);
+  precompress(blankDist);
   const app = jsBytes(appDist);
   const blank = jsBytes(blankDist);
-  const { appMs, blankMs } = await firstScreens(
-    { dist: appDist, selector: '[data-testid="login-submit"]' },
-    { dist: blankDist, selector: 'div[dir]' },
-  );
+  const worker = gzipSync(readFileSync(path.join(appDist, SERVICE_WORKER)), { level: 9 }).length;
+
+  const appServer = await serve(appDist, appPort, true);
+  const blankServer = await serve(blankDist, 0, false);
+  const demo = appServer.demo;
+  if (!demo) throw new Error('the product server seeded no demo user');
+  let appMs: number;
+  let blankMs: number;
+  const lighthouse: Record<'signIn' | 'feed' | 'blank', LighthouseFigures[]> = {
+    signIn: [],
+    feed: [],
+    blank: [],
+  };
+  try {
+    ({ appMs, blankMs } = await firstScreens(
+      { url: appServer.url, selector: '[data-testid="login-submit"]' },
+      { url: blankServer.url, selector: 'div[dir]' },
+    ));
+    const auditor = await startAuditor();
+    try {
+      for (let i = 0; i < lighthouseRuns; i++) {
+        lighthouse.signIn.push(await auditor.cold(appServer.url));
+        lighthouse.feed.push(
+          await auditor.signedIn(appServer.url, (page) => signInDemo(page, appServer.url, demo)),
+        );
+        lighthouse.blank.push(await auditor.cold(blankServer.url));
+      }
+    } finally {
+      await auditor.close();
+    }
+  } finally {
+    await appServer.close();
+    await blankServer.close();
+  }
+
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
   const ratio = (a: number, b: number) => (a / b).toFixed(2);
-  const rows = [
+  const print = (rows: string[][]) => {
+    for (const r of rows)
+      console.log(
+        r.map((c, i) => (i === 0 ? c.padEnd(24) : c.padStart(Math.max(16, c.length + 2)))).join(''),
+      );
+  };
+  print([
     [
       '',
       'initial JS raw',
@@ -184,22 +263,54 @@ async function main() {
       ratio(app.all.gzip, blank.all.gzip),
       ratio(appMs, blankMs),
     ],
-  ];
-  for (const r of rows)
-    console.log(
-      r.map((c, i) => (i === 0 ? c.padEnd(24) : c.padStart(Math.max(18, c.length + 2)))).join(''),
-    );
+  ]);
+  console.log(`service worker: ${kb(worker)} gzip, not counted above`);
+  console.log('');
+
+  const pages = [
+    ['blank Expo SDK 56 app', medianRun(lighthouse.blank)],
+    ['Varnel, sign-in', medianRun(lighthouse.signIn)],
+    ['Varnel, home feed', medianRun(lighthouse.feed)],
+  ] as const;
+  print([
+    [
+      `Lighthouse (mobile, median of ${lighthouseRuns})`,
+      ...CATEGORIES,
+      'LCP',
+      'TBT',
+      'transferred',
+    ],
+    ...pages.map(([name, f]) => [
+      name,
+      ...CATEGORIES.map((c) => String(f.scores[c])),
+      `${(f.lcpMs / 1000).toFixed(1)} s`,
+      `${f.tbtMs.toFixed(0)} ms`,
+      kb(f.bytes),
+    ]),
+  ]);
+  for (const [name, f] of pages) {
+    if (f.failed.length) console.log(`${name}, audits below 90: ${f.failed.join('; ')}`);
+  }
+  console.log('');
+
   const budgetKb = 280;
-  const withinBytes = app.initial.gzip <= budgetKb * 1024;
-  const withinTime = appMs <= 2 * blankMs;
+  const within = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+  const appPages = [pages[1][1], pages[2][1]];
   console.log(
-    `budget: initial JS gzip ${kb(app.initial.gzip)} of ${budgetKb} KB ${withinBytes ? 'ok' : 'OVER'}; ` +
-      `first screen ${ratio(appMs, blankMs)}x the blank app's of at most 2x ${withinTime ? 'ok' : 'OVER'}`,
+    [
+      `all JS gzip ${kb(app.all.gzip)} of at most ${budgetKb} KB: ${within(app.all.gzip <= budgetKb * 1024)}`,
+      `initial JS gzip ${kb(app.initial.gzip)} of at most ${budgetKb} KB: ${within(app.initial.gzip <= budgetKb * 1024)}`,
+      `first screen ${ratio(appMs, blankMs)}x the blank app's, at most 1.5x: ${within(appMs <= 1.5 * blankMs)}`,
+      ...CATEGORIES.map(
+        (c) =>
+          `${c} ${appPages.map((f) => f.scores[c]).join(' / ')} (sign-in / feed), at least 95: ${within(appPages.every((f) => f.scores[c] >= 95))}`,
+      ),
+    ].join('\n'),
   );
   mkdirSync(path.join(ROOT, 'artifacts'), { recursive: true });
   writeFileSync(
     path.join(ROOT, 'artifacts', 'bench-web.json'),
-    JSON.stringify({ app, blank, appMs, blankMs, runs }, null, 2),
+    JSON.stringify({ app, blank, worker, appMs, blankMs, runs, lighthouse }, null, 2),
   );
 }
 

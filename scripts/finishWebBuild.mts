@@ -6,7 +6,7 @@
 // The order matters: the worker lists the files by their final names (after the cut), and the
 // compressed copies are made last, of the worker too, and are not themselves listed in it.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -24,6 +24,8 @@ const HASHED = /[.-][0-9a-f]{32}\./;
 const COMPRESS_FROM_BYTES = 512;
 const COMPRESSIBLE = /\.(html|m?js|css|json|webmanifest|svg|wasm|ttf|otf|txt|map|ico)$/;
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /** Tags the page needs to be installed and described; each is added only if the page lacks it. */
 const HEAD_TAGS: [RegExp, string][] = [
   [/<link[^>]+rel="manifest"/, `<link rel="manifest" href="/${MANIFEST}">`],
@@ -35,10 +37,32 @@ const HEAD_TAGS: [RegExp, string][] = [
   [/<link[^>]+rel="apple-touch-icon"/, '<link rel="apple-touch-icon" href="/icons/icon-192.png">'],
 ];
 
+/**
+ * The start-up loads every typeface before the first screen, but only once the scripts run; asked
+ * for by the page itself they arrive beside the scripts instead of after them. `crossorigin`,
+ * because font requests are always CORS requests and a preload of another mode is not reused.
+ */
+function fontPreloads(distDir: string): [RegExp, string][] {
+  const dir = path.join(distDir, 'fonts');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.woff2'))
+    .sort()
+    .map((f) => {
+      const href = `/fonts/${f}`;
+      return [
+        new RegExp(`<link[^>]+href="${escapeRegExp(href)}"`),
+        `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`,
+      ];
+    });
+}
+
 export function addHeadTags(distDir: string): void {
   const file = path.join(distDir, 'index.html');
   const html = readFileSync(file, 'utf8');
-  const missing = HEAD_TAGS.filter(([present]) => !present.test(html)).map(([, tag]) => tag);
+  const missing = [...HEAD_TAGS, ...fontPreloads(distDir)]
+    .filter(([present]) => !present.test(html))
+    .map(([, tag]) => tag);
   if (missing.length === 0) return;
   if (!html.includes('</head>')) throw new Error(`${file} has no </head>`);
   writeFileSync(file, html.replace('</head>', `${missing.join('')}</head>`));
@@ -46,7 +70,7 @@ export function addHeadTags(distDir: string): void {
 
 /** A navigation to one of these is the server's: the worker leaves it to the network. */
 function serverPathPattern(p: string): RegExp {
-  const escaped = p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const escaped = escapeRegExp(p);
   return p.endsWith('/') ? new RegExp(`^${escaped}`) : new RegExp(`^${escaped}(?:[/?#]|$)`);
 }
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import pg from 'pg';
 import { Data } from '../src/db/data.ts';
 import { chooseEngine, openEngine } from '../src/db/engine.ts';
 import { appBehaviours } from './helpers/contract/app.ts';
@@ -41,6 +42,36 @@ describe('PostgreSQL engine', { skip: pgSkip }, () => {
       );
     } finally {
       await d.close();
+    }
+  });
+
+  it('names the SQLite columns its schema does not have yet', async (t) => {
+    const sqlite = new Data(':memory:');
+    const url = await engine.newDatabase();
+    const d = await openEngine(chooseEngine({ VARNEL_DATABASE_URL: url }, '/nowhere'));
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      const tables = sqlite.db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+        .all() as { name: string }[];
+      const onSqlite = tables.flatMap(({ name }) =>
+        (sqlite.db.pragma(`table_info(${name})`) as { name: string }[]).map(
+          (c) => `${name}.${c.name}`,
+        ),
+      );
+      const { rows } = await client.query<{ c: string }>(
+        `SELECT table_name || '.' || column_name AS c FROM information_schema.columns
+         WHERE table_schema = 'public'`,
+      );
+      const onPostgres = new Set(rows.map((r) => r.c));
+      const missing = onSqlite.filter((c) => !onPostgres.has(c));
+      t.diagnostic(`not yet in the PostgreSQL schema: ${missing.join(', ') || 'none'}`);
+      assert.ok(onPostgres.has('users.username_key'), 'the comparison reads both schemas');
+    } finally {
+      await client.end();
+      await d.close();
+      await sqlite.close();
     }
   });
 

@@ -126,6 +126,51 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
     assert.equal(await b.sessionCount(id, T0), 3);
   });
 
+  it('two administrators removing each other at once: one stays; two reset links asked at once: one', async () => {
+    const admin = (name: string) => ({
+      name,
+      email: `${name}@programme.example`,
+      role: 'administrator' as const,
+      country: '',
+    });
+    for (let i = 0; i < ROUNDS; i++) {
+      const x = await a.insertStaff({ ...admin(`x${i}`), passwordHash: 'h', createdAt: T0 });
+      const y = await a.insertStaff({ ...admin(`y${i}`), passwordHash: 'h', createdAt: T0 });
+      const removed = await Promise.all([a.deleteStaff(x), b.deleteStaff(y)]);
+      assert.deepEqual([...removed].sort(), [false, true], `round ${i}`);
+      const [survivor, name] = removed[0] ? [y, `y${i}`] : [x, `x${i}`];
+      await Promise.all([
+        a.replaceStaffToken(token(`rx${i}`), survivor, T0 + DAY),
+        b.replaceStaffToken(token(`ry${i}`), survivor, T0 + DAY),
+      ]);
+      const links = await Promise.all(
+        [`rx${i}`, `ry${i}`].map((t) => a.staffTokenValid(token(t), T0)),
+      );
+      assert.equal(links.filter(Boolean).length, 1, `round ${i}`);
+      // An editor from now on, so the next round's two are the only administrators.
+      await a.updateStaff(survivor, { ...admin(name), role: 'editor' });
+    }
+  });
+
+  it('a call that finds no free connection fails instead of waiting for ever', async () => {
+    const small = (await PgData.open(url, {
+      poolSize: 1,
+      connectTimeoutMs: 200,
+    })) as Partial<AsyncData> as AsyncData;
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    try {
+      const busy = small.tx(() => held);
+      await assert.rejects(small.ping(), /timeout/i);
+      release();
+      await busy;
+      await small.ping();
+    } finally {
+      release();
+      await small.close();
+    }
+  });
+
   it('credits from both at once keep the total and the ranking right', async () => {
     const ids: number[] = [];
     for (let i = 0; i < 12; i++)

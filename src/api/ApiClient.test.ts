@@ -10,6 +10,7 @@ import {
 } from '../../test/helpers/httpServer';
 import { restoreNodeFetch } from '../../test/helpers/nodeFetch';
 import { ApiClient } from './ApiClient';
+import { setRequestLanguage } from './requestLanguage';
 import { TransportError, UnparsableBodyError } from './http';
 import { QrCodeStore } from './QrCodeStore';
 
@@ -362,6 +363,42 @@ describe('request framing', () => {
     expect(server.requests).toHaveLength(3);
     for (const request of server.requests) {
       expect(Object.keys(request.headers)).not.toContain('authorization');
+    }
+  });
+
+  it.each([
+    ['de-CH', 'de-CH'],
+    ['sv', 'sv'],
+    ['', undefined],
+    ['de\r\nX-Evil: 1', undefined],
+  ])('names the app language %j on every request as %j', async (tag, header) => {
+    setRequestLanguage(tag);
+    try {
+      await ApiClient.signIn('ann', 'pw');
+      await signedIn().myStatus();
+      await ApiClient.apiFetchNoAuth('users/stats');
+      await ApiClient.signUp({
+        username: 'ann',
+        email: 'ann@example.org',
+        password: 'pw',
+        job: '',
+        country: 'de',
+        branch: '',
+        company: '',
+      });
+      expect(server.requests).toHaveLength(4);
+      for (const request of server.requests) {
+        // Node's fetch puts "*" in where a request names no language.
+        const sent = request.headers['accept-language'];
+        expect([request.path, sent === '*' ? undefined : sent]).toStrictEqual([
+          request.path,
+          header,
+        ]);
+      }
+      // The store's requests take their headers from the session too.
+      expect(signedIn().getPostHeaders()['Accept-Language']).toBe(header);
+    } finally {
+      setRequestLanguage('');
     }
   });
 
@@ -829,6 +866,27 @@ describe('the offline scan queue', () => {
     await ApiClient.createInstance();
     await eventually(() => requestsTo('qrCodes/scan').length === 1);
     expect(requestsTo('qrCodes/scan')[0].headers.authorization).toBe('tok-bob');
+  });
+
+  it('is sent one send at a time: a call during a send waits for it, then the queue goes once more', async () => {
+    await QrCodeStore.addCode({ hash: 'CODE-1', scannedAt: 'Mon Dec 21 2026 09:00:00 GMT+0100' });
+    const held: ((reply: { body: unknown }) => void)[] = [];
+    handler = () => new Promise((resolve) => held.push(resolve));
+    const session = signedIn();
+    const first = session.pushLocalQRMessages();
+    await eventually(() => held.length === 1);
+    // The network comes back twice and a scan is queued while the first send is still out.
+    await QrCodeStore.addCode({ hash: 'CODE-2', scannedAt: 'Mon Dec 21 2026 09:05:00 GMT+0100' });
+    const second = session.pushLocalQRMessages();
+    const third = session.pushLocalQRMessages();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(requestsTo('qrCodes/scan')).toHaveLength(1);
+    handler = () => ({ body: { success: true, numOfVarnels: 1 } });
+    held[0]({ body: { success: true, numOfVarnels: 1 } });
+    await Promise.all([first, second, third]);
+    const sent = requestsTo('qrCodes/scan').map((request) => JSON.parse(request.body).hash);
+    expect(sent).toStrictEqual(['CODE-1', 'CODE-2']);
+    expect(await AsyncStorage.getAllKeys()).toStrictEqual([]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { onConnectivityChance } from '../platform/connectivity';
 import * as secureStore from '../platform/secureStore';
 import {
   checkFriendRequests,
@@ -18,6 +19,7 @@ import { CREDENTIALS_REFUSED, retryAfter, undecided, withRetryAfter, type Answer
 import { API_URL, isSafeUrl, REQUEST_TIMEOUT_MS } from './config';
 import { isTransportError, parseJson, timedFetch, UnparsableBodyError } from './http';
 import { QrCodeStore } from './QrCodeStore';
+import { languageHeader } from './requestLanguage';
 import { formatScanTime } from './scanTime';
 import type {
   FriendRequestsResult,
@@ -214,7 +216,11 @@ export class ApiClient {
   }
 
   private static jsonHeaders(): Record<string, string> {
-    return { Accept: 'application/json', 'Content-Type': 'application/json' };
+    return {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      ...languageHeader(),
+    };
   }
 
   getPostHeaders(): Record<string, string> {
@@ -432,8 +438,49 @@ export class ApiClient {
     return result;
   }
 
+  /** The queue send under way, whichever session started it; two at once would send entries twice. */
+  private static queueRun: Promise<void> | undefined;
+  /** The session that asked for a send while one was under way: it sends once more afterwards. */
+  private static queueAgain: ApiClient | undefined;
+
+  /**
+   * Sends the waiting scans, one send of the queue at a time. A call made while a send is under way
+   * does not start a second one beside it: the queue is sent once more when the first has ended, so
+   * a scan queued in the meantime is not left behind. Resolves when no send is left to do.
+   */
+  pushLocalQRMessages(): Promise<void> {
+    if (ApiClient.queueRun) {
+      ApiClient.queueAgain = this;
+      return ApiClient.queueRun;
+    }
+    const run = async () => {
+      let session: ApiClient | undefined = this;
+      while (session) {
+        ApiClient.queueAgain = undefined;
+        await session.sendWaitingScans();
+        session = ApiClient.queueAgain;
+      }
+    };
+    ApiClient.queueRun = run().finally(() => {
+      ApiClient.queueRun = undefined;
+    });
+    return ApiClient.queueRun;
+  }
+
+  /**
+   * Sends the queue again whenever the network may be back (a connection regained, the app or page
+   * back in front) while a user is signed in, so that an offline scan does not wait for the next
+   * start. Gives the unsubscribe.
+   */
+  static watchConnectivity(): () => void {
+    return onConnectivityChance(() => {
+      const session = ApiClient.instance;
+      if (session.isUserLogged()) void session.pushLocalQRMessages();
+    });
+  }
+
   /** Sends every waiting scan at once; an entry goes only once the server has decided on it. */
-  async pushLocalQRMessages(): Promise<void> {
+  private async sendWaitingScans(): Promise<void> {
     let hashes: string[];
     try {
       hashes = await QrCodeStore.getHashes();

@@ -309,12 +309,14 @@ describe('inputs and body', () => {
     if (max) expect(layout.maxWidth).toBeUndefined();
   });
 
-  it('scrolls in an area the window height minus 180, without bounce, content 125 from the top', () => {
+  it('scrolls in an area that fills the page, without bounce, content 125 from the top and as high', () => {
     drawFrame({ showNav: true });
     const scroll = screen.getByTestId('menu-scroll');
-    expect(StyleSheet.flatten(scroll.props.style).height).toBe(
-      Dimensions.get('window').height - 180,
-    );
+    // The page's own height, whatever the window and the tab bar, not the window minus a fixed amount.
+    expect(StyleSheet.flatten(scroll.props.style)).toMatchObject({ flex: 1 });
+    expect(StyleSheet.flatten(scroll.props.style).height).toBeUndefined();
+    expect(StyleSheet.flatten(scroll.props.contentContainerStyle).flexGrow).toBe(1);
+    expect(style('menu-content').flexGrow).toBe(1);
     expect(scroll.props.bounces).toBe(false);
     expect(StyleSheet.flatten(scroll.props.contentContainerStyle).paddingTop).toBe(125);
   });

@@ -405,7 +405,7 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
           {showNav && this.renderTitleBar()}
           <ScrollView
             testID="menu-scroll"
-            style={{ height: height - 180 }}
+            style={styles.scroll}
             contentContainerStyle={styles.scrollContent}
             bounces={false}
             overScrollMode="never"
@@ -429,9 +429,18 @@ const styles = StyleSheet.create({
   // The explicit size matters on the web: there the picture would otherwise take its file's own
   // width and leave the rest of a wider window uncovered.
   pageBackground: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  scrollContent: { paddingTop: 125, justifyContent: 'flex-start' },
-  column: { width: '100%', maxWidth: 414, paddingHorizontal: 16, alignSelf: 'center' },
-  columnFull: { width: '100%' },
+  // The scroll area fills the page down to the tab bar (or the window's edge), and its content is
+  // at least as high, so that a list in it can take all the room the rows above it leave.
+  scroll: { flex: 1 },
+  scrollContent: { paddingTop: 125, justifyContent: 'flex-start', flexGrow: 1 },
+  column: {
+    width: '100%',
+    maxWidth: 414,
+    paddingHorizontal: 16,
+    alignSelf: 'center',
+    flexGrow: 1,
+  },
+  columnFull: { width: '100%', flexGrow: 1 },
   barDown: { transform: [{ rotate: '45deg' }] },
   barUp: { transform: [{ rotate: '-45deg' }] },
 });

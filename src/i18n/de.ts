@@ -375,4 +375,7 @@ export const de: Record<keyof typeof en, string> = {
   a11y_menu: 'Menü',
   backend_error_request:
     'Diese Anfrage konnte nicht bearbeitet werden. Bitte geh zurück und versuche es erneut.',
+  // Added after the original catalogue: what the profile photo and the share button report.
+  profile_photo_failed: 'Das Foto konnte nicht geändert werden; bitte versuche es erneut',
+  profile_qr_code_copied: 'Link kopiert',
 };

@@ -370,4 +370,7 @@ export const en = {
   a11y_push_unavailable: 'Not available yet',
   a11y_menu: 'Menu',
   backend_error_request: 'This request could not be handled. Please go back and try again.',
+  // Added after the original catalogue: what the profile photo and the share button report.
+  profile_photo_failed: 'The photo could not be changed; please try again',
+  profile_qr_code_copied: 'Link copied',
 };

@@ -380,4 +380,7 @@ export const fr: Record<keyof typeof en, string> = {
   a11y_push_unavailable: 'Pas encore disponible',
   a11y_menu: 'Menu',
   backend_error_request: 'Cette demande n’a pas pu être traitée. Revenez en arrière et réessayez.',
+  // Added after the original catalogue: what the profile photo and the share button report.
+  profile_photo_failed: "La photo n'a pas pu être modifiée ; veuillez réessayer",
+  profile_qr_code_copied: 'Lien copié',
 };

@@ -1,3 +1,4 @@
+import { setRequestLanguage } from '../api/requestLanguage';
 import { setDocumentLanguage } from '../platform/documentLanguage';
 import { deviceLanguageTag } from './deviceLocale';
 import { loadLanguage, tables as catalogue, type TranslationKey } from './tables';
@@ -71,6 +72,8 @@ export function countryName(code: string): string {
 
 export function setLocale(locale: string): void {
   currentLocale = locale;
+  // The server writes its mails in the language the app speaks.
+  setRequestLanguage(languageShown(locale));
   setDocumentLanguage(languageShown(locale));
 }
 

@@ -376,4 +376,7 @@ export const it: Record<keyof typeof en, string> = {
   a11y_menu: 'Menu',
   backend_error_request:
     'Non è stato possibile gestire questa richiesta. Torna indietro e riprova.',
+  // Added after the original catalogue: what the profile photo and the share button report.
+  profile_photo_failed: 'Non è stato possibile cambiare la foto; riprova',
+  profile_qr_code_copied: 'Link copiato',
 };

@@ -372,4 +372,7 @@ export const sv: Record<keyof typeof en, string> = {
   a11y_push_unavailable: 'Inte tillgängligt än',
   a11y_menu: 'Meny',
   backend_error_request: 'Begäran kunde inte hanteras. Gå tillbaka och försök igen.',
+  // Added after the original catalogue: what the profile photo and the share button report.
+  profile_photo_failed: 'Fotot kunde inte ändras; försök igen',
+  profile_qr_code_copied: 'Länken har kopierats',
 };

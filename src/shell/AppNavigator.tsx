@@ -6,6 +6,7 @@ import {
 import React from 'react';
 
 import { authScreens } from './authScreens';
+import { linking } from './linking';
 import { documentTitle } from './documentTitle';
 import { MainBranch } from './MainBranch';
 import { initialRoutes, type AuthParamList, type RootParamList } from '../navigation/routes';
@@ -55,7 +56,12 @@ type Props = Omit<NavigationContainerProps, 'children'>;
 /** The navigation container around the whole tree. */
 export function AppNavigator(props: Props) {
   return (
-    <NavigationContainer ref={navigationRef} documentTitle={documentTitle} {...props}>
+    <NavigationContainer
+      ref={navigationRef}
+      documentTitle={documentTitle}
+      linking={linking}
+      {...props}
+    >
       <RootNavigator />
     </NavigationContainer>
   );

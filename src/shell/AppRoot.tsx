@@ -4,6 +4,7 @@ import { Provider } from 'react-redux';
 
 // First of the app's own modules: on the web it starts the tasks while the rest is still run.
 import { startupTasks } from './startupLoads';
+import { ApiClient } from '../api/ApiClient';
 import { keepAppForOffline } from '../platform/offlineShell';
 import { store } from '../state/store';
 import { AppNavigator } from './AppNavigator';
@@ -45,6 +46,17 @@ export class AppRoot extends React.Component<Props, State> {
   private startAsync = () => _loadResourcesAsync(handleLoadingError);
 
   private handleFinishLoading = () => this.setState({ isLoadingComplete: true });
+
+  private stopWatchingConnectivity: (() => void) | undefined;
+
+  override componentDidMount() {
+    // A scan queued while offline goes as soon as the network is back, not at the next start.
+    this.stopWatchingConnectivity = ApiClient.watchConnectivity();
+  }
+
+  override componentWillUnmount() {
+    this.stopWatchingConnectivity?.();
+  }
 
   override componentDidUpdate(_props: Props, previous: State) {
     // The first screen is up: fetch the signed-in area now, while the visitor reads it.

@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../ui/AppStyles';
+import { LoadingPicture } from './LoadingPicture';
 
 type Props = {
   startAsync: () => Promise<void>;
@@ -26,18 +25,5 @@ export function LoadingPlaceholder({ startAsync, onError, onFinish }: Props) {
     // The job runs once per placeholder; later hook identities do not restart it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  return (
-    <View style={styles.page} testID="loading-placeholder">
-      <ActivityIndicator size="large" color={AppColors.white} />
-    </View>
-  );
+  return <LoadingPicture />;
 }
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: AppColors.blue,
-  },
-});

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { t } from '../i18n';
 import { AppText } from '../ui/AppText';
 import { AppColors } from '../ui/AppStyles';
+import { LoadingPicture } from './LoadingPicture';
 
 type Loaded<P> = { default: React.ComponentType<P> };
 
@@ -71,8 +72,9 @@ class ChunkErrorBoundary extends React.Component<BoundaryProps, BoundaryState> {
   }
 }
 
-function Blank() {
-  return <View style={styles.page} />;
+/** While a chunk is on its way: the loading picture, never an empty page. */
+function Fetching() {
+  return <LoadingPicture testID="chunk-loading" />;
 }
 
 /**
@@ -96,7 +98,7 @@ export function lazyScreen<P extends object>(
           setAttempt((n) => n + 1);
         }}
       >
-        <Suspense fallback={<Blank />}>
+        <Suspense fallback={<Fetching />}>
           <Screen {...props} />
         </Suspense>
       </ChunkErrorBoundary>

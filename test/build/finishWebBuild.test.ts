@@ -73,7 +73,7 @@ describe('finishing a web export', () => {
     assert.match(sw, /\^\\\/api\\\//, 'navigations to the API are left to the network');
   });
 
-  test('the page gets the install tags once, also when the step runs again', async () => {
+  test('the page gets the install tags and the typefaces to fetch at once, once also when the step runs again', async () => {
     const dist = makeDist();
     await finishWebBuild(dist);
     await finishWebBuild(dist);
@@ -83,6 +83,7 @@ describe('finishing a web export', () => {
       '<meta name="theme-color"',
       '<meta name="description"',
       '<link rel="apple-touch-icon"',
+      '<link rel="preload" href="/fonts/nunito-sans-400.woff2" as="font" type="font/woff2" crossorigin>',
     ])
       assert.equal(html.split(tag).length - 1, 1, tag);
   });

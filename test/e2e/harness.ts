@@ -23,6 +23,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { finishWebBuildSync } from '../../scripts/finishWebBuild.mts';
+import { isServerPath } from '../../server/src/serverPaths.ts';
 import { expoExport, sourceStamp } from '../../scripts/webBuild.mts';
 
 export const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -124,6 +125,13 @@ export async function startSite(dir: string, opts: SiteOptions = {}): Promise<Si
         'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
       });
       createReadStream(file).pipe(res);
+      return;
+    }
+    // An address of one of the app's screens (a reload, a link) opens the app, as the product's
+    // server does: any path without an extension that is not the server's own.
+    if (req.method === 'GET' && !path.extname(urlPath) && !isServerPath(urlPath)) {
+      res.writeHead(200, { 'Content-Type': TYPES['.html'] });
+      createReadStream(path.join(dir, 'index.html')).pipe(res);
       return;
     }
     if (intercept) {

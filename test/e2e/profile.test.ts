@@ -6,7 +6,7 @@ import type { Locator } from 'playwright-core';
 import { ROOT, step, type Browser, type ProxiedRequest } from './harness.ts';
 import type { SeededUser } from '../../server/test/helpers/startServer.ts';
 import { signIn, startProduct, type Product } from './product.ts';
-import { eventually, freshBrowser, menuTo, shown } from './ui.ts';
+import { eventually, freshBrowser, front, menuTo, shown } from './ui.ts';
 
 // The own profile: a new photo through the browser's file chooser, up to the object store and into
 // the title bar; the referral QR code; and the support form.
@@ -142,6 +142,11 @@ test('a photo whose upload is lost changes nothing, and the pen comes back for a
     assert.deepEqual(saves, []);
     assert.equal(photoOf(user.id), '');
     assert.match(await imageSrc(shown(page, 'profile-photo')), /profile-img/);
+    // Not silence: a line under the photo says it did not work.
+    assert.equal(
+      (await shown(page, 'profile-photo-error').innerText()).trim(),
+      'The photo could not be changed; please try again',
+    );
   });
   await step(b, 'photo-retry', async () => {
     lose = undefined;
@@ -152,6 +157,7 @@ test('a photo whose upload is lost changes nothing, and the pen comes back for a
     await shown(page, 'profile-photo')
       .locator(`img[src="${photoOf(user.id)}"]`)
       .waitFor({ state: 'attached' });
+    assert.equal(await front(page, 'profile-photo-error').count(), 0);
   });
 });
 
@@ -250,6 +256,74 @@ test('the QR screen shows the referral code picture and shares its link', async 
       async (link) => (await navigator.clipboard.readText()) === link,
       own.url,
     );
+    // The page says so, and the note goes away by itself.
+    const note = shown(page, 'qr-copied');
+    await note.waitFor();
+    assert.equal((await note.innerText()).trim(), 'Link copied');
+    await note.waitFor({ state: 'detached', timeout: 15_000 });
+    assert.ok(await shown(page, 'qr-share').isVisible());
+  });
+});
+
+test('a photo as a phone takes it (over 5 MB) goes up made small, as a JPEG', async () => {
+  const user = await product.server.seedUser({ username: 'BigPhoto', password: 'photo42' });
+  const b = await signedIn(user.username, user.password);
+  const { page } = b;
+  let photo = Buffer.alloc(0);
+  await step(b, 'big-photo-make', async () => {
+    // A noisy 4000 x 3000 picture, which a JPEG encoder cannot make small: more than the photo
+    // store's 5 MB.
+    const encoded = await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 4000;
+      canvas.height = 3000;
+      const context = canvas.getContext('2d') as CanvasRenderingContext2D;
+      const pixels = context.createImageData(canvas.width, canvas.height);
+      let seed = 7;
+      for (let i = 0; i < pixels.data.length; i += 4) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        pixels.data[i] = seed & 255;
+        pixels.data[i + 1] = (seed >> 8) & 255;
+        pixels.data[i + 2] = (i / 4 / canvas.width) % 256;
+        pixels.data[i + 3] = 255;
+      }
+      context.putImageData(pixels, 0, 0);
+      const blob = await new Promise<Blob>((resolve) =>
+        canvas.toBlob((b) => resolve(b as Blob), 'image/jpeg', 0.8),
+      );
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      return btoa(text);
+    });
+    photo = Buffer.from(encoded, 'base64');
+    assert.ok(photo.length > 5 * 1024 * 1024, `the photo is ${photo.length} bytes`);
+  });
+  await step(b, 'big-photo-upload', async () => {
+    await shown(page, 'title-profile').click();
+    await shown(page, 'profile-change-photo').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await shown(page, 'profile-change-photo').click();
+    await (await chooser).setFiles({ name: 'IMG_0042.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await eventually(page, () => photoOf(user.id) !== '', 30_000);
+    await shown(page, 'profile-change-photo').waitFor();
+    assert.equal(await front(page, 'profile-photo-error').count(), 0);
+  });
+  await step(b, 'big-photo-stored', async () => {
+    const url = photoOf(user.id);
+    assert.match(url, /\.jpg$/);
+    const stored = Buffer.from(await (await fetch(url)).arrayBuffer());
+    assert.ok(stored.length < 2 * 1024 * 1024, `stored ${stored.length} bytes`);
+    assert.deepEqual([...stored.subarray(0, 3)], [0xff, 0xd8, 0xff]);
+    const size = await page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      return [image.naturalWidth, image.naturalHeight];
+    }, url);
+    assert.deepEqual(size, [1024, 768]);
   });
 });
 

@@ -80,8 +80,13 @@ async function startScan(page: Page, code: string): Promise<void> {
   await page.getByTestId('scan-start').click();
 }
 
+/** The signed-in area is up: a reload on a scan screen opens the scan tab's start, elsewhere a page. */
 async function started(page: Page): Promise<void> {
-  await page.getByTestId('menu-button').first().waitFor({ timeout: 30_000 });
+  await page
+    .getByTestId('menu-button')
+    .or(page.getByTestId('scan-start'))
+    .first()
+    .waitFor({ timeout: 30_000 });
 }
 
 /** A fresh user signed in on the shared profile, with an empty queue and no rule. */

@@ -37,6 +37,11 @@ async function resultText(): Promise<string> {
   return (await browser.page.getByTestId('confirmation-result').innerText()).trim();
 }
 
+/** After a reload on the scan result the app is up again at the scan tab's start. */
+async function started(): Promise<void> {
+  await browser.page.getByTestId('scan-start').first().waitFor({ timeout: 30_000 });
+}
+
 async function backToStart(): Promise<void> {
   await browser.page.getByTestId('confirmation-back').click();
   await browser.page.getByTestId('scan-start').waitFor();
@@ -146,7 +151,7 @@ test('a scan made while the server is down is stored and credited once at the ne
     await page.waitForTimeout(1500);
     product.site.setUpstream(product.server.url);
     await page.reload();
-    await page.getByTestId('menu-button').first().waitFor();
+    await started();
     const deadline = Date.now() + 15_000;
     while (scansOf(user.id).length === 0 && Date.now() < deadline) await page.waitForTimeout(200);
     const scans = scansOf(user.id);
@@ -156,7 +161,7 @@ test('a scan made while the server is down is stored and credited once at the ne
     assert.ok(scans[0].scanned_at >= before - 1000 && scans[0].scanned_at < before + 1500 + 15_000);
     // A second start sends nothing more.
     await page.reload();
-    await page.getByTestId('menu-button').first().waitFor();
+    await started();
     await page.waitForTimeout(1500);
     assert.equal(scansOf(user.id).length, 1);
   });

@@ -59,6 +59,8 @@ const DEVELOPMENT_ENV = easProfileEnv('development');
 
 const CAMERA = 'android.permission.CAMERA';
 const INTERNET = 'android.permission.INTERNET';
+// Read to send the scans queued offline once a connection is back; it asks the user nothing.
+const NETWORK_STATE = 'android.permission.ACCESS_NETWORK_STATE';
 // The picker reads the photo library through these on Android 12 and older only; newer phones use
 // the system photo picker, which needs no permission at all.
 const LEGACY_STORAGE = [
@@ -213,7 +215,7 @@ describe('app configuration per build profile', () => {
 });
 
 describe('Android store build', () => {
-  test('asks only for the camera and the network, and for storage only where the picker needs it', async () => {
+  test('asks only for the camera and the network (and its state), and for storage only where the picker needs it', async () => {
     const manifest = await manifestOf(production);
     const declared = children(manifest, 'uses-permission');
     const granted = declared.filter((p) => attr(p, 'tools:node') !== 'remove');
@@ -235,7 +237,10 @@ describe('Android store build', () => {
           `${name} is limited to Android 12`,
         );
       } else {
-        assert.ok([CAMERA, INTERNET].includes(name), `unexpected permission ${name}`);
+        assert.ok(
+          [CAMERA, INTERNET, NETWORK_STATE].includes(name),
+          `unexpected permission ${name}`,
+        );
       }
     }
     for (const name of MUST_BE_BLOCKED)

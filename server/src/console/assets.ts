@@ -68,6 +68,7 @@ input,select,textarea{font:inherit;color:${C.text};border:1px solid ${C.textMute
 textarea{min-height:7em;width:100%}
 input[type=text],input[type=email],input[type=password],input[type=url],input[type=search]{width:24em}
 input[type=number]{width:8em}
+input[type=date],input[type=datetime-local]{width:16em}
 input[type=checkbox],input[type=radio]{width:1.1em;height:1.1em}
 input:disabled{background:${C.paper}}
 .invalid input,.invalid select,.invalid textarea{border-color:${C.error};border-width:2px}

@@ -240,6 +240,8 @@ const MIGRATIONS: string[] = [
   CREATE INDEX photo_uploads_user ON photo_uploads(user_id);
   CREATE INDEX photo_uploads_created ON photo_uploads(created_at);
   `,
+  // The language the app spoke at sign-up: the account's mails are written in it.
+  `ALTER TABLE users ADD COLUMN language TEXT NOT NULL DEFAULT 'en';`,
 ];
 
 /**
@@ -281,6 +283,8 @@ export interface UserRow {
   verified: number;
   score: number;
   profile_photo: string;
+  /** One of the mail languages; 'en' for accounts made before languages were kept. */
+  language: string;
 }
 
 export interface PublicUser {
@@ -301,6 +305,8 @@ export interface NewUser {
   company: string;
   verified?: boolean;
   createdAt: number;
+  /** The language the account's mails are written in; English when not given. */
+  language?: string;
 }
 
 export interface QrCodeRow {
@@ -474,7 +480,8 @@ export interface StoredAnswer {
   answer: string;
 }
 
-const USER_COLUMNS = 'id, username, email, password_hash, country, verified, score, profile_photo';
+const USER_COLUMNS =
+  'id, username, email, password_hash, country, verified, score, profile_photo, language';
 const PUBLIC_COLUMNS = 'id, username, country, score, profile_photo';
 
 export class Data {
@@ -564,8 +571,8 @@ export class Data {
   insertUser(u: NewUser): number {
     const info = this.st(
       `INSERT INTO users (username, username_key, email, email_key, password_hash, country, job,
-         branch, company, verified, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+         branch, company, verified, created_at, language)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
     ).run(
       u.username,
       nameKey(u.username),
@@ -577,6 +584,7 @@ export class Data {
       u.branch,
       u.company,
       u.createdAt,
+      u.language ?? 'en',
     );
     const id = Number(info.lastInsertRowid);
     if (u.verified) this.markVerified(id);

@@ -4,6 +4,13 @@ import { hashPassword, newToken, tokenHash, verifyPassword } from '../crypto.ts'
 import { L, type Label } from '../labels.ts';
 import { nameKey, storedName } from '../names.ts';
 import {
+  languageOf,
+  mailLanguage,
+  resetMail,
+  verificationMail,
+  type MailLanguage,
+} from '../mailTexts.ts';
+import {
   COUNTRY_CODES,
   emailProblem,
   emailValid,
@@ -59,16 +66,11 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   /** Expired sessions and mail tokens are swept at a sign-in, at most once a minute. */
   let lastPurge = 0;
 
-  function sendVerification(userId: number, email: string) {
+  function sendVerification(userId: number, email: string, language: MailLanguage) {
     const token = newToken();
     data.insertMailToken(tokenHash(token), userId, 'verify', ctx.now() + settings.verifyTtlMs);
-    const link = `${settings.publicUrl}verify?token=${token}`;
-    mailer.send(
-      email,
-      'Confirm your Varnel account',
-      `Welcome to Varnel!\n\nPlease confirm your e-mail address by opening this link:\n${link}\n\n` +
-        'If you did not sign up, ignore this message.',
-    );
+    const mail = verificationMail(language, `${settings.publicUrl}verify?token=${token}`);
+    mailer.send(email, mail.subject, mail.body);
   }
 
   app.post<{
@@ -129,6 +131,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
           });
       }
       const passwordHash = await hash(password);
+      // The app names its language on every request; the account keeps the one it signed up in.
+      const language = languageOf(req.headers['accept-language']);
       let userId: number;
       try {
         userId = data.insertUser({
@@ -140,6 +144,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
           branch: b.branch ?? null,
           company: b.company ?? '',
           createdAt: ctx.now(),
+          language,
         });
       } catch (err) {
         // Two sign-ups with the same name or address raced past the checks above.
@@ -150,7 +155,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         }
         throw err;
       }
-      sendVerification(userId, email);
+      sendVerification(userId, email, language);
       return { success: true };
     },
   );
@@ -214,7 +219,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         // The right password but no verified address: a fresh link, in case the first was lost.
         if (!limiters.resetEmail.take(`verify:${user.email.toLowerCase()}`)) {
           data.deleteMailTokens(user.id, 'verify');
-          sendVerification(user.id, user.email);
+          sendVerification(user.id, user.email, mailLanguage(user.language));
         }
         return reply.code(403).send(failure(L.signInNotVerified));
       }
@@ -266,13 +271,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
         data.deleteMailTokens(user.id, 'reset');
         const token = newToken();
         data.insertMailToken(tokenHash(token), user.id, 'reset', ctx.now() + settings.resetTtlMs);
-        mailer.send(
-          user.email,
-          'Reset your Varnel password',
-          `Hello ${user.username},\n\nTo choose a new password, open this link within the next hour:\n` +
-            `${settings.publicUrl}password/reset?token=${token}\n\n` +
-            'If you did not ask for this, ignore this message; your password stays as it is.',
+        const mail = resetMail(
+          mailLanguage(user.language),
+          user.username,
+          `${settings.publicUrl}password/reset?token=${token}`,
         );
+        mailer.send(user.email, mail.subject, mail.body);
       }
       return { success: true };
     },

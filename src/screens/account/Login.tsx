@@ -3,7 +3,7 @@ import { TextInput, View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { SignInResult } from '../../api/types';
-import { navigateTo } from '../../navigation/routes';
+import { enterMain } from '../../navigation/landing';
 import { getMyStatus, getRanking, getStatistics } from '../../state/actions';
 import type { AppDispatch } from '../../state/store';
 import { AppStyles } from '../../ui/AppStyles';
@@ -91,7 +91,7 @@ export class Login extends BaseScreen<LoginProps, LoginState> {
   }
 
   onAuthorized(): void {
-    navigateTo(this.props.navigation, 'Main');
+    enterMain(this.props.navigation);
     this.fetchInitialData();
   }
 

@@ -6,6 +6,7 @@ import { MenuLayout } from '../../frame/MenuLayout';
 import { navigateToRoute } from '../../navigation/routes';
 import { AppStyles } from '../../ui/AppStyles';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
+import { emailKeyboard } from '../../ui/emailKeyboard';
 import { FormInput } from '../../ui/FormInput';
 import { LoadingOverlay } from '../../ui/LoadingOverlay';
 import { SubmitButton } from '../../ui/SubmitButton';
@@ -76,7 +77,7 @@ export class ResetPassword extends BaseScreen<BaseScreenProps, ResetPasswordStat
             placeholder={this.label('registration_email')}
             autoCapitalize="none"
             autoCorrect={false}
-            keyboardType="email-address"
+            {...emailKeyboard}
             value={this.state.email}
             onChangeText={(email) => this.setState({ email })}
             error={this.state.error}

@@ -10,6 +10,7 @@ import { openUrl } from '../../platform/openUrl';
 import { AppStyles } from '../../ui/AppStyles';
 import { AppText } from '../../ui/AppText';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
+import { emailKeyboard } from '../../ui/emailKeyboard';
 import { ErrorLine } from '../../ui/ErrorLine';
 import { FormInput } from '../../ui/FormInput';
 import { images } from '../../ui/images';
@@ -53,6 +54,9 @@ export const BRANCH_OPTIONS: readonly BranchOption[] = [
   { key: 'registration_branch_b4' },
 ];
 
+/** Refusals of the whole sign-up rather than of one field. */
+const SERVER_REFUSALS = new Set(['error_too_many_attempts', 'error_server_busy']);
+
 export type SignUpState = BaseScreenState & {
   currentStage: number;
   username: string;
@@ -64,6 +68,8 @@ export type SignUpState = BaseScreenState & {
   passwordError: string;
   country?: CountryOption;
   countryError?: string;
+  /** A refusal that names no field (too many sign-ups, a busy server), shown on the last stage. */
+  serverError?: string;
   branch?: BranchOption;
   job: string;
   company: string;
@@ -133,6 +139,7 @@ export class SignUp extends BaseScreen<BaseScreenProps, SignUpState> {
       passwordError: '',
       country: undefined,
       countryError: undefined,
+      serverError: undefined,
       branch: undefined,
       job: '',
       company: '',
@@ -247,11 +254,20 @@ export class SignUp extends BaseScreen<BaseScreenProps, SignUpState> {
     const { messages, stage } = signUpRejection(error);
     const shown = (message: string | undefined) =>
       message === undefined ? '' : this.label(message);
+    const unplaced =
+      'msg' in result && SERVER_REFUSALS.has(result.msg ?? '') ? result.msg : undefined;
     this.setState({
       usernameError: shown(messages.username),
       passwordError: shown(messages.password),
       emailError: shown(messages.email),
       countryError: messages.country === undefined ? undefined : this.label(messages.country),
+      serverError:
+        stage === undefined && unplaced !== undefined
+          ? this.serverLabel(
+              unplaced,
+              'retryAfterSeconds' in result ? result.retryAfterSeconds : undefined,
+            )
+          : undefined,
       currentStage: stage ?? this.state.currentStage,
     });
   }
@@ -300,7 +316,7 @@ export class SignUp extends BaseScreen<BaseScreenProps, SignUpState> {
           placeholder={this.label('registration_email')}
           autoCapitalize="none"
           autoCorrect={false}
-          keyboardType="email-address"
+          {...emailKeyboard}
           value={this.state.email}
           onChangeText={(email) => this.setState({ email })}
           onBlur={() =>
@@ -427,6 +443,7 @@ export class SignUp extends BaseScreen<BaseScreenProps, SignUpState> {
             ]}
           />
         </TouchableOpacity>
+        <ErrorLine testID="signup-server-error" text={this.state.serverError} />
         <View style={styles.wizard__links}>
           <AppText
             testID="signup-tos"
@@ -469,46 +486,49 @@ export class SignUp extends BaseScreen<BaseScreenProps, SignUpState> {
     const fulfilled = this.currentStageFulfilled();
     const counter = `${this.label('registration_step')} ${stage} ${this.label('registration_of')} ${LAST_STAGE}`;
     return (
-      <MenuLayout
-        navigation={this.props.navigation}
-        showNav
-        closeBtn
-        goBack
-        title={this.label('login_register')}
-      >
-        <LoadingOverlay visible={this.state.inProgress} />
-        <View style={styles.wizard__step_line}>
-          <TouchableOpacity
-            testID="signup-back"
-            accessibilityRole="button"
-            accessibilityLabel={this.label('a11y_back')}
-            hitSlop={BACK_SLOP}
-            style={styles.wizard__step_line__back}
-            onPress={this.handlePrev}
-          >
-            <ScalableImage source={images.backArrow2} width={10} />
-          </TouchableOpacity>
-          <AppText testID="signup-step" style={styles.wizard__step_line__counter}>
-            {counter}
-          </AppText>
-        </View>
-        {this.renderStage()}
-        <SubmitButton
-          testID="signup-next"
-          label={this.label(stage === LAST_STAGE ? 'registration_sign_up' : 'registration_next')}
-          disabled={!fulfilled}
-          // Without a delay the press begins before the field loses the focus.
-          delayPressIn={0}
-          onPressIn={this.mainButtonPressIn}
-          onPressOut={this.mainButtonPressOut}
-          onPress={this.handleNext}
-        />
+      <View style={styles.wizard__page}>
+        <MenuLayout
+          navigation={this.props.navigation}
+          showNav
+          closeBtn
+          goBack
+          title={this.label('login_register')}
+        >
+          <LoadingOverlay visible={this.state.inProgress} />
+          <View style={styles.wizard__step_line}>
+            <TouchableOpacity
+              testID="signup-back"
+              accessibilityRole="button"
+              accessibilityLabel={this.label('a11y_back')}
+              hitSlop={BACK_SLOP}
+              style={styles.wizard__step_line__back}
+              onPress={this.handlePrev}
+            >
+              <ScalableImage source={images.backArrow2} width={10} />
+            </TouchableOpacity>
+            <AppText testID="signup-step" style={styles.wizard__step_line__counter}>
+              {counter}
+            </AppText>
+          </View>
+          {this.renderStage()}
+          <SubmitButton
+            testID="signup-next"
+            label={this.label(stage === LAST_STAGE ? 'registration_sign_up' : 'registration_next')}
+            disabled={!fulfilled}
+            // Without a delay the press begins before the field loses the focus.
+            delayPressIn={0}
+            onPressIn={this.mainButtonPressIn}
+            onPressOut={this.mainButtonPressOut}
+            onPress={this.handleNext}
+          />
+        </MenuLayout>
+        {/* Along the bottom edge of the page, wherever the form ends. */}
         <View testID="signup-progress" style={styles.wizard__progress}>
           <View
             style={[styles.wizard__progress__fill, { width: `${(stage / LAST_STAGE) * 100}%` }]}
           />
         </View>
-      </MenuLayout>
+      </View>
     );
   }
 }

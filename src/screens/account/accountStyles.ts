@@ -83,11 +83,14 @@ export const accountStyles = lazyStyleSheet({
     fontSize: 14,
     color: AppColors.textMuted,
   },
+  wizard__page: { flex: 1 },
   wizard__progress: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
     height: 8,
-    width: '100%',
     backgroundColor: AppColors.border,
-    marginTop: 20,
   },
   wizard__progress__fill: {
     height: 8,

@@ -1,38 +1,80 @@
-import type React from 'react';
-import { Dimensions, FlatList, ScrollView, StyleSheet, type FlatListProps } from 'react-native';
+import React, { useCallback, useRef } from 'react';
+import { FlatList, ScrollView, StyleSheet, type FlatListProps } from 'react-native';
 
-// The frame's scroll area is as high as the window minus 180, and content starts 125 down it.
-const FRAME_TAKES = 180 + 125;
+import { usePullToRefresh } from '../../ui/usePullToRefresh';
+
+/** Below this the list keeps its height and the page around it scrolls instead (tiny windows). */
 const MIN_HEIGHT = 180;
 
 // The native scroll view publishes its orientation to the lists inside it; the web's has none.
 const ScrollContext = (ScrollView as unknown as { Context?: React.Context<unknown> }).Context;
 
-export type BoundedListProps<T> = FlatListProps<T> & {
-  /** Room the page needs above the list inside the frame, so that the list fits the visible page. */
-  reserved: number;
-};
+export type BoundedListProps<T> = FlatListProps<T>;
 
 /**
- * A virtualised list inside the page frame's scroll area. Left to itself a list there grows to its
- * full length and draws every row; bounded to the visible page it scrolls on its own (so a pull can
- * refresh it) and draws only the rows near its window. The scroll context is cut off on purpose: with
- * a bounded height the list's windowing is sound, which is what the nesting warning guards.
+ * A virtualised list that fills the rest of the page frame, down to the tab bar, at every window
+ * size: the frame's content grows to the visible page and the list takes whatever the rows above it
+ * leave. Left to itself a list there would grow to its full length and draw every row; bounded to
+ * the page it scrolls on its own (so a pull can refresh it) and draws only the rows near its window.
+ * The scroll context is cut off on purpose: with a bounded height the list's windowing is sound,
+ * which is what the nesting warning guards.
  */
-export function BoundedList<T>({ reserved, style, ...rest }: BoundedListProps<T>) {
-  const maxHeight = Math.max(MIN_HEIGHT, Dimensions.get('window').height - FRAME_TAKES - reserved);
-  const list = (
-    <FlatList<T> {...rest} nestedScrollEnabled style={[styles.list, style, { maxHeight }]} />
+export function BoundedList<T>({
+  style,
+  onContentSizeChange,
+  onLayout,
+  ...rest
+}: BoundedListProps<T>) {
+  const list = useRef<FlatList<T>>(null);
+  const shown = useRef({ height: 0, content: 0, flashed: false });
+  // A list that goes on past its bottom edge says so once, with its scroll bar.
+  const flashWhenLonger = useCallback(() => {
+    const s = shown.current;
+    if (s.flashed || s.height === 0 || s.content <= s.height) return;
+    s.flashed = true;
+    list.current?.flashScrollIndicators();
+  }, []);
+  // In a browser the list's refresh control does nothing; the pull is followed there instead.
+  const pullIndicator = usePullToRefresh({
+    scrollNode: () => list.current?.getScrollableNode(),
+    onRefresh: rest.onRefresh,
+    refreshing: rest.refreshing,
+  });
+  const inner = (
+    <FlatList<T>
+      ref={list}
+      {...rest}
+      nestedScrollEnabled
+      showsVerticalScrollIndicator
+      style={[styles.list, style]}
+      onLayout={(event) => {
+        shown.current.height = event.nativeEvent.layout.height;
+        flashWhenLonger();
+        onLayout?.(event);
+      }}
+      onContentSizeChange={(width, height) => {
+        shown.current.content = height;
+        flashWhenLonger();
+        onContentSizeChange?.(width, height);
+      }}
+    />
+  );
+  const content = (
+    <>
+      {pullIndicator}
+      {inner}
+    </>
   );
   return ScrollContext ? (
-    <ScrollContext.Provider value={null}>{list}</ScrollContext.Provider>
+    <ScrollContext.Provider value={null}>{content}</ScrollContext.Provider>
   ) : (
-    list
+    content
   );
 }
 
 const styles = StyleSheet.create({
-  list: { flexGrow: 0 },
+  // Grows into the room the frame's content has left and never asks for more than that.
+  list: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: MIN_HEIGHT },
 });
 
 export default BoundedList;

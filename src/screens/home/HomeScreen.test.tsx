@@ -13,7 +13,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { startServer, type Reply, type TestServer } from '../../../test/helpers/httpServer';
 import { restoreNodeFetch } from '../../../test/helpers/nodeFetch';
-import { FlatList } from 'react-native';
+import { AppState, FlatList, type AppStateStatus } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { FeedEntry } from '../../api/types';
@@ -506,5 +506,29 @@ describe('a long feed scrolled away and back', () => {
     await waitFor(() =>
       expect(within(screen.getByTestId('feed-entry-f')).getByText('Friend rejected')).toBeTruthy(),
     );
+  });
+});
+
+describe('coming back to the app', () => {
+  it.each<[string, number, number]>([
+    ['after six minutes away reloads the feed', 6 * 60_000, 2],
+    ['after two minutes away keeps what it shows', 2 * 60_000, 1],
+  ])('%s', async (_name, away, loads) => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    news = [newsEntry('n1', hoursAgo(1))];
+    await renderLoaded();
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+    await act(async () => listeners.forEach((l) => l('background')));
+    clock.mockReturnValue(now + away);
+    news = [newsEntry('n2', hoursAgo(0.5)), newsEntry('n1', hoursAgo(1))];
+    await act(async () => listeners.forEach((l) => l('active')));
+    const newsLoads = () => server.requests.filter((r) => r.path.endsWith('/news/history'));
+    await waitFor(() => expect(newsLoads()).toHaveLength(loads));
+    await waitFor(() => expect(shownIds()).toEqual(loads === 2 ? ['n2', 'n1'] : ['n1']));
   });
 });

@@ -6,6 +6,7 @@ import { MenuLayout } from '../../frame/MenuLayout';
 import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
+import { onReturnToFront } from '../../platform/returnToFront';
 import { BoundedList } from './BoundedList';
 import { addDeletedFeeds, clearDeletedFeeds, readDeletedFeeds } from './deletedFeeds';
 import { buildFeed } from './feed';
@@ -45,12 +46,13 @@ function withoutId(set: ReadonlySet<string>, id: string): ReadonlySet<string> {
 
 const keyOf = (entry: FeedEntry) => entry._id;
 
-/** Height of the heading row above the list. */
-const HEADING_HEIGHT = 44;
+/** Away from the app (or the page out of view) for longer than this, the feed is reloaded on return. */
+export const STALE_AFTER_MS = 5 * 60_000;
 
 /** The activity feed: news and friend requests, newest first, minus what the user has hidden. */
 export class HomeScreen extends BaseScreen<BaseScreenProps, HomeScreenState> {
   private mounted = false;
+  private stopWatchingReturn: (() => void) | undefined;
 
   constructor(props: BaseScreenProps) {
     super(props);
@@ -70,10 +72,15 @@ export class HomeScreen extends BaseScreen<BaseScreenProps, HomeScreenState> {
   override componentDidMount(): void {
     this.mounted = true;
     void this.refreshNews();
+    // News and requests that came in meanwhile would otherwise wait for a pull.
+    this.stopWatchingReturn = onReturnToFront((awayMs) => {
+      if (awayMs > STALE_AFTER_MS) void this.refreshNews();
+    });
   }
 
   override componentWillUnmount(): void {
     this.mounted = false;
+    this.stopWatchingReturn?.();
   }
 
   refreshNews = async (): Promise<void> => {
@@ -252,13 +259,12 @@ export class HomeScreen extends BaseScreen<BaseScreenProps, HomeScreenState> {
         {isFetched && entries.length > 0 && (
           <BoundedList
             testID="feed-list"
-            reserved={HEADING_HEIGHT}
             data={this.rows()}
             extraData={this.busyMarks(updatingIds, waitingIds)}
             keyExtractor={keyOf}
             renderItem={this.renderTile}
             refreshing={isFetching}
-            onRefresh={() => void this.refreshNews()}
+            onRefresh={this.refreshNews}
           />
         )}
       </MenuLayout>

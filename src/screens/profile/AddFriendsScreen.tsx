@@ -88,12 +88,7 @@ export class AddFriendsScreen extends BaseScreen<BaseScreenProps, AddFriendsScre
           </AppText>
           {isRefreshing && <ActivityIndicator testID="search-loading" color={AppColors.blue} />}
         </View>
-        <UserList
-          testID="search-results"
-          users={users}
-          onPressUser={this.goToFriendProfile}
-          reserved={110}
-        />
+        <UserList testID="search-results" users={users} onPressUser={this.goToFriendProfile} />
       </MenuLayout>
     );
   }

@@ -70,12 +70,7 @@ export class FriendsScreen extends BaseScreen<BaseScreenProps, FriendsScreenStat
             style={styles.spinner}
           />
         )}
-        <UserList
-          testID="friends-list"
-          users={friends}
-          onPressUser={this.goToFriendProfile}
-          reserved={130}
-        />
+        <UserList testID="friends-list" users={friends} onPressUser={this.goToFriendProfile} />
         <SubmitButton
           testID="friends-add"
           label={this.label('friends_add_button')}

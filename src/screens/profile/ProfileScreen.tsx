@@ -36,6 +36,8 @@ export type ProfileScreenState = BaseScreenState & {
   friends: UserSummary[];
   friendsCount: number;
   isFetched: boolean;
+  /** Shown under the photo when a change fell short; emptied when the next one starts. */
+  photoError: string;
 };
 
 /** How many friends the strip shows before the "+N" tile. */
@@ -56,6 +58,7 @@ export class ProfileScreen extends BaseScreen<ProfileScreenProps, ProfileScreenS
       friends: [],
       friendsCount: 0,
       isFetched: false,
+      photoError: '',
     };
   }
 
@@ -104,6 +107,9 @@ export class ProfileScreen extends BaseScreen<ProfileScreenProps, ProfileScreenS
   editImage = async (): Promise<void> => {
     if (this.state.inProgress) return;
     this.startSpinner();
+    this.update({ photoError: '' });
+    // Whether the change fell short somewhere after a picture was chosen.
+    let failed = false;
     try {
       const picked = await pickPhoto();
       if (picked.kind === 'denied') {
@@ -111,9 +117,11 @@ export class ProfileScreen extends BaseScreen<ProfileScreenProps, ProfileScreenS
         return;
       }
       if (picked.kind === 'cancelled') return;
+      failed = true;
       const session = ApiClient.instance;
       const url = await uploadProfilePhoto(session, picked.photo);
       if (url === undefined) return;
+      failed = false;
       // The session takes the address at once, so every title bar drawn from now on shows it;
       // the stored record follows in the background.
       session
@@ -121,10 +129,15 @@ export class ProfileScreen extends BaseScreen<ProfileScreenProps, ProfileScreenS
         .catch((error: unknown) => console.warn('The new photo could not be stored', error));
       this.update({ profileImage: { uri: url } });
     } catch (error) {
-      // No answer, an unreadable one, or a file that could not be read: the photo stays as it was.
+      // No answer, an unreadable one, or a picture that could not be read: the photo stays as it was.
       console.warn('The photo change did not complete', error);
+      failed = true;
     } finally {
-      this.update({ inProgress: false });
+      // A refusal along the way would otherwise look as if nothing had happened at all.
+      this.update({
+        inProgress: false,
+        photoError: failed ? this.label('profile_photo_failed') : '',
+      });
     }
   };
 
@@ -216,6 +229,11 @@ export class ProfileScreen extends BaseScreen<ProfileScreenProps, ProfileScreenS
             )}
           </View>
         </View>
+        {this.state.photoError !== '' && (
+          <AppText testID="profile-photo-error" accessibilityRole="alert" style={styles.photoError}>
+            {this.state.photoError}
+          </AppText>
+        )}
 
         <ProfileName
           idPrefix="profile"
@@ -265,6 +283,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   pen: { width: 24, height: 24 },
+  photoError: {
+    marginTop: 8,
+    textAlign: 'center',
+    fontSize: 14,
+    color: AppColors.error,
+  },
   strip: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
   stripPhoto: { width: 52, height: 52, borderRadius: 26, marginRight: 10, overflow: 'hidden' },
   more: { backgroundColor: AppColors.blue, justifyContent: 'center', alignItems: 'center' },

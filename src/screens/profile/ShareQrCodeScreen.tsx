@@ -13,17 +13,22 @@ import { SubmitButton } from '../../ui/SubmitButton';
 export type ShareQrCodeScreenState = BaseScreenState & {
   qrCodeSrc: string;
   qrCodeUrl: string;
+  /** The link went to the clipboard (no share sheet here); the note goes away by itself. */
+  copied: boolean;
 };
 
 export const QR_CODE_WIDTH = 256;
+/** How long the note that the link was copied stays up. */
+export const COPIED_NOTE_MS = 3000;
 
 /** The user's referral QR code, drawn by the server, and the share sheet for its link. */
 export class ShareQrCodeScreen extends BaseScreen<BaseScreenProps, ShareQrCodeScreenState> {
   private mounted = false;
+  private copiedTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(props: BaseScreenProps) {
     super(props);
-    this.state = { inProgress: false, qrCodeSrc: '', qrCodeUrl: '' };
+    this.state = { inProgress: false, qrCodeSrc: '', qrCodeUrl: '', copied: false };
   }
 
   override componentDidMount(): void {
@@ -33,6 +38,7 @@ export class ShareQrCodeScreen extends BaseScreen<BaseScreenProps, ShareQrCodeSc
 
   override componentWillUnmount(): void {
     this.mounted = false;
+    clearTimeout(this.copiedTimer);
   }
 
   private async loadCode(): Promise<void> {
@@ -48,14 +54,23 @@ export class ShareQrCodeScreen extends BaseScreen<BaseScreenProps, ShareQrCodeSc
 
   onShare = async (): Promise<void> => {
     try {
-      await shareText(this.state.qrCodeUrl);
+      await shareText(this.state.qrCodeUrl, this.showCopied);
     } catch (error) {
       showAlert(error instanceof Error ? error.message : String(error));
     }
   };
 
+  private showCopied = (): void => {
+    if (!this.mounted) return;
+    clearTimeout(this.copiedTimer);
+    this.setState({ copied: true });
+    this.copiedTimer = setTimeout(() => {
+      if (this.mounted) this.setState({ copied: false });
+    }, COPIED_NOTE_MS);
+  };
+
   override render() {
-    const { qrCodeSrc, qrCodeUrl } = this.state;
+    const { qrCodeSrc, qrCodeUrl, copied } = this.state;
     return (
       <MenuLayout
         navigation={this.props.navigation}
@@ -85,6 +100,14 @@ export class ShareQrCodeScreen extends BaseScreen<BaseScreenProps, ShareQrCodeSc
             onPress={() => void this.onShare()}
           />
         )}
+        {/* Always in the page, so that screen readers announce the note when it appears. */}
+        <View accessibilityLiveRegion="polite" aria-live="polite">
+          {copied && (
+            <AppText testID="qr-copied" style={styles.copied}>
+              {this.label('profile_qr_code_copied')}
+            </AppText>
+          )}
+        </View>
       </MenuLayout>
     );
   }
@@ -99,6 +122,12 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   code: { alignItems: 'center', marginBottom: 16 },
+  copied: {
+    marginTop: 12,
+    textAlign: 'center',
+    fontSize: 14,
+    color: AppColors.text,
+  },
   // Square until the picture's own proportions are known.
   image: { width: QR_CODE_WIDTH, height: QR_CODE_WIDTH },
 });

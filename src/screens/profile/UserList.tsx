@@ -1,5 +1,5 @@
 import type React from 'react';
-import { Dimensions, FlatList, ScrollView, StyleSheet, TouchableOpacity } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, TouchableOpacity } from 'react-native';
 
 import type { UserSummary } from '../../api/types';
 import { FRIEND_TILE_HEIGHT, FriendTile } from './FriendTile';
@@ -7,8 +7,6 @@ import { FRIEND_TILE_HEIGHT, FriendTile } from './FriendTile';
 export type UserListProps = {
   users: readonly UserSummary[];
   onPressUser: (user: UserSummary) => void;
-  /** Room the page needs above and below the list, so that the list fits the visible page. */
-  reserved: number;
   testID: string;
 };
 
@@ -20,8 +18,6 @@ const getItemLayout = (_: ArrayLike<UserSummary> | null | undefined, index: numb
   index,
 });
 
-// The frame's scroll area is as high as the window minus 180, and content starts 125 down it.
-const FRAME_TAKES = 180 + 125;
 const MIN_HEIGHT = 3 * FRIEND_TILE_HEIGHT;
 
 // The native scroll view publishes its orientation to the lists inside it; the web's has no such
@@ -29,18 +25,17 @@ const MIN_HEIGHT = 3 * FRIEND_TILE_HEIGHT;
 const ScrollContext = (ScrollView as unknown as { Context?: React.Context<unknown> }).Context;
 
 /**
- * A list of users that stays windowed with thousands of entries. Inside the page frame's scroll area
- * a list would grow to its full length and draw every row; bounded to the visible page it scrolls on
- * its own and draws only the rows near its window. The scroll context is cut off on purpose: with its
+ * A list of users that stays windowed with thousands of entries and fills the room the page frame
+ * has left, down to the tab bar. Inside the frame's scroll area a list would grow to its full length
+ * and draw every row; bounded to the visible page it scrolls on its own and draws only the rows near
+ * its window. The scroll context is cut off on purpose: with its
  * own bounded height the list's windowing is sound, which is what the nesting warning guards.
  */
-export function UserList({ users, onPressUser, reserved, testID }: UserListProps) {
-  const windowHeight = Dimensions.get('window').height;
-  const maxHeight = Math.max(MIN_HEIGHT, windowHeight - FRAME_TAKES - reserved);
+export function UserList({ users, onPressUser, testID }: UserListProps) {
   const list = (
     <FlatList
       testID={testID}
-      style={[styles.list, { maxHeight }]}
+      style={styles.list}
       data={users}
       keyExtractor={keyOf}
       getItemLayout={getItemLayout}
@@ -71,7 +66,8 @@ export function UserList({ users, onPressUser, reserved, testID }: UserListProps
 }
 
 const styles = StyleSheet.create({
-  list: { flexGrow: 0 },
+  // Grows into the room the frame's content has left and never asks for more than that.
+  list: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: MIN_HEIGHT },
 });
 
 export default UserList;

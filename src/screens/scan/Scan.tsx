@@ -2,6 +2,7 @@ import { Camera, CameraView, type BarcodeScanningResult } from 'expo-camera';
 import { Dimensions, Image, StyleSheet, View } from 'react-native';
 
 import { navigateTo } from '../../navigation/routes';
+import { holdCamera, releaseCamera } from '../../platform/cameraStreams';
 import { AppText } from '../../ui/AppText';
 import { AppColors } from '../../ui/AppStyles';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
@@ -10,7 +11,10 @@ import { images } from '../../ui/images';
 import { prepareBarcodeReader } from './barcodeSetup';
 
 export type ScanProps = BaseScreenProps & {
-  /** Whether this screen is in front; the reader is off while it is not. Absent counts as in front. */
+  /**
+   * Whether this screen is in front; the camera is let go while it is not (behind the result screen,
+   * or another tab chosen). Absent counts as in front.
+   */
   isFocused?: boolean;
 };
 
@@ -40,6 +44,7 @@ export class Scan extends BaseScreen<ScanProps, ScanState> {
 
   override componentDidMount(): void {
     this.mounted = true;
+    if (this.props.isFocused !== false) holdCamera();
     void this.askForCamera();
   }
 
@@ -63,10 +68,18 @@ export class Scan extends BaseScreen<ScanProps, ScanState> {
 
   override componentWillUnmount(): void {
     this.mounted = false;
+    releaseCamera();
   }
 
   override componentDidUpdate(prev: ScanProps): void {
-    if (prev.isFocused === false && this.props.isFocused !== false) this.handedOver = false;
+    const inFront = this.props.isFocused !== false;
+    if (inFront === (prev.isFocused !== false)) return;
+    if (inFront) {
+      this.handedOver = false;
+      holdCamera();
+    } else {
+      releaseCamera();
+    }
   }
 
   onBarcodeScanned = (result: BarcodeScanningResult): void => {
@@ -98,16 +111,20 @@ export class Scan extends BaseScreen<ScanProps, ScanState> {
       );
     }
     const { width, height } = Dimensions.get('window');
-    const reading = this.props.isFocused !== false;
+    // The camera view exists only while this screen is in front, so the camera is taken again each
+    // time the screen comes back and is not held while another screen covers it.
+    const inFront = this.props.isFocused !== false;
     return (
       <FullScreenContainer>
-        <CameraView
-          testID="scan-camera"
-          style={StyleSheet.absoluteFill}
-          facing="back"
-          barcodeScannerSettings={BARCODE_SETTINGS}
-          onBarcodeScanned={reading ? this.onBarcodeScanned : undefined}
-        />
+        {inFront && (
+          <CameraView
+            testID="scan-camera"
+            style={StyleSheet.absoluteFill}
+            facing="back"
+            barcodeScannerSettings={BARCODE_SETTINGS}
+            onBarcodeScanned={this.onBarcodeScanned}
+          />
+        )}
         <View pointerEvents="none" style={styles.overlay}>
           <Image
             source={images.scanViewfinder}

@@ -171,9 +171,8 @@ describe('the camera screen', () => {
     });
     expect(scanStackRoutes(app)).toEqual(['ScanScreen', 'Scan', 'Confirmation']);
     expect(app.navigation.getCurrentRoute()?.params).toEqual({ code: 'CODE-1' });
-    expect(
-      screen.getByTestId('scan-camera', { includeHiddenElements: true }).props.onBarcodeScanned,
-    ).toBeUndefined();
+    // Behind the result screen the camera view is gone, and with it the camera.
+    expect(screen.queryByTestId('scan-camera', { includeHiddenElements: true })).toBeNull();
     await waitFor(() => expect(screen.getByTestId('confirmation-varnels')).toBeTruthy());
     expect(requestsTo('qrCodes/scan').map((r) => JSON.parse(r.body).hash)).toEqual(['CODE-1']);
     await storeSettled(app);
@@ -209,6 +208,27 @@ describe('the camera screen', () => {
     await readCode('CODE-2');
     expect(app.navigation.getCurrentRoute()?.params).toEqual({ code: 'CODE-2' });
     await waitFor(() => expect(requestsTo('qrCodes/scan')).toHaveLength(3));
+    await waitFor(() => expect(screen.getByTestId('confirmation-varnels')).toBeTruthy());
+    await storeSettled(app);
+  });
+
+  it('lets the camera go while another tab is in front and takes it again on return', async () => {
+    const app = openAt('Scan');
+    await waitFor(() => expect(screen.getByTestId('scan-camera')).toBeTruthy());
+    for (const [tab, camera] of [
+      ['tab-home', false],
+      ['tab-scan', true],
+      ['tab-ranking', false],
+      ['tab-scan', true],
+    ] as const) {
+      await act(async () => {
+        fireEvent.press(screen.getByTestId(tab));
+      });
+      const view = screen.queryByTestId('scan-camera', { includeHiddenElements: true });
+      expect([tab, view !== null]).toEqual([tab, camera]);
+    }
+    // Back in front, it reads again.
+    await readCode('CODE-7');
     await waitFor(() => expect(screen.getByTestId('confirmation-varnels')).toBeTruthy());
     await storeSettled(app);
   });

@@ -48,9 +48,6 @@ const getItemLayout = (_: ArrayLike<RankingEntry> | null | undefined, index: num
   index,
 });
 
-/** Height of the own-rank bar, the header row and the indicator above the list. */
-const HEADER_HEIGHT = 130;
-
 /** The user's own place and the first page of the ranking, filtered by country. */
 export class Ranking extends BaseScreen<RankingProps, RankingScreenState> {
   constructor(props: RankingProps) {
@@ -106,7 +103,6 @@ export class Ranking extends BaseScreen<RankingProps, RankingScreenState> {
         )}
         <BoundedList
           testID="ranking-list"
-          reserved={HEADER_HEIGHT}
           data={ranking.ranking.entries}
           keyExtractor={keyOf}
           getItemLayout={getItemLayout}

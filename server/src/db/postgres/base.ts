@@ -1,5 +1,5 @@
 // The PostgreSQL engine's plumbing: the pool, statements routed to the transaction they belong to,
-// and transactions that behave as if the processes ran them one after another.
+// and transactions that keep several processes from making one decision twice.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import pg from 'pg';
 import { migrate } from './migrations.ts';
@@ -22,6 +22,11 @@ const MAX_ATTEMPTS = 30;
 export interface PgOptions {
   /** Connections this process keeps at most. */
   poolSize?: number;
+  /**
+   * How long a call waits for a free connection (or a new one) before it fails (5 s): a database
+   * that does not answer fails requests, and the readiness check, rather than holding them.
+   */
+  connectTimeoutMs?: number;
 }
 
 export class PgBase {
@@ -29,7 +34,14 @@ export class PgBase {
   private readonly current = new AsyncLocalStorage<pg.PoolClient>();
 
   protected constructor(url: string, options: PgOptions = {}) {
-    this.pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10, types });
+    this.pool = new pg.Pool({
+      connectionString: url,
+      max: options.poolSize ?? 10,
+      connectionTimeoutMillis: options.connectTimeoutMs ?? 5000,
+      idleTimeoutMillis: 30_000,
+      application_name: 'varnel-server',
+      types,
+    });
     // An idle connection the server drops (a restart, say) must not take the process with it.
     this.pool.on('error', () => undefined);
   }
@@ -63,29 +75,35 @@ export class PgBase {
   }
 
   /**
-   * Runs fn as one serializable transaction: what it reads stays true until it commits, whatever
-   * other processes do meanwhile. When PostgreSQL ends it for a conflict, it runs again from the
-   * start, and then finds the other transaction's work. Called inside a transaction, fn joins it.
+   * Runs fn as one transaction: all of it or nothing. Each method is safe on its own against
+   * other processes (row locks, counters that add in place, one-statement takes), and the methods
+   * that start a decision hold what it is about until the transaction ends (the kept answer of a
+   * scan message holds the user and the code): so two processes make one decision one after the
+   * other, while transactions about other things never wait for each other. Called inside a
+   * transaction, fn joins it. fn may run again when PostgreSQL ends the transaction for a
+   * deadlock, so it must do nothing but calls on this data module.
    */
   async tx<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.inTransaction()) return fn();
-    return this.transaction('BEGIN ISOLATION LEVEL SERIALIZABLE', fn);
-  }
-
-  /**
-   * Runs fn as one transaction of statements that are each safe on their own against other
-   * processes (row locks, counters that add in place): all or nothing, but without the conflicts
-   * of a serializable one, so busy rows (the ranking's counts) do not send it round again.
-   */
-  protected async atomic<T>(fn: () => Promise<T>): Promise<T> {
     if (this.inTransaction()) return fn();
     return this.transaction('BEGIN', fn);
   }
 
-  /** Runs fn on one consistent picture of the database (several reads that must agree). */
-  protected async snapshot<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.inTransaction()) return fn();
-    return this.transaction('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY', fn);
+  /** A transaction for a method that changes several rows (the same as tx; named for its use). */
+  protected async atomic<T>(fn: () => Promise<T>): Promise<T> {
+    return this.tx(fn);
+  }
+
+  /**
+   * Holds a key of two numbers until the running transaction ends; another transaction that asks
+   * for the same key waits for that. Outside a transaction, does nothing.
+   */
+  protected async hold(a: number, b: number): Promise<void> {
+    if (!this.inTransaction()) return;
+    // Folded into the two 32-bit keys PostgreSQL takes: two pairs that fold alike merely wait.
+    await this.run('SELECT pg_advisory_xact_lock($1::integer, $2::integer)', [
+      a % 2 ** 31,
+      b % 2 ** 31,
+    ]);
   }
 
   private async transaction<T>(begin: string, fn: () => Promise<T>): Promise<T> {

@@ -83,11 +83,17 @@ export class PgConsole extends PgSocial {
 
   /** Removes the account unless it is the last administrator; false when refused. */
   deleteStaff(id: number): Promise<boolean> {
-    // Serializable: two administrators removing each other at once cannot both succeed.
     return this.tx(async () => {
       const row = await this.row<{ role: StaffRole }>('SELECT role FROM staff WHERE id = $1', [id]);
       if (!row) return false;
-      if (row.role === 'administrator' && (await this.administratorCount()) <= 1) return false;
+      if (row.role === 'administrator') {
+        // The administrators' rows, locked: two of them removing each other at once in two
+        // processes are counted one after the other, and the second finds one left.
+        const admins = await this.rows(
+          "SELECT id FROM staff WHERE role = 'administrator' ORDER BY id FOR UPDATE",
+        );
+        if (admins.length <= 1) return false;
+      }
       await this.run('DELETE FROM staff WHERE id = $1', [id]);
       return true;
     });
@@ -156,6 +162,8 @@ export class PgConsole extends PgSocial {
   /** A reset link's token; an account holds one at a time. */
   replaceStaffToken(tokenHash: Buffer, staffId: number, expiresAt: number): Promise<void> {
     return this.tx(async () => {
+      // The account's row, locked: two links asked for at once leave one, not two.
+      await this.run('SELECT 1 FROM staff WHERE id = $1 FOR UPDATE', [staffId]);
       await this.run('DELETE FROM staff_tokens WHERE staff_id = $1', [staffId]);
       await this.run(
         'INSERT INTO staff_tokens (token_hash, staff_id, expires_at) VALUES ($1, $2, $3)',

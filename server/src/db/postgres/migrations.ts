@@ -232,6 +232,8 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX photo_uploads_user ON photo_uploads (user_id);
   CREATE INDEX photo_uploads_created ON photo_uploads (created_at);
   `,
+  // The language the app spoke at sign-up: the account's mails are written in it.
+  `ALTER TABLE users ADD COLUMN language text NOT NULL DEFAULT 'en';`,
 ];
 
 /** Shards of drop_totals; a credit adds to the shard of its user. */

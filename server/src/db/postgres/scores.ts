@@ -43,11 +43,17 @@ export class PgScores extends PgUsers {
     );
   }
 
-  storedScanAnswer(
+  /**
+   * The kept answer of a scan message. In a transaction this also holds the user and the code
+   * until it ends: the decision that follows (claim, pause, credit, answer kept) is then made by
+   * one process at a time, and a second one finds the first one's answer or claim.
+   */
+  async storedScanAnswer(
     userId: number,
     codeId: number,
     scannedAtText: string,
   ): Promise<StoredAnswer | undefined> {
+    await this.hold(userId, codeId);
     return this.row<StoredAnswer>(
       `SELECT status, answer FROM scan_answers
        WHERE user_id = $1 AND code_id = $2 AND scanned_at_text = $3`,
@@ -120,17 +126,18 @@ export class PgScores extends PgUsers {
   /** Adds drops to a user's score and to the programme's total, keeping the ranking helpers right. */
   credit(userId: number, drops: number): Promise<void> {
     return this.atomic(async () => {
+      // The score and the total in one statement; the total only when the user exists.
       const row = await this.row<{ country: string; score: number; verified: number }>(
-        `UPDATE users SET score = score + $1 WHERE id = $2
-         RETURNING country, score - $1 AS score, verified`,
-        [drops, userId],
+        `WITH u AS (
+           UPDATE users SET score = score + $1 WHERE id = $2
+           RETURNING country, score - $1 AS score, verified),
+         t AS (
+           UPDATE drop_totals SET value = value + $1
+           WHERE shard = $3 AND EXISTS (SELECT 1 FROM u))
+         SELECT country, score, verified FROM u`,
+        [drops, userId, userId % DROP_SHARDS],
       );
-      if (!row) return;
-      if (row.verified) await this.rankMove(userId, row.country, row.score, row.score + drops);
-      await this.run('UPDATE drop_totals SET value = value + $1 WHERE shard = $2', [
-        drops,
-        userId % DROP_SHARDS,
-      ]);
+      if (row?.verified) await this.rankMove(userId, row.country, row.score, row.score + drops);
     });
   }
 
@@ -265,72 +272,57 @@ export class PgScores extends PgUsers {
 
   /**
    * One page of the ranking (score descending, then id), with competition positions. The page start
-   * is found from the helper tables, so the cost does not grow with the page number.
+   * is found from the helper tables, so the cost does not grow with the page number. One statement:
+   * one round trip, and every step reads the same snapshot while credits go on elsewhere.
    */
-  rankingPage(page: number, pageSize: number, country = ''): Promise<RankRow[]> {
+  async rankingPage(page: number, pageSize: number, country = ''): Promise<RankRow[]> {
     // Country codes are lower-case letters; anything else (the global scope's name, say) has no users.
-    if (!/^[a-z]{0,16}$/.test(country)) return Promise.resolve([]);
-    const scope = country || GLOBAL;
+    if (!/^[a-z]{0,16}$/.test(country)) return [];
     const start = page * pageSize;
-    // The reads below must agree with each other while credits go on in other processes.
-    return this.snapshot(async () => {
-      // 1. the score at which the page starts, and how many rows of that score lie before it
-      const at = await this.row<{ score: number; before: number }>(
-        `SELECT score, cum - n AS before FROM (
+    const inCountry = country ? 'AND country = $4' : '';
+    const rows = await this.rows<RankedName & { above: number }>(
+      `WITH at AS (
+         -- the score at which the page starts, and how many rows of that score lie before it
+         SELECT score, cum - n AS before FROM (
            SELECT score, n, SUM(n) OVER (ORDER BY score DESC ROWS UNBOUNDED PRECEDING) AS cum
            FROM score_counts WHERE scope = $1) t
-         WHERE cum > $2 ORDER BY score DESC LIMIT 1`,
-        [scope, start],
-      );
-      if (!at) return [];
-      const startScore = at.score;
-      // 2. the id bucket, then the id, of the first row
-      const inBucket = await this.row<{ bucket: number; before: number }>(
-        `SELECT bucket, cum - n AS before FROM (
+         WHERE cum > $2 ORDER BY score DESC LIMIT 1),
+       b AS (
+         -- the id bucket of the first row, and how many rows of that score lie in buckets before
+         SELECT bucket, cum - n AS before FROM (
            SELECT bucket, n, SUM(n) OVER (ORDER BY bucket ROWS UNBOUNDED PRECEDING) AS cum
-           FROM score_buckets WHERE scope = $1 AND score = $2) t
-         WHERE cum > $3 ORDER BY bucket LIMIT 1`,
-        [scope, startScore, start - at.before],
-      );
-      const bucket = inBucket?.bucket ?? 0;
-      const skip = inBucket ? start - at.before - inBucket.before : start - at.before;
-      const lo = bucket * 2 ** BUCKET_BITS;
-      const hi = (bucket + 1) * 2 ** BUCKET_BITS;
-      const countryCond = country ? 'AND country = $5' : '';
-      const countryArg = country ? [country] : [];
-      const first = await this.row<{ id: number }>(
-        `SELECT id FROM users WHERE verified = 1 AND score = $1 AND id >= $2 AND id < $3
-           ${countryCond}
-         ORDER BY id LIMIT 1 OFFSET $4`,
-        [startScore, lo, hi, skip, ...countryArg],
-      );
-      if (!first) return [];
-      // 3. keyset reads from there
-      const cond = country ? 'AND country = $3' : '';
-      const rows = await this.rows<RankedName>(
-        `SELECT id, username, score FROM users
-         WHERE verified = 1 AND score = $1 AND id >= $2 ${cond} ORDER BY id
-         LIMIT ${country ? '$4' : '$3'}`,
-        [startScore, first.id, ...countryArg, pageSize],
-      );
-      if (rows.length < pageSize) {
-        const rest = country ? 'AND country = $2' : '';
-        rows.push(
-          ...(await this.rows<RankedName>(
-            `SELECT id, username, score FROM users
-             WHERE verified = 1 AND score < $1 ${rest} ORDER BY score DESC, id
-             LIMIT ${country ? '$3' : '$2'}`,
-            [startScore, ...countryArg, pageSize - rows.length],
-          )),
-        );
-      }
-      const out: RankRow[] = [];
-      let position = await this.position(startScore, country);
-      rows.forEach((r, i) => {
-        if (i > 0 && r.score !== rows[i - 1].score) position = start + i + 1;
-        out.push({ ...r, position });
-      });
-      return out;
+           FROM score_buckets WHERE scope = $1 AND score = (SELECT score FROM at)) t
+         WHERE cum > $2 - (SELECT before FROM at) ORDER BY bucket LIMIT 1),
+       first AS (
+         SELECT id FROM users
+         WHERE verified = 1 AND score = (SELECT score FROM at) ${inCountry}
+           AND id >= (SELECT bucket FROM b) * ${2 ** BUCKET_BITS}
+           AND id < ((SELECT bucket FROM b) + 1) * ${2 ** BUCKET_BITS}
+         ORDER BY id LIMIT 1 OFFSET (SELECT $2 - at.before - b.before FROM at, b)),
+       head AS (
+         -- keyset reads from there: the rest of the start score, then the lower scores
+         SELECT id, username, score FROM users
+         WHERE verified = 1 AND score = (SELECT score FROM at) ${inCountry}
+           AND id >= (SELECT id FROM first)
+         ORDER BY id LIMIT $3),
+       tail AS (
+         SELECT id, username, score FROM users
+         WHERE verified = 1 AND score < (SELECT score FROM at) ${inCountry}
+           AND EXISTS (SELECT 1 FROM first)
+         ORDER BY score DESC, id LIMIT $3)
+       SELECT id, username, score,
+              (SELECT COALESCE(SUM(n), 0) FROM score_counts
+               WHERE scope = $1 AND score > (SELECT score FROM at)) AS above
+       FROM (SELECT 0 AS part, * FROM head UNION ALL SELECT 1, * FROM tail) r
+       ORDER BY part, score DESC, id LIMIT $3`,
+      country ? [country, start, pageSize, country] : [GLOBAL, start, pageSize],
+    );
+    const out: RankRow[] = [];
+    let position = rows.length ? rows[0].above + 1 : 0;
+    rows.forEach(({ id, username, score }, i) => {
+      if (i > 0 && score !== rows[i - 1].score) position = start + i + 1;
+      out.push({ id, username, score, position });
     });
+    return out;
   }
 }

@@ -7,7 +7,8 @@ import { PgBase } from './base.ts';
 export const BUCKET_BITS = 10;
 export const GLOBAL = '*';
 
-const USER_COLUMNS = 'id, username, email, password_hash, country, verified, score, profile_photo';
+const USER_COLUMNS =
+  'id, username, email, password_hash, country, verified, score, profile_photo, language';
 export const PUBLIC_COLUMNS = 'id, username, country, score, profile_photo';
 
 interface RankedState {
@@ -19,8 +20,8 @@ interface RankedState {
 export class PgUsers extends PgBase {
   /**
    * Keeps the ranking helpers in step with a user's score moving from `from` to `to` (null: not
-   * ranked before, or not after). The rows change in one fixed order, so two processes moving
-   * users in opposite directions wait for each other rather than deadlock.
+   * ranked before, or not after). The rows change in one fixed order (one statement each, sorted),
+   * so two processes moving users in opposite directions wait for each other rather than deadlock.
    */
   protected async rankMove(
     userId: number,
@@ -28,36 +29,55 @@ export class PgUsers extends PgBase {
     from: number | null,
     to: number | null,
   ): Promise<void> {
-    const bucket = Math.floor(userId / 2 ** BUCKET_BITS);
-    const changes: { scope: string; score: number; delta: 1 | -1 }[] = [];
-    for (const scope of [GLOBAL, country]) {
-      if (from !== null) changes.push({ scope, score: from, delta: -1 });
-      if (to !== null) changes.push({ scope, score: to, delta: 1 });
-    }
-    changes.sort((x, y) => (x.scope === y.scope ? x.score - y.score : x.scope < y.scope ? -1 : 1));
-    for (const { scope, score, delta } of changes)
-      await this.run(
-        `INSERT INTO score_counts (scope, score, n) VALUES ($1, $2, $3)
-         ON CONFLICT (scope, score) DO UPDATE SET n = score_counts.n + excluded.n`,
-        [scope, score, delta],
-      );
-    for (const { scope, score, delta } of changes)
-      await this.run(
-        `INSERT INTO score_buckets (scope, score, bucket, n) VALUES ($1, $2, $3, $4)
-         ON CONFLICT (scope, score, bucket) DO UPDATE SET n = score_buckets.n + excluded.n`,
-        [scope, score, bucket, delta],
-      );
-    for (const { scope, score, delta } of changes) {
-      if (delta > 0) continue;
-      await this.run('DELETE FROM score_counts WHERE scope = $1 AND score = $2 AND n <= 0', [
-        scope,
-        score,
-      ]);
-      await this.run(
-        'DELETE FROM score_buckets WHERE scope = $1 AND score = $2 AND bucket = $3 AND n <= 0',
-        [scope, score, bucket],
-      );
-    }
+    const changes = new Map<string, { scope: string; score: number; delta: number }>();
+    for (const scope of [GLOBAL, country])
+      for (const [score, delta] of [
+        [from, -1],
+        [to, 1],
+      ] as const) {
+        if (score === null) continue;
+        const key = `${scope}\u0000${score}`;
+        const c = changes.get(key) ?? { scope, score, delta: 0 };
+        c.delta += delta;
+        changes.set(key, c);
+      }
+    const list = [...changes.values()].filter((c) => c.delta !== 0);
+    if (list.length === 0) return;
+    const args = [
+      list.map((c) => c.scope),
+      list.map((c) => c.score),
+      list.map((c) => c.delta),
+      Math.floor(userId / 2 ** BUCKET_BITS),
+    ];
+    const emptied = await this.rows<{ t: string; scope: string; score: number }>(
+      `WITH ch AS (
+         SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS c(scope, score, delta)),
+       counts AS (
+         INSERT INTO score_counts (scope, score, n)
+         SELECT scope, score, delta FROM ch ORDER BY scope, score
+         ON CONFLICT (scope, score) DO UPDATE SET n = score_counts.n + excluded.n
+         RETURNING scope, score, n),
+       buckets AS (
+         INSERT INTO score_buckets (scope, score, bucket, n)
+         SELECT scope, score, $4, delta FROM ch ORDER BY scope, score
+         ON CONFLICT (scope, score, bucket) DO UPDATE SET n = score_buckets.n + excluded.n
+         RETURNING scope, score, n)
+       SELECT 'c' AS t, scope, score FROM counts WHERE n <= 0
+       UNION ALL SELECT 'b', scope, score FROM buckets WHERE n <= 0`,
+      args,
+    );
+    // Rows that reached zero go, so the helpers hold only scores someone has.
+    for (const e of emptied)
+      if (e.t === 'c')
+        await this.run('DELETE FROM score_counts WHERE scope = $1 AND score = $2 AND n <= 0', [
+          e.scope,
+          e.score,
+        ]);
+      else
+        await this.run(
+          'DELETE FROM score_buckets WHERE scope = $1 AND score = $2 AND bucket = $3 AND n <= 0',
+          [e.scope, e.score, args[3]],
+        );
   }
 
   /** The user's row, locked until the transaction ends (a concurrent change waits for it). */
@@ -72,8 +92,8 @@ export class PgUsers extends PgBase {
     const insert = async () => {
       const row = await this.row<{ id: number }>(
         `INSERT INTO users (username, username_key, email, email_key, password_hash, country, job,
-           branch, company, verified, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, 0, $10) RETURNING id`,
+           branch, company, verified, created_at, language)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, 0, $10, $11) RETURNING id`,
         [
           u.username,
           nameKey(u.username),
@@ -85,6 +105,7 @@ export class PgUsers extends PgBase {
           u.branch,
           u.company,
           u.createdAt,
+          u.language ?? 'en',
         ],
       );
       const id = row!.id;

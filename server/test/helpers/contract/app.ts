@@ -11,7 +11,7 @@ export const T0 = Date.UTC(2026, 0, 10);
 export async function user(
   d: AsyncData,
   name: string,
-  o: { country?: string; verified?: boolean; createdAt?: number } = {},
+  o: { country?: string; verified?: boolean; createdAt?: number; language?: string } = {},
 ): Promise<number> {
   return d.insertUser({
     username: name,
@@ -23,6 +23,7 @@ export async function user(
     company: '',
     verified: o.verified ?? true,
     createdAt: o.createdAt ?? T0,
+    language: o.language,
   });
 }
 
@@ -85,12 +86,16 @@ export const appBehaviours: Behaviour[] = [
         verified: 0,
         score: 0,
         profile_photo: '',
+        // None given at sign-up: the mails are English.
+        language: 'en',
       };
       assert.deepEqual(await d.userByName('åsa_berg'), row);
       assert.deepEqual(await d.userByEmail('Åsa_Berg@Example.org'), row);
       assert.deepEqual(await d.userById(id), row);
       assert.equal(await d.userById(id + 1000), undefined);
       await assert.rejects(user(d, 'ÅSA_BERG'), 'a name taken in another case');
+      const german = await user(d, 'Greta', { language: 'de' });
+      assert.equal((await d.userById(german))?.language, 'de');
       await d.setPasswordHash(id, 'new-hash');
       await d.setProfilePhoto(id, '/photos/x.jpg');
       const changed = await d.userById(id);

@@ -385,6 +385,27 @@ describe('SignUp request', () => {
     },
   );
 
+  it.each([
+    [
+      'too many sign-ups',
+      429,
+      'error_too_many_attempts',
+      'Too many attempts; try again in 2 minutes',
+    ],
+    ['a busy server', 503, 'error_server_busy', 'The server is busy; please try again in a moment'],
+  ])('says so on stage 5 after %s', async (_name, status, msg, text) => {
+    api.handler = () => ({
+      status,
+      headers: { 'Retry-After': '61' },
+      body: { success: false, msg, error: msg },
+    });
+    renderWizard();
+    goToStage(5);
+    acceptAndSubmit();
+    await waitFor(() => expect(screen.getByTestId('signup-server-error')).toHaveTextContent(text));
+    expect(counter()).toHaveTextContent('Step 5 of 5');
+  });
+
   it('stays on stage 5 when the error names none of the fields', async () => {
     api.handler = () => ({ body: { success: false, error: 'job: too_long' } });
     renderWizard();

@@ -266,6 +266,8 @@ describe('ShareQrCodeScreen', () => {
     renderQr();
     fireEvent.press(await screen.findByTestId('qr-share'));
     await waitFor(() => expect(share).toHaveBeenCalledWith({ message: URL }));
+    // The sheet said what it did; the note is for browsers that copy the link instead.
+    expect(screen.queryByTestId('qr-copied')).toBeNull();
     expect(alert).not.toHaveBeenCalled();
     expect(screen.getByTestId('qr-share')).toBeTruthy();
   });

@@ -14,10 +14,30 @@ import ProfileScreenConnected from '../ProfileScreen.connected';
 import { PERMISSION_TEXT } from '../ProfileScreen';
 import { recordingStore, signIn, setUpApi, storedPhoto, Stub, user } from './kit';
 
-// The photo library is native: the picker and its permission are the only stand-ins.
+// The photo library and the image drawing are native: the picker, its permission and the
+// manipulator are the only stand-ins.
 jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(),
   launchImageLibraryAsync: jest.fn(),
+}));
+const mockManipulation = {
+  resize: jest.fn(),
+  save: jest.fn<Promise<{ uri: string; width: number; height: number }>, [object]>(),
+};
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+  ImageManipulator: {
+    manipulate: jest.fn(() => {
+      const context = {
+        resize: (size: object) => {
+          mockManipulation.resize(size);
+          return context;
+        },
+        renderAsync: async () => ({ saveAsync: mockManipulation.save }),
+      };
+      return context;
+    }),
+  },
 }));
 
 restoreNodeFetch();
@@ -26,6 +46,7 @@ const picker = jest.mocked(ImagePicker);
 const OLD_PHOTO = 'https://cdn.example/old.jpg';
 const NEW_PHOTO = 'https://cdn.example/new%20photo.jpg';
 const PHOTO_BYTES = 'JFIF-photo-bytes-0123456789';
+const SMALLER_BYTES = 'JFIF-smaller-0123';
 
 const api = setUpApi();
 
@@ -43,7 +64,16 @@ beforeEach(() => {
       headers: { 'Content-Type': 'image/jpeg' },
       body: PHOTO_BYTES,
     }),
+    '/files/smaller.jpg': () => ({
+      headers: { 'Content-Type': 'image/jpeg' },
+      body: SMALLER_BYTES,
+    }),
   };
+  mockManipulation.save.mockResolvedValue({
+    uri: `${api.server.url}files/smaller.jpg`,
+    width: 1024,
+    height: 768,
+  });
   picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({
     granted: true,
     status: 'granted',
@@ -253,6 +283,7 @@ describe('ProfileScreen photo change', () => {
     expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
     expect(api.requestsTo('users/uploadimage')).toHaveLength(0);
     expectUnchanged();
+    expect(screen.queryByTestId('profile-photo-error')).toBeNull();
   });
 
   it.each<[string, ImagePicker.ImagePickerResult]>([
@@ -270,6 +301,7 @@ describe('ProfileScreen photo change', () => {
     ).toHaveLength(0);
     expect(alertSpy).not.toHaveBeenCalled();
     expectUnchanged();
+    expect(screen.queryByTestId('profile-photo-error')).toBeNull();
   });
 
   type Case = {
@@ -351,6 +383,9 @@ describe('ProfileScreen photo change', () => {
       expect(api.requestsTo('/upload/photo.jpg')).toHaveLength(puts);
       expect(api.requestsTo('users/saveprofileimage')).toHaveLength(saves);
       expectUnchanged();
+      expect(screen.getByTestId('profile-photo-error')).toHaveTextContent(
+        'The photo could not be changed; please try again',
+      );
     },
   );
 
@@ -404,5 +439,90 @@ describe('ProfileScreen photo change', () => {
     await act(async () => pending.release?.({ body: {} }));
     await penShown();
     expect(picker.launchImageLibraryAsync).toHaveBeenCalledTimes(1);
+  });
+  type Picked = Partial<ImagePicker.ImagePickerAsset>;
+  it.each<[string, Picked, { width: number; height: number } | null, string]>([
+    [
+      'a landscape phone photo',
+      { width: 4032, height: 3024, fileName: 'IMG_0001.JPG', mimeType: 'image/jpeg' },
+      { width: 1024, height: 768 },
+      'IMG_0001.jpg',
+    ],
+    [
+      'a portrait photo',
+      { width: 3000, height: 4000, fileName: 'tall.png', mimeType: 'image/png' },
+      { width: 768, height: 1024 },
+      'tall.jpg',
+    ],
+    [
+      'a small picture the store does not keep',
+      { width: 800, height: 600, fileName: 'IMG_2.HEIC', mimeType: 'image/heic' },
+      { width: 800, height: 600 },
+      'IMG_2.jpg',
+    ],
+  ])(
+    '%s is drawn again as a JPEG of at most 1024 pixels before it goes up',
+    async (_, asset, size, name) => {
+      picker.launchImageLibraryAsync.mockResolvedValue({
+        canceled: false,
+        assets: [{ uri: `${api.server.url}files/photo.jpg`, ...asset }],
+      } as ImagePicker.ImagePickerResult);
+      answerUpload(
+        { body: { signedRequest: signed(), url: NEW_PHOTO } },
+        { status: 200, body: '' },
+        { body: { success: true } },
+      );
+      renderProfile();
+      await changePhoto();
+      expect(mockManipulation.resize.mock.calls).toEqual([[size]]);
+      expect(mockManipulation.save).toHaveBeenCalledWith(
+        expect.objectContaining({ format: 'jpeg' }),
+      );
+      expect(api.requestsTo('users/uploadimage')[0].query).toEqual({
+        fname: name,
+        ftype: 'image/jpeg',
+      });
+      const [put] = api.requestsTo('/upload/photo.jpg');
+      expect(put.headers['content-type']).toBe('image/jpeg');
+      expect(put.body).toBe(SMALLER_BYTES);
+      expect(photoSource()).toEqual({ uri: NEW_PHOTO });
+      expect(screen.queryByTestId('profile-photo-error')).toBeNull();
+    },
+  );
+
+  it('a picture that cannot be drawn again: nothing is sent and the message says so', async () => {
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [
+        {
+          uri: `${api.server.url}files/photo.jpg`,
+          width: 4000,
+          height: 3000,
+          mimeType: 'image/jpeg',
+        },
+      ],
+    } as ImagePicker.ImagePickerResult);
+    mockManipulation.save.mockRejectedValue(new Error('out of memory'));
+    renderProfile();
+    await changePhoto();
+    expect(api.requestsTo('users/uploadimage')).toHaveLength(0);
+    expectUnchanged();
+    expect(screen.getByTestId('profile-photo-error')).toHaveTextContent(
+      'The photo could not be changed; please try again',
+    );
+    // The next try starts without the old message.
+    mockManipulation.save.mockResolvedValue({
+      uri: `${api.server.url}files/smaller.jpg`,
+      width: 1,
+      height: 1,
+    });
+    answerUpload(
+      { body: { signedRequest: signed(), url: NEW_PHOTO } },
+      { status: 200, body: '' },
+      { body: { success: true } },
+    );
+    await changePhoto();
+    expect(screen.queryByTestId('profile-photo-error')).toBeNull();
+    expect(photoSource()).toEqual({ uri: NEW_PHOTO });
   });
 });

@@ -1,0 +1,164 @@
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page, Route } from 'playwright-core';
+import { step } from './harness.ts';
+import { signIn, startProduct, type Product } from './product.ts';
+import { freshBrowser, menuTo, shown } from './ui.ts';
+
+// Opening the web app: on a slow line it never shows a white page (the page draws the loading
+// picture before any script has run, and again while a later part of the app is fetched), and each
+// screen has an address of its own that the browser's back and forward buttons move through.
+
+let product: Product;
+
+before(async () => {
+  product = await startProduct();
+});
+
+after(async () => {
+  await product?.close();
+});
+
+/** Holds the matching requests until released, as a slow line would. */
+async function holdRequests(page: Page, pattern: RegExp) {
+  const held: Route[] = [];
+  let open = false;
+  await page.route(pattern, (route) => {
+    if (open) return route.continue();
+    held.push(route);
+    return undefined;
+  });
+  return {
+    held,
+    release: async () => {
+      open = true;
+      await Promise.all(held.map((route) => route.continue()));
+    },
+  };
+}
+
+/** The colour in the middle of the page as painted. */
+async function paintedAt(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.elementFromPoint(innerWidth / 2, innerHeight / 3) as HTMLElement;
+    let node: HTMLElement | null = el;
+    while (node) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+      node = node.parentElement;
+    }
+    return 'none';
+  });
+}
+
+const BLUE = 'rgb(21, 101, 192)';
+
+test('the first paint shows the loading picture while the scripts are held back', async () => {
+  const browser = await freshBrowser();
+  try {
+    const { page } = browser;
+    await step(browser, 'startup-first-paint', async () => {
+      const scripts = await holdRequests(page, /\/_expo\/static\/js\//);
+      await page.goto(product.url, { waitUntil: 'commit' });
+      await page.locator('#varnel-loading svg').waitFor();
+      assert.ok(scripts.held.length > 0, 'the scripts were asked for');
+      assert.equal(await paintedAt(page), BLUE);
+      const box = await page.locator('#varnel-loading').boundingBox();
+      assert.deepEqual(box && [box.width, box.height], [414, 860]);
+      await scripts.release();
+      await shown(page, 'login-submit').waitFor({ timeout: 30_000 });
+      assert.equal(await page.locator('#varnel-loading').count(), 0);
+    });
+  } finally {
+    await browser.close();
+  }
+});
+
+test('the signed-in area shows the loading picture while its code is on its way', async () => {
+  const user = await product.server.seedUser({ username: 'SlowLine', password: 'slow42' });
+  const browser = await freshBrowser();
+  try {
+    const { page } = browser;
+    await step(browser, 'startup-chunk', async () => {
+      const chunk = await holdRequests(page, /\/_expo\/static\/js\/web\/deferred-/);
+      await page.goto(product.url);
+      await shown(page, 'login-username').fill(user.username);
+      await shown(page, 'login-password').fill(user.password);
+      await shown(page, 'login-submit').click();
+      await shown(page, 'chunk-loading').waitFor({ timeout: 30_000 });
+      assert.equal(await paintedAt(page), BLUE);
+      await chunk.release();
+      await shown(page, 'menu-button').waitFor({ timeout: 30_000 });
+      assert.equal(await page.getByTestId('chunk-loading').count(), 0);
+    });
+  } finally {
+    await browser.close();
+  }
+});
+
+test('back and forward move through three screens, each at its own address', async () => {
+  const user = await product.server.seedUser({ username: 'Walker', password: 'walk42' });
+  const browser = await freshBrowser();
+  const path = () => new URL(browser.page.url()).pathname;
+  try {
+    const { page } = browser;
+    await step(browser, 'history-forward', async () => {
+      await page.goto(product.url);
+      await signIn(page, user.username, user.password);
+      await page.waitForURL(/\/home$/);
+      await menuTo(page, 'status');
+      await shown(page, 'status-picture').waitFor();
+      assert.equal(path(), '/status');
+      await menuTo(page, 'settings');
+      await shown(page, 'settings-change-password').waitFor();
+      assert.equal(path(), '/settings');
+    });
+    await step(browser, 'history-back', async () => {
+      await page.goBack();
+      await shown(page, 'status-picture').waitFor();
+      assert.equal(path(), '/status');
+      await page.goBack();
+      await page.waitForURL(/\/home$/);
+      await shown(page, 'feed-nothing-here').or(shown(page, 'feed-list')).first().waitFor();
+      // Still in the app, signed in.
+      assert.ok(await shown(page, 'menu-button').isVisible());
+    });
+    await step(browser, 'history-forward-again', async () => {
+      await page.goForward();
+      await shown(page, 'status-picture').waitFor();
+      assert.equal(path(), '/status');
+      await page.goForward();
+      await shown(page, 'settings-change-password').waitFor();
+      assert.equal(path(), '/settings');
+    });
+    await step(browser, 'history-reload', async () => {
+      // A reload goes through the start-up and lands on the same screen.
+      await page.reload();
+      await shown(page, 'settings-change-password').waitFor({ timeout: 30_000 });
+      assert.equal(path(), '/settings');
+      // The browser's history from before the reload still holds.
+      await page.goBack();
+      await shown(page, 'status-picture').waitFor();
+      assert.equal(path(), '/status');
+    });
+  } finally {
+    await browser.close();
+  }
+});
+
+test("a link to a screen opens the sign-in first when signed out, then the link's screen", async () => {
+  const user = await product.server.seedUser({ username: 'Linked', password: 'link42' });
+  const browser = await freshBrowser();
+  try {
+    const { page } = browser;
+    await step(browser, 'history-link', async () => {
+      await page.goto(`${product.url}ranking`);
+      await shown(page, 'login-submit').waitFor({ timeout: 30_000 });
+      await signIn(page, user.username, user.password);
+      await shown(page, 'ranking-list').waitFor();
+      await page.waitForURL(/\/ranking$/);
+    });
+  } finally {
+    await browser.close();
+  }
+});
