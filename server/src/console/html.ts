@@ -263,8 +263,16 @@ export interface PageOptions {
   bare?: boolean;
 }
 
+/** The plain text of escaped markup, to be escaped once more where it is put. */
+function unescapeHtml(text: string): string {
+  return text.replace(
+    /&(amp|lt|gt|quot|#39);/g,
+    (_m, e: string) => ({ amp: '&', lt: '<', gt: '>', quot: '"', '#39': "'" })[e] ?? '',
+  );
+}
+
 export function sendPage(reply: FastifyReply, pc: PageContext, o: PageOptions) {
-  const title = o.title ?? o.heading.text.replace(/<[^>]*>/g, ' ');
+  const title = o.title ?? unescapeHtml(o.heading.text.replace(/<[^>]*>/g, ' '));
   const staff = pc.staff;
   const top =
     staff && !o.bare
