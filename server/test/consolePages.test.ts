@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
+import { sheetPdf } from '../src/console/sheet.ts';
 import { formatScannedAt } from '../src/scanTime.ts';
 import { ConsoleClient, seedStaff, signedIn } from './helpers/console.ts';
 import { client, type Call } from './helpers/http.ts';
@@ -262,4 +263,54 @@ it('speaks the browser’s language, or the one chosen at the foot of the page',
   const swedish = await c.get('/console/signin?lang=sv');
   assert.match(swedish.text, /<html lang="sv"/);
   assert.match((await c.get('/console/forgot')).text, /<html lang="sv"/, 'kept for the next page');
+});
+
+it('lays the sheet out as A4 pages of twelve codes', async () => {
+  const codes = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      hash: `sheet${String(i).padStart(11, '0')}`,
+      drops: 5,
+      valid_from: 0,
+      valid_until: null,
+      repeatable: 0,
+      repeat_after_ms: null,
+      owner_id: null,
+    }));
+  for (const [count, pages] of [
+    [1, 1],
+    [12, 1],
+    [13, 2],
+    [25, 3],
+  ]) {
+    const pdf = (await sheetPdf('en', codes(count))).toString('latin1');
+    assert.equal(pdf.match(/\/Type \/Page\b/g)?.length, pages, `${count} codes`);
+    assert.match(pdf, /\/MediaBox \[0 0 595\.28 841\.89\]/);
+  }
+});
+
+it('exports a ranking longer than one read, positions right across the reads', async () => {
+  const fresh = await startReferenceServer();
+  try {
+    // 2,500 users, five to a score: reads of 1,000 end in the middle of a run of equal scores.
+    fresh.db.bulkInsertUsers(
+      Array.from({ length: 2500 }, (_, i) => ({
+        username: `Bulk${i}`,
+        email: `bulk${i}@example.org`,
+        passwordHash: 'x',
+        country: 'lu',
+        score: 10_000 - Math.floor(i / 5),
+        createdAt: 0,
+      })),
+    );
+    fresh.db.rebuildRankHelpers();
+    const { client: c } = await signedIn(fresh, 'editor');
+    const lines = (await c.get('/console/rankings.csv?country=lu')).text.trim().split('\r\n');
+    assert.equal(lines.length, 2501);
+    const ranks = lines.slice(1).map((l) => Number(l.split(',')[0]));
+    ranks.forEach((rank, i) => assert.equal(rank, Math.floor(i / 5) * 5 + 1, lines[i + 1]));
+    assert.equal(new Set(lines.slice(1).map((l) => l.split(',')[1])).size, 2500, 'no one twice');
+  } finally {
+    await fresh.close();
+  }
 });

@@ -1,5 +1,6 @@
 // Rankings for staff: everybody or one country, with the user's e-mail address, paged by keyset
 // (score, id), searchable, and as a CSV file.
+import { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import type { RankedUserRow } from '../db/data.ts';
@@ -132,15 +133,26 @@ export function rankingRoutes(ctx: Ctx): ConsoleRoute[] {
   const csv = (req: FastifyRequest, reply: FastifyReply) => {
     const { country, search } = read(req, false);
     const pattern = search ? containsPattern(search) : undefined;
-    let out = csvLine(['rank', 'username', 'email', 'score', 'country']);
-    let after: { score: number; id: number } | undefined;
-    for (;;) {
-      const rows = data.rankedUsers({ country, after, pattern, limit: CSV_CHUNK });
-      for (const r of rows)
-        out += csvLine([data.position(r.score, country), r.username, r.email, r.score, r.country]);
-      if (rows.length < CSV_CHUNK) break;
-      const last = rows[rows.length - 1];
-      after = { score: last.score, id: last.id };
+    // Sent in chunks as they are read, so a ranking of a million users never sits in memory
+    // whole; a position is one sum per distinct score, not per user.
+    const positions = new Map<number, number>();
+    const positionOf = (score: number) => {
+      let p = positions.get(score);
+      if (p === undefined) positions.set(score, (p = data.position(score, country)));
+      return p;
+    };
+    function* lines() {
+      yield csvLine(['rank', 'username', 'email', 'score', 'country']);
+      let after: { score: number; id: number } | undefined;
+      for (;;) {
+        const rows = data.rankedUsers({ country, after, pattern, limit: CSV_CHUNK });
+        yield rows
+          .map((r) => csvLine([positionOf(r.score), r.username, r.email, r.score, r.country]))
+          .join('');
+        if (rows.length < CSV_CHUNK) return;
+        const last = rows[rows.length - 1];
+        after = { score: last.score, id: last.id };
+      }
     }
     return reply
       .type('text/csv; charset=utf-8')
@@ -149,7 +161,7 @@ export function rankingRoutes(ctx: Ctx): ConsoleRoute[] {
         'Content-Disposition',
         `attachment; filename="varnel-ranking${country ? `-${country}` : ''}.csv"`,
       )
-      .send(out);
+      .send(Readable.from(lines()));
   };
 
   return [
