@@ -71,10 +71,11 @@ describe('own QR code', () => {
     );
     assert.equal(own.body.success, false);
 
+    const firstAt = scannedAtNow();
     const first = await call(
       'POST',
       'qrCodes/scan',
-      { hash: url, scannedAt: scannedAtNow() },
+      { hash: url, scannedAt: firstAt },
       friend.token,
     );
     assert.deepEqual(first.body, { success: true, numOfVarnels: drops });
@@ -84,7 +85,12 @@ describe('own QR code', () => {
     const again = await call(
       'POST',
       'qrCodes/scan',
-      { hash: url, scannedAt: scannedAtNow().replace(/:\d\d GMT/, ':59 GMT') },
+      // Another message than the first (a resent one would get the first answer back), whatever
+      // second of the minute the first was sent in.
+      {
+        hash: url,
+        scannedAt: firstAt.replace(/:(\d\d) GMT/, (_, s) => (s === '59' ? ':58 GMT' : ':59 GMT')),
+      },
       friend.token,
     );
     assert.equal(again.body.success, false);

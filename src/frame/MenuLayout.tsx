@@ -128,6 +128,11 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
   private dimensions?: NativeEventSubscription;
 
   override componentDidMount() {
+    // The browser tab names the screen by the title its frame shows.
+    const { pageTitle } = this.state;
+    if (pageTitle !== '' && typeof this.props.navigation.setOptions === 'function') {
+      this.props.navigation.setOptions({ title: pageTitle });
+    }
     this.dimensions = Dimensions.addEventListener('change', ({ window }) =>
       this.setState({ window }),
     );

@@ -378,4 +378,6 @@ export const de: Record<keyof typeof en, string> = {
   // Added after the original catalogue: what the profile photo and the share button report.
   profile_photo_failed: 'Das Foto konnte nicht geändert werden; bitte versuche es erneut',
   profile_qr_code_copied: 'Link kopiert',
+  // Added after the original catalogue: the wait of a refusal when it is a single minute.
+  error_too_many_attempts_one: 'Zu viele Versuche; bitte versuche es in einer Minute erneut',
 };

@@ -373,4 +373,6 @@ export const en = {
   // Added after the original catalogue: what the profile photo and the share button report.
   profile_photo_failed: 'The photo could not be changed; please try again',
   profile_qr_code_copied: 'Link copied',
+  // Added after the original catalogue: the wait of a refusal when it is a single minute.
+  error_too_many_attempts_one: 'Too many attempts; try again in a minute',
 };

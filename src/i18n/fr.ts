@@ -383,4 +383,6 @@ export const fr: Record<keyof typeof en, string> = {
   // Added after the original catalogue: what the profile photo and the share button report.
   profile_photo_failed: "La photo n'a pas pu être modifiée ; veuillez réessayer",
   profile_qr_code_copied: 'Lien copié',
+  // Added after the original catalogue: the wait of a refusal when it is a single minute.
+  error_too_many_attempts_one: 'Trop de tentatives ; réessayez dans une minute',
 };

@@ -379,4 +379,6 @@ export const it: Record<keyof typeof en, string> = {
   // Added after the original catalogue: what the profile photo and the share button report.
   profile_photo_failed: 'Non è stato possibile cambiare la foto; riprova',
   profile_qr_code_copied: 'Link copiato',
+  // Added after the original catalogue: the wait of a refusal when it is a single minute.
+  error_too_many_attempts_one: 'Troppi tentativi; riprova tra un minuto',
 };

@@ -375,4 +375,6 @@ export const sv: Record<keyof typeof en, string> = {
   // Added after the original catalogue: what the profile photo and the share button report.
   profile_photo_failed: 'Fotot kunde inte ändras; försök igen',
   profile_qr_code_copied: 'Länken har kopierats',
+  // Added after the original catalogue: the wait of a refusal when it is a single minute.
+  error_too_many_attempts_one: 'För många försök; försök igen om en minut',
 };

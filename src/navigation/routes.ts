@@ -105,7 +105,14 @@ type ParamsOf<N extends RouteName> = N extends ScreenName ? ScreenParamList[N] :
  */
 export type AppNavigation = Pick<
   NavigationProp<ParamListBase>,
-  'dispatch' | 'goBack' | 'canGoBack' | 'getParent' | 'getState' | 'isFocused' | 'addListener'
+  | 'dispatch'
+  | 'goBack'
+  | 'canGoBack'
+  | 'getParent'
+  | 'getState'
+  | 'isFocused'
+  | 'addListener'
+  | 'setOptions'
 >;
 
 type Branch = 'Auth' | 'Main';

@@ -32,7 +32,10 @@ const hasOwn = (record: object, name: string) => Object.prototype.hasOwnProperty
 
 /** The browser tab names the screen in front, then the programme. */
 export const documentTitle: DocumentTitleOptions = {
-  formatter: (_options, route) => {
+  formatter: (options, route) => {
+    // A page frame hands its title over as the screen's option; the table serves the others.
+    if (typeof options?.title === 'string' && options.title !== '')
+      return `${options.title} – Varnel`;
     const name = route?.name;
     if (name === undefined || !hasOwn(screenTitleKeys, name)) return 'Varnel';
     return `${t(screenTitleKeys[name as ScreenName])} – Varnel`;

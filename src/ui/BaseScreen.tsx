@@ -40,10 +40,11 @@ export class BaseScreen<
 
   /**
    * The text of a label the server sent. A refusal for too many attempts names the minutes to
-   * wait, from the answer's Retry-After rounded up (at least one).
+   * wait, from the answer's Retry-After rounded up (at least one); a single minute has its own words.
    */
   serverLabel(key?: string | null, retryAfterSeconds?: number): string {
     const minutes = Math.max(1, Math.ceil((retryAfterSeconds ?? 60) / 60));
+    if (key === 'error_too_many_attempts' && minutes === 1) return this.label(`${key}_one`);
     return this.label(key, { minutes });
   }
 

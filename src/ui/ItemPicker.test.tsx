@@ -1,5 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { setLocale } from '../i18n';
+import { en } from '../i18n/en';
+import { sv } from '../i18n/sv';
 import { AppText } from './AppText';
 import { ItemPicker } from './ItemPicker';
 
@@ -77,5 +80,23 @@ describe('ItemPicker', () => {
     view.rerender(<Picker onSelect={onSelect} selected={topics[2]} />);
     expect(field()).toBe('Other');
     expect(onSelect).not.toHaveBeenCalled();
+  });
+});
+
+describe('ItemPicker for assistive technology', () => {
+  afterEach(() => setLocale('en'));
+
+  it.each([
+    ['en', en.a11y_picker_close],
+    ['sv', sv.a11y_picker_close],
+  ])('names the field by what it asks and the choice, and the backdrop in %s', (locale, close) => {
+    setLocale(locale);
+    render(<Picker onSelect={jest.fn()} selected={topics[1]} />);
+    expect(screen.getByTestId('topic').props.accessibilityLabel).toBe('Choose a topic: Billing');
+    fireEvent.press(screen.getByTestId('topic'));
+    expect(screen.getByTestId('topic-backdrop').props.accessibilityLabel).toBe(close);
+    expect(screen.getByTestId('topic-option-1').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
   });
 });

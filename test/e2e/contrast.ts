@@ -1,7 +1,10 @@
 // Contrast of every visible text against what is really behind it, pictures included: the page is
 // photographed once with all text made transparent, and the pixels under each line of text are
 // compared with the text's own colour. axe-core leaves text over pictures undecided; this decides it.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { ARTIFACTS } from './harness.ts';
 import { PNG } from 'pngjs';
 
 interface TextBox {
@@ -121,11 +124,14 @@ export async function contrastFailures(page: Page, screen: string): Promise<stri
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur?.());
   const boxes = await collectTextBoxes(page);
   const style = await page.addStyleTag({ content: HIDE_TEXT });
-  const shot = PNG.sync.read(await page.screenshot({ animations: 'disabled' }));
+  const picture = await page.screenshot({ animations: 'disabled' });
+  const shot = PNG.sync.read(picture);
   await style.evaluate((node) => (node as unknown as { remove(): void }).remove());
   const failures: string[] = [];
   for (const box of boxes) {
     const ratios: number[] = [];
+    let palest = [0, 0, 0];
+    let worst = Infinity;
     for (const rect of box.rects) {
       const x0 = Math.max(0, Math.floor(rect.x));
       const y0 = Math.max(0, Math.floor(rect.y));
@@ -139,7 +145,9 @@ export async function contrastFailures(page: Page, screen: string): Promise<stri
           const behind = [shot.data[i], shot.data[i + 1], shot.data[i + 2]];
           const [r, g, b, a] = box.color;
           const text = [r, g, b].map((c, k) => c * a + behind[k] * (1 - a));
-          ratios.push(contrastRatio(text, behind));
+          const ratio = contrastRatio(text, behind);
+          if (ratio < worst) [worst, palest] = [ratio, behind];
+          ratios.push(ratio);
         }
       }
     }
@@ -148,8 +156,17 @@ export async function contrastFailures(page: Page, screen: string): Promise<stri
     const low = ratios[Math.floor(ratios.length * 0.1)];
     const needed = box.large ? 3 : 4.5;
     if (low < needed) {
-      failures.push(`${screen}: "${box.text.slice(0, 40)}" ${low.toFixed(2)}:1, needs ${needed}:1`);
+      const [r, g, b] = box.color;
+      failures.push(
+        `${screen}: "${box.text.slice(0, 40)}" ${low.toFixed(2)}:1, needs ${needed}:1 ` +
+          `(rgb ${r} ${g} ${b} over rgb ${palest.join(' ')} at ${Math.round(box.rects[0].x)},${Math.round(box.rects[0].y)})`,
+      );
     }
+  }
+  if (failures.length > 0) {
+    // The page as measured, text taken away, beside the other artefacts of a failing run.
+    mkdirSync(ARTIFACTS, { recursive: true });
+    writeFileSync(path.join(ARTIFACTS, `contrast-${screen.replace(/\W+/g, '_')}.png`), picture);
   }
   return failures;
 }

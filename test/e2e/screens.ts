@@ -112,6 +112,11 @@ export async function walkAllScreens(
   await menuTo(page, 'status');
   await shown(page, 'status-card-1').waitFor();
   await see('status');
+  for (const card of [2, 3, 4]) {
+    await shown(page, 'status-next').click();
+    await shown(page, `status-card-${card}`).waitFor();
+    await see(`status card ${card}`);
+  }
 
   await page.getByTestId('tab-ranking').click();
   await shown(page, 'ranking-list').waitFor();

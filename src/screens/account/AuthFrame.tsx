@@ -21,7 +21,9 @@ export function AuthFrame({ navigation, title, children }: AuthFrameProps) {
     <MenuLayout navigation={navigation} bgImg={images.supportSentBg}>
       <View style={styles.auth__container}>
         <ScalableImage source={images.logoDrops} width={90} style={styles.auth__container__logo} />
-        <AppText style={styles.auth__container__title}>{title}</AppText>
+        <AppText style={styles.auth__container__title} accessibilityRole="header">
+          {title}
+        </AppText>
         {children}
       </View>
     </MenuLayout>

@@ -41,7 +41,7 @@ export class InformationScreen extends BaseScreen<InformationScreenProps> {
         />
         <AppText
           testID="information-close"
-          accessibilityRole="link"
+          accessibilityRole="button"
           style={styles.auth__container__link}
           onPress={() => this.navigate('Login')}
         >

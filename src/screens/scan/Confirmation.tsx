@@ -1,11 +1,4 @@
-import {
-  Dimensions,
-  Image,
-  ImageBackground,
-  StyleSheet,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { Image, ImageBackground, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
 import { FrontScreen } from '../../frame/FrontScreen';
@@ -16,6 +9,7 @@ import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
 import { images } from '../../ui/images';
+import { WindowSize } from '../../ui/WindowSize';
 
 export type ConfirmationProps = BaseScreenProps & {
   /** A page opened from a bare address (the web) may come without its parameters. */
@@ -153,7 +147,6 @@ export class Confirmation extends BaseScreen<ConfirmationProps, ConfirmationStat
   }
 
   override render() {
-    const { width } = Dimensions.get('window');
     return (
       <FrontScreen navigation={this.props.navigation} style={styles.page}>
         <ImageBackground source={images.scanBackground} style={styles.page} resizeMode="cover">
@@ -175,12 +168,16 @@ export class Confirmation extends BaseScreen<ConfirmationProps, ConfirmationStat
               accessible={false}
             />
           </TouchableOpacity>
-          <Image
-            source={images.scanBottom}
-            style={[styles.bottom, { width }]}
-            resizeMode="stretch"
-            accessible={false}
-          />
+          <WindowSize>
+            {({ width }) => (
+              <Image
+                source={images.scanBottom}
+                style={[styles.bottom, { width }]}
+                resizeMode="stretch"
+                accessible={false}
+              />
+            )}
+          </WindowSize>
         </ImageBackground>
       </FrontScreen>
     );

@@ -1,4 +1,4 @@
-import { Dimensions, Image, ImageBackground, StyleSheet, TouchableOpacity } from 'react-native';
+import { Image, ImageBackground, StyleSheet, TouchableOpacity } from 'react-native';
 
 import { FrontScreen } from '../../frame/FrontScreen';
 import { menuState } from '../../frame/menuState';
@@ -6,6 +6,7 @@ import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { BaseScreen, type BaseScreenProps } from '../../ui/BaseScreen';
 import { images } from '../../ui/images';
+import { WindowSize } from '../../ui/WindowSize';
 
 export type ScanScreenProps = BaseScreenProps & {
   /** Changes whenever the tab comes to the front, so the screen is drawn again then. */
@@ -17,7 +18,6 @@ export class ScanScreen extends BaseScreen<ScanScreenProps> {
   override render() {
     // A side menu left open on another tab must not reappear in the next page frame created.
     menuState.menuState = false;
-    const { width, height } = Dimensions.get('window');
     return (
       <FrontScreen navigation={this.props.navigation} style={styles.page}>
         <ImageBackground source={images.scanBackground} style={styles.page} resizeMode="cover">
@@ -28,12 +28,16 @@ export class ScanScreen extends BaseScreen<ScanScreenProps> {
             style={styles.button}
             onPress={() => this.navigate('Scan')}
           >
-            <Image
-              source={images.scanButton}
-              style={{ width: width * 0.5, height: height * 0.4 }}
-              resizeMode="contain"
-              accessible={false}
-            />
+            <WindowSize>
+              {({ width, height }) => (
+                <Image
+                  source={images.scanButton}
+                  style={{ width: width * 0.5, height: height * 0.4 }}
+                  resizeMode="contain"
+                  accessible={false}
+                />
+              )}
+            </WindowSize>
             <AppText style={styles.action}>{this.label('home_scan_action')}</AppText>
           </TouchableOpacity>
         </ImageBackground>

@@ -26,7 +26,7 @@ export class SupportScreenOK extends BaseScreen {
             style={styles.icon}
             resizeMode="contain"
           />
-          <AppText testID="support-ok-header" style={styles.header}>
+          <AppText testID="support-ok-header" style={styles.header} accessibilityRole="header">
             {this.label('support_send_confirmation_header')}
           </AppText>
           <AppText testID="support-ok-text" style={styles.text}>

@@ -1,7 +1,6 @@
 import type React from 'react';
 import {
   ActivityIndicator,
-  Dimensions,
   Image,
   StyleSheet,
   TouchableOpacity,
@@ -17,6 +16,7 @@ import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
 import { images } from '../../ui/images';
+import { WindowSize } from '../../ui/WindowSize';
 
 export type StatusScreenProps = BaseScreenProps & { statistics: StatisticsState };
 
@@ -123,18 +123,17 @@ export class StatusScreen extends BaseScreen<StatusScreenProps, StatusScreenStat
   }
 
   /** As high as the window minus 174, but never reaching under the tab bar. */
-  cardHeight(): number {
-    const window = Dimensions.get('window').height;
+  cardHeight(window: number): number {
     const bar = this.tabBarHeight();
     const height = window - 174;
     return bar === undefined ? height : Math.min(height, window - CONTENT_TOP - bar);
   }
 
-  private renderCard(index: number, height: number) {
+  private renderCard(index: number, height: number, windowWidth: number) {
     const card = FACT_CARDS[index];
     const s = this.props.statistics;
     const busy = s.isFetching;
-    const waveHeight = Dimensions.get('window').width * BAND_ASPECT;
+    const waveHeight = windowWidth * BAND_ASPECT;
     return (
       <View testID={`status-card-${index + 1}`} style={[styles.card, { height }]}>
         {!busy && (
@@ -189,7 +188,6 @@ export class StatusScreen extends BaseScreen<StatusScreenProps, StatusScreenStat
   }
 
   override render() {
-    const height = this.cardHeight();
     return (
       <MenuLayout
         navigation={this.props.navigation}
@@ -198,7 +196,11 @@ export class StatusScreen extends BaseScreen<StatusScreenProps, StatusScreenStat
         max
       >
         <View style={styles.carousel}>
-          {this.renderCard(this.state.card, height)}
+          <WindowSize>
+            {(window) =>
+              this.renderCard(this.state.card, this.cardHeight(window.height), window.width)
+            }
+          </WindowSize>
           <View style={styles.controls}>
             <TouchableOpacity
               testID="status-prev"
@@ -237,7 +239,17 @@ const styles = StyleSheet.create({
   },
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   upper: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  number: { fontFamily: AppFonts.bold, fontSize: 44, color: AppColors.white },
+  number: {
+    fontFamily: AppFonts.bold,
+    fontSize: 44,
+    color: AppColors.white,
+    // The pictures of the later cards are light: a deep blue plate keeps the white figure legible.
+    backgroundColor: 'rgba(13, 60, 115, 0.7)',
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+    overflow: 'hidden',
+  },
   band: { width: '100%' },
   wave: { position: 'absolute', top: 0, left: 0, width: '100%' },
   bandFill: {

@@ -103,7 +103,7 @@ describe('Login', () => {
       '121',
       'Too many attempts; try again in 3 minutes',
     ],
-    ['a limit of a few seconds as one minute', '2', 'Too many attempts; try again in 1 minutes'],
+    ['a limit of a few seconds as one minute', '2', 'Too many attempts; try again in a minute'],
   ])('names %s', async (_name, retryAfter, text) => {
     api.handler = () => ({
       status: 429,
