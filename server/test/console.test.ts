@@ -386,3 +386,19 @@ it('keeps a few live sessions per staff account, ending the oldest first', async
     await few.close();
   }
 });
+
+it('says a wait of one minute in the words for one minute', async () => {
+  const quick = await startReferenceServer({
+    settings: { signInFailuresPerPair: { limit: 1, windowMs: 60_000 } },
+  });
+  try {
+    const staff = await seedStaff(quick, 'editor');
+    const c = new ConsoleClient(quick.url);
+    await c.signIn(staff.name, 'not the password');
+    const blocked = await c.signIn(staff.name, staff.password);
+    assert.equal(blocked.status, 429);
+    assert.match(blocked.text, /Too many attempts; try again in a minute/);
+  } finally {
+    await quick.close();
+  }
+});

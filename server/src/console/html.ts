@@ -79,6 +79,14 @@ export interface PageContext {
   path: string;
 }
 
+/** The wait after too many attempts, in whole minutes; a single minute has its own words. */
+export function waitText(t: Texts, seconds: number): Html {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return minutes === 1
+    ? t('error_too_many_attempts_one')
+    : t('error_too_many_attempts', { minutes });
+}
+
 export function roleName(t: Texts, role: StaffRole): Html {
   return role === 'administrator'
     ? t('backend_users_role_administrator')

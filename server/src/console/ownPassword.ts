@@ -3,7 +3,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { audit } from './audit.ts';
-import { csrfField, field, html, notice, sendPage, type Html, type PageContext } from './html.ts';
+import {
+  csrfField,
+  field,
+  html,
+  notice,
+  sendPage,
+  waitText,
+  type Html,
+  type PageContext,
+} from './html.ts';
 import { checkOwnPassword, staffHash } from './passwords.ts';
 import type { ConsoleRoute } from './routes.ts';
 import { currentStaff, pageContext, sessionHash } from './session.ts';
@@ -50,10 +59,7 @@ export function ownPasswordRoutes(ctx: Ctx): ConsoleRoute[] {
     const checked = await checkOwnPassword(ctx, req, staff, String(b.current ?? ''));
     if (checked.waitS) {
       reply.header('Retry-After', String(checked.waitS));
-      return again(
-        429,
-        pc.t('error_too_many_attempts', { minutes: Math.ceil(checked.waitS / 60) }),
-      );
+      return again(429, waitText(pc.t, checked.waitS));
     }
     if (!checked.ok) return again(403, pc.t('backend_password_wrong'));
     const password = String(b.password ?? '');

@@ -6,7 +6,7 @@ import type { Ctx } from '../context.ts';
 import { newToken, tokenHash } from '../crypto.ts';
 import { emailValid } from '../rules.ts';
 import { audit } from './audit.ts';
-import { csrfField, field, html, notice, sendPage, type PageContext } from './html.ts';
+import { csrfField, field, html, notice, sendPage, waitText, type PageContext } from './html.ts';
 import { checkStaffSignIn, staffHash } from './passwords.ts';
 import type { ConsoleRoute } from './routes.ts';
 import { currentStaff, endSession, pageContext, startSession } from './session.ts';
@@ -87,10 +87,7 @@ export function signInRoutes(ctx: Ctx): ConsoleRoute[] {
     const checked = await checkStaffSignIn(ctx, req, staff, username, password);
     if (checked.waitS) {
       reply.header('Retry-After', String(checked.waitS));
-      return again(
-        429,
-        pc.t('error_too_many_attempts', { minutes: Math.ceil(checked.waitS / 60) }),
-      );
+      return again(429, waitText(pc.t, checked.waitS));
     }
     if (!checked.ok || !staff) return again(401, pc.t('backend_login_refused'));
     startSession(ctx, reply, staff);
@@ -134,7 +131,7 @@ export function signInRoutes(ctx: Ctx): ConsoleRoute[] {
       return sendPage(reply, pc, {
         status: 429,
         heading: pc.t('backend_reset_title'),
-        body: notice(pc.t('error_too_many_attempts', { minutes: Math.ceil(wait / 60) }), 'problem'),
+        body: notice(waitText(pc.t, wait), 'problem'),
         bare: true,
       });
     }

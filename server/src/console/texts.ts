@@ -160,6 +160,7 @@ const en = {
   registration_error_password_common: 'This password is too common; please choose another one',
   error_server_busy: 'The server is busy; please try again in a moment',
   backend_error_request: 'This request could not be handled. Please go back and try again.',
+  error_too_many_attempts_one: 'Too many attempts; try again in a minute',
 };
 
 export type ConsoleKey = keyof typeof en;
@@ -323,6 +324,7 @@ const fr: Record<ConsoleKey, string> = {
     'Ce mot de passe est trop courant ; veuillez en choisir un autre',
   error_server_busy: 'Le serveur est occupé ; veuillez réessayer dans un instant',
   backend_error_request: 'Cette demande n’a pas pu être traitée. Revenez en arrière et réessayez.',
+  error_too_many_attempts_one: 'Trop de tentatives ; réessayez dans une minute',
 };
 
 const de: Record<ConsoleKey, string> = {
@@ -482,6 +484,7 @@ const de: Record<ConsoleKey, string> = {
   error_server_busy: 'Der Server ist ausgelastet; bitte versuche es gleich noch einmal',
   backend_error_request:
     'Diese Anfrage konnte nicht bearbeitet werden. Bitte geh zurück und versuche es erneut.',
+  error_too_many_attempts_one: 'Zu viele Versuche; bitte versuche es in einer Minute erneut',
 };
 
 const it: Record<ConsoleKey, string> = {
@@ -641,6 +644,7 @@ const it: Record<ConsoleKey, string> = {
   error_server_busy: 'Il server è occupato; riprova tra un momento',
   backend_error_request:
     'Non è stato possibile gestire questa richiesta. Torna indietro e riprova.',
+  error_too_many_attempts_one: 'Troppi tentativi; riprova tra un minuto',
 };
 
 const sv: Record<ConsoleKey, string> = {
@@ -798,6 +802,7 @@ const sv: Record<ConsoleKey, string> = {
   registration_error_password_common: 'Lösenordet är för vanligt; välj ett annat',
   error_server_busy: 'Servern är upptagen; försök igen om en stund',
   backend_error_request: 'Begäran kunde inte hanteras. Gå tillbaka och försök igen.',
+  error_too_many_attempts_one: 'För många försök; försök igen om en minut',
 };
 
 export const CONSOLE_TEXTS: Record<Language, Record<ConsoleKey, string>> = { en, fr, de, it, sv };
