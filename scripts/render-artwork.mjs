@@ -102,12 +102,15 @@ function writeImagesModule(names) {
   const text = `// Written by scripts/render-artwork.mjs from assets/src/; edit the SVG sources and re-run it.
 import type { ImageSourcePropType } from 'react-native';
 
+import { forScreenDensity } from './screenDensity';
+
 const files = {
 ${lines.join('\n')}
 } as const;
 
-/** Every picture the screens draw, keyed by the camelCase name of its file. */
-export const images: { readonly [K in keyof typeof files]: ImageSourcePropType } = files;
+/** Every picture the screens draw, keyed by the camelCase name of its file, at the screen's density. */
+export const images: { readonly [K in keyof typeof files]: ImageSourcePropType } =
+  forScreenDensity(files);
 
 export type ImageName = keyof typeof images;
 `;

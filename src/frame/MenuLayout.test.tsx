@@ -294,7 +294,7 @@ describe('inputs and body', () => {
     expect(screen.getByTestId('menu-button')).toBeTruthy();
   });
 
-  it('stretches bgImg over the whole page', () => {
+  it('covers the whole page with bgImg', () => {
     drawFrame({ bgImg: images.supportSentBg });
     expect(screen.getByTestId('page-background').props.source).toBe(images.supportSentBg);
   });

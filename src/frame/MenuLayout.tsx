@@ -41,7 +41,7 @@ export type MenuLayoutProps = {
   goBack?: boolean;
   /** "light": transparent title bar, dark title, dark back arrow, no top background picture. */
   theme?: string;
-  /** A picture stretched behind the whole page. */
+  /** A picture covering the whole page behind it. */
   bgImg?: ImageSourcePropType;
   /** Content spans the full width instead of the narrow column. */
   max?: boolean;
@@ -388,7 +388,9 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
               testID="top-background"
               source={images.backgroundTop1}
               style={[styles.topBackground, { width }]}
-              resizeMode="stretch"
+              // Covered, not stretched: a window of another shape than the artwork's would draw
+              // its round shapes as ovals.
+              resizeMode="cover"
               fadeDuration={0}
             />
           )}
@@ -397,7 +399,7 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
               testID="page-background"
               source={bgImg}
               style={styles.pageBackground}
-              resizeMode="stretch"
+              resizeMode="cover"
             />
           )}
           {/* Before the content, so that the keyboard meets the bar first as the eye does; its

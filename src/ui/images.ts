@@ -1,6 +1,8 @@
 // Written by scripts/render-artwork.mjs from assets/src/; edit the SVG sources and re-run it.
 import type { ImageSourcePropType } from 'react-native';
 
+import { forScreenDensity } from './screenDensity';
+
 const files = {
   about: require('../../assets/img/about.png'),
   addFriends: require('../../assets/img/add-friends.png'),
@@ -53,7 +55,8 @@ const files = {
   supportSentBg: require('../../assets/img/Support-Sent-bg.png'),
 } as const;
 
-/** Every picture the screens draw, keyed by the camelCase name of its file. */
-export const images: { readonly [K in keyof typeof files]: ImageSourcePropType } = files;
+/** Every picture the screens draw, keyed by the camelCase name of its file, at the screen's density. */
+export const images: { readonly [K in keyof typeof files]: ImageSourcePropType } =
+  forScreenDensity(files);
 
 export type ImageName = keyof typeof images;

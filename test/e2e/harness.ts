@@ -240,13 +240,16 @@ export interface Browser {
   close: () => Promise<void>;
 }
 
-export async function launch(opts: { locale?: string; args?: string[] } = {}): Promise<Browser> {
+export async function launch(
+  opts: { locale?: string; args?: string[]; deviceScaleFactor?: number } = {},
+): Promise<Browser> {
   const profile = mkdtempSync(path.join(tmpdir(), 'varnel-chromium-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     headless: true,
     locale: opts.locale ?? 'en-GB',
     viewport: { width: 414, height: 860 },
+    deviceScaleFactor: opts.deviceScaleFactor ?? 1,
     args: [
       '--disable-gpu',
       '--disable-quic',

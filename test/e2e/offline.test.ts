@@ -144,7 +144,8 @@ test('once opened, the app opens again without a network, and a scan made then i
       writeQrVideo(video, code.hash);
       await page.getByTestId('tab-scan').click();
       await page.getByTestId('scan-start').click();
-      await page.getByTestId('confirmation-result').waitFor({ timeout: 30_000 });
+      // The panel is drawn at once, empty until the scan is decided: wait for its outcome.
+      await page.getByTestId('confirmation-message').waitFor({ timeout: 30_000 });
       assert.match(
         await page.getByTestId('confirmation-result').innerText(),
         /stored locally on your device/,

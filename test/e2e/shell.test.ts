@@ -73,3 +73,35 @@ test('the typefaces are in place before the first screen, each file fetched once
     await fresh.close();
   }
 });
+
+test('a denser screen draws each picture from the copy at its density, at the drawn size', async () => {
+  for (const [ratio, suffix] of [
+    [1, ''],
+    [2, '@2x'],
+    [3, '@3x'],
+  ] as const) {
+    const dense = await launch({ deviceScaleFactor: ratio });
+    try {
+      await step(dense, `shell-pictures-${ratio}x`, async () => {
+        await dense.page.goto(site.url);
+        await dense.page.getByTestId('login-submit').waitFor({ timeout: 30_000 });
+        assert.equal(await dense.page.evaluate(() => window.devicePixelRatio), ratio);
+        const shown = dense.page.getByTestId('page-background').locator('img');
+        await dense.page.waitForFunction(
+          (img) => img !== null && (img as HTMLImageElement).complete,
+          await shown.elementHandle(),
+        );
+        const picture = await shown.evaluate((img: HTMLImageElement) => ({
+          src: new URL(img.src).pathname,
+          naturalWidth: img.naturalWidth,
+          naturalHeight: img.naturalHeight,
+        }));
+        // The page background is drawn 375 x 812 points; a missing copy would load nothing.
+        assert.match(picture.src, new RegExp(`/Support-Sent-bg\\.[0-9a-f]{32}${suffix}\\.png$`));
+        assert.deepEqual([picture.naturalWidth, picture.naturalHeight], [375 * ratio, 812 * ratio]);
+      });
+    } finally {
+      await dense.close();
+    }
+  }
+});
