@@ -2,7 +2,6 @@ import React from 'react';
 import {
   Dimensions,
   Image,
-  ImageBackground,
   Pressable,
   ScrollView,
   StatusBar,
@@ -21,6 +20,7 @@ import { openUrl } from '../platform/openUrl';
 import { AppText } from '../ui/AppText';
 import { AppStyles } from '../ui/AppStyles';
 import { images } from '../ui/images';
+import { CoverPicture } from '../ui/CoverPicture';
 import { ScalableImage } from '../ui/ScalableImage';
 import { ICON_SLOP } from '../ui/touchTargets';
 import { FrontScreen, HiddenWhile } from './FrontScreen';
@@ -387,23 +387,16 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
             menu is open. Its own stacking keeps the title bar under the menu's layer. */}
         <HiddenWhile hidden={menuOpened} style={styles.underMenu}>
           {theme !== 'light' && (
-            <Image
+            // Covered, not stretched: a window of another shape than the artwork's would draw its
+            // round shapes as ovals.
+            <CoverPicture
               testID="top-background"
               source={images.backgroundTop1}
               style={[styles.topBackground, { width }]}
-              // Covered, not stretched: a window of another shape than the artwork's would draw
-              // its round shapes as ovals.
-              resizeMode="cover"
-              fadeDuration={0}
             />
           )}
           {bgImg !== undefined && (
-            <ImageBackground
-              testID="page-background"
-              source={bgImg}
-              style={styles.pageBackground}
-              resizeMode="cover"
-            />
+            <CoverPicture testID="page-background" source={bgImg} style={styles.pageBackground} />
           )}
           {/* Before the content, so that the keyboard meets the bar first as the eye does; its
             zIndex keeps it drawn over the content. */}

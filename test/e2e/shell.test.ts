@@ -86,16 +86,21 @@ test('a denser screen draws each picture from the copy at its density, at the dr
         await dense.page.goto(site.url);
         await dense.page.getByTestId('login-submit').waitFor({ timeout: 30_000 });
         assert.equal(await dense.page.evaluate(() => window.devicePixelRatio), ratio);
-        const shown = dense.page.getByTestId('page-background').locator('img');
-        await dense.page.waitForFunction(
-          (img) => img !== null && (img as HTMLImageElement).complete,
-          await shown.elementHandle(),
-        );
-        const picture = await shown.evaluate((img: HTMLImageElement) => ({
-          src: new URL(img.src).pathname,
-          naturalWidth: img.naturalWidth,
-          naturalHeight: img.naturalHeight,
-        }));
+        // The page background is the box's CSS background; its file is loaded again to read its size.
+        const picture = await dense.page.getByTestId('page-background').evaluate(async (box) => {
+          const src = /url\("?([^")]+)"?\)/.exec(getComputedStyle(box).backgroundImage)?.[1] ?? '';
+          const img = new Image();
+          img.src = src;
+          await img.decode();
+          return {
+            fit: getComputedStyle(box).backgroundSize,
+            src: new URL(img.src).pathname,
+            naturalWidth: img.naturalWidth,
+            naturalHeight: img.naturalHeight,
+          };
+        });
+        // Covered, in its own proportions, whatever the window's shape.
+        assert.equal(picture.fit, 'cover');
         // The page background is drawn 375 x 812 points; a missing copy would load nothing.
         assert.match(picture.src, new RegExp(`/Support-Sent-bg\\.[0-9a-f]{32}${suffix}\\.png$`));
         assert.deepEqual([picture.naturalWidth, picture.naturalHeight], [375 * ratio, 812 * ratio]);

@@ -153,6 +153,7 @@ export class ProfileScreen extends BaseScreen<ProfileScreenProps, ProfileScreenS
         testID="profile-friends"
         horizontal
         showsHorizontalScrollIndicator={false}
+        style={styles.stripFrame}
         contentContainerStyle={styles.strip}
       >
         {friends.map((friend) => (
@@ -289,6 +290,9 @@ const styles = StyleSheet.create({
     fontSize: 14,
     color: AppColors.error,
   },
+  // A scroll view grows by default, and the page's content fills the window: the strip keeps the
+  // height of its tiles, so the button stays under it.
+  stripFrame: { flexGrow: 0 },
   strip: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
   stripPhoto: { width: 52, height: 52, borderRadius: 26, marginRight: 10, overflow: 'hidden' },
   more: { backgroundColor: AppColors.blue, justifyContent: 'center', alignItems: 'center' },

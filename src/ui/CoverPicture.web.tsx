@@ -1,0 +1,51 @@
+import React from 'react';
+import {
+  Image,
+  View,
+  type ImageSourcePropType,
+  type ImageStyle,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+export type CoverPictureProps = {
+  source: ImageSourcePropType;
+  style?: StyleProp<ImageStyle>;
+  testID?: string;
+};
+
+type CssBackground = {
+  backgroundImage: string;
+  backgroundSize: 'cover';
+  backgroundPosition: 'center';
+  backgroundRepeat: 'no-repeat';
+};
+
+function uriOf(source: ImageSourcePropType): string | undefined {
+  if (source && typeof source === 'object' && !Array.isArray(source)) {
+    const { uri } = source as { uri?: unknown };
+    if (typeof uri === 'string' && uri !== '') return uri;
+  }
+  return undefined;
+}
+
+/**
+ * A decorative picture that fills its box, cropped to keep its proportions. In the browser it is
+ * the box's CSS background: react-native-web's Image also lays an invisible <img> over the whole
+ * box for the context menu, stretched to the box's shape, which a decoration has no use for.
+ */
+export function CoverPicture({ source, style, testID }: CoverPictureProps) {
+  const uri = uriOf(source);
+  // A picture kept in the asset registry (a number) has no address here: react-native-web draws it.
+  if (uri === undefined)
+    return <Image testID={testID} source={source} style={style} resizeMode="cover" />;
+  const background: CssBackground = {
+    backgroundImage: `url("${uri}")`,
+    backgroundSize: 'cover',
+    backgroundPosition: 'center',
+    backgroundRepeat: 'no-repeat',
+  };
+  // react-native-web hands style names React Native lacks to the page's CSS as they are.
+  const css = background as StyleProp<ViewStyle>;
+  return <View testID={testID} style={[style as StyleProp<ViewStyle>, css]} />;
+}
