@@ -1,5 +1,5 @@
 import React, { useCallback, useRef } from 'react';
-import { FlatList, ScrollView, StyleSheet, type FlatListProps } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View, type FlatListProps } from 'react-native';
 
 import { useTabClearance } from '../../frame/tabBarHeight';
 import { usePullToRefresh } from '../../ui/usePullToRefresh';
@@ -51,7 +51,7 @@ export function BoundedList<T>({
       {...rest}
       nestedScrollEnabled
       showsVerticalScrollIndicator
-      style={[styles.list, { marginBottom: -clearance }, style]}
+      style={[styles.fill, style]}
       contentContainerStyle={[{ paddingBottom: clearance }, contentContainerStyle]}
       onLayout={(event) => {
         shown.current.height = event.nativeEvent.layout.height;
@@ -65,10 +65,12 @@ export function BoundedList<T>({
       }}
     />
   );
+  // The bounds sit on a box of their own: with a refresh control the web gives the list's style to
+  // both the control's box and the list inside it, which would take the reach into the room twice.
   const content = (
     <>
       {pullIndicator}
-      {inner}
+      <View style={[styles.list, { marginBottom: -clearance }]}>{inner}</View>
     </>
   );
   return ScrollContext ? (
@@ -81,6 +83,7 @@ export function BoundedList<T>({
 const styles = StyleSheet.create({
   // Grows into the room the frame's content has left and never asks for more than that.
   list: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: MIN_HEIGHT },
+  fill: { flex: 1 },
 });
 
 export default BoundedList;
