@@ -51,6 +51,14 @@ it('writes JSON lines tied by a random request id, with no password, token or qu
   await fetch(`${srv.url}no/such/page?token=${SECRET_QUERY}`);
   await fetch(`${srv.url}metrics`, { headers: { Authorization: `Bearer ${METRICS_TOKEN}` } });
   const answer = await fetch(`${srv.url}healthz`);
+  // A request's last line is written once its answer has gone out, so it may trail the answer.
+  const lastId = answer.headers.get('x-request-id');
+  for (
+    let i = 0;
+    i < 100 && !lines().some((l) => l.msg === 'request completed' && l.reqId === lastId);
+    i++
+  )
+    await new Promise((r) => setTimeout(r, 20));
 
   const all = lines();
   const completed = all.filter((l) => l.msg === 'request completed');

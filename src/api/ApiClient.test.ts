@@ -13,7 +13,11 @@ import { ApiClient } from './ApiClient';
 import { setRequestLanguage } from './requestLanguage';
 import { TransportError, UnparsableBodyError } from './http';
 import { QrCodeStore } from './QrCodeStore';
+import { onConnectivityChance } from '../platform/connectivity';
 
+jest.mock('../platform/connectivity', () => ({
+  onConnectivityChance: jest.fn(() => () => undefined),
+}));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -735,6 +739,59 @@ describe('createInstance', () => {
     expect(session.token).toBeUndefined();
     expect(session.offline).toBe(true);
     expect(session.isUserLogged()).toBe(false);
+    expect(secureItems.has('AUTH')).toBe(true);
+  });
+});
+
+describe('a session that started offline', () => {
+  const credentials = { username: 'ann', password: 'pw', user_id: 7, profilePhoto: '' };
+  let chance: (() => void) | undefined;
+  beforeEach(() => {
+    chance = undefined;
+    jest.mocked(onConnectivityChance).mockImplementation((onChance) => {
+      chance = onChance;
+      return () => undefined;
+    });
+  });
+
+  async function startOfflineWithQueuedScan(): Promise<void> {
+    secureItems.set('AUTH', JSON.stringify(credentials));
+    ApiClient.baseUrl = deadUrl;
+    await ApiClient.createInstance();
+    await ApiClient.instance.scan('CODE-9');
+    expect(ApiClient.instance.offline).toBe(true);
+    ApiClient.baseUrl = apiUrl;
+    ApiClient.watchConnectivity();
+  }
+
+  it('signs in once the network is back and sends its queue once', async () => {
+    await startOfflineWithQueuedScan();
+    handler = (request) =>
+      request.path.endsWith('users/signin')
+        ? { body: { token: 'again', user_id: 7, profilePhoto: '' } }
+        : { body: { success: true, numOfVarnels: 3 } };
+    chance?.();
+    chance?.();
+    await eventually(async () => Object.keys(await queueContents()).length === 0);
+    expect(ApiClient.instance.isUserLogged()).toBe(true);
+    expect(ApiClient.instance.token).toBe('again');
+    expect(requestsTo('users/signin')).toHaveLength(1);
+    expect(requestsTo('qrCodes/scan')).toHaveLength(1);
+    expect(requestsTo('qrCodes/scan')[0].headers.authorization).toBe('again');
+  });
+
+  it.each([
+    ['a limit', 429, { success: false, msg: 'error_too_many_attempts' }],
+    ['a wrong password', 401, { success: false, msg: 'signin_error_password_does_not_match' }],
+  ])('keeps the queue and the record when the sign-in meets %s', async (_name, status, body) => {
+    await startOfflineWithQueuedScan();
+    handler = () => ({ status, body });
+    chance?.();
+    await eventually(() => requestsTo('users/signin').length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ApiClient.instance.offline).toBe(true);
+    expect(requestsTo('qrCodes/scan')).toHaveLength(0);
+    expect(Object.keys(await queueContents())).toStrictEqual(['CODE-9']);
     expect(secureItems.has('AUTH')).toBe(true);
   });
 });

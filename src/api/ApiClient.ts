@@ -476,7 +476,33 @@ export class ApiClient {
     return onConnectivityChance(() => {
       const session = ApiClient.instance;
       if (session.isUserLogged()) void session.pushLocalQRMessages();
+      else if (session.offline) void session.signInAgain();
     });
+  }
+
+  private static signingInAgain = false;
+
+  /**
+   * A session that started without the server signs in with the stored credentials once the server
+   * may be reachable again, then sends its queue: the offline promise holds without a restart. A
+   * refusal of any kind leaves everything for the next start, which knows what to do with it.
+   */
+  private async signInAgain(): Promise<void> {
+    if (ApiClient.signingInAgain) return;
+    ApiClient.signingInAgain = true;
+    try {
+      const credentials = await readCredentials();
+      if (!credentials || credentials.username !== this.username) return;
+      const result = await ApiClient.signIn(credentials.username, credentials.password);
+      // Signed out or signed in anew meanwhile: this session is no longer the app's.
+      if (!result.success || ApiClient.instance !== this || !this.offline) return;
+      this.adoptSignIn(result);
+      await this.pushLocalQRMessages();
+    } catch {
+      // Still unreachable: the next chance tries again.
+    } finally {
+      ApiClient.signingInAgain = false;
+    }
   }
 
   /** Sends every waiting scan at once; an entry goes only once the server has decided on it. */
