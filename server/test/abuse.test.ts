@@ -205,6 +205,21 @@ describe('storage floods', () => {
 });
 
 describe('disguised uploads', () => {
+  // Asks for a signed address for a picture of the type, then sends the bytes there as that type.
+  const upload = async (token: string, type: string, body: Buffer) => {
+    const res = await call(
+      'GET',
+      `users/uploadimage?fname=x&ftype=${encodeURIComponent(type)}`,
+      undefined,
+      token,
+    );
+    const put = await fetch(String(res.body.signedRequest), {
+      method: 'PUT',
+      headers: { 'Content-Type': type, 'x-amz-acl': 'public-read' },
+      body: new Uint8Array(body),
+    });
+    return { put, url: String(res.body.url) };
+  };
   const cases: [string, string, Buffer][] = [
     ['HTML sent as a PNG', 'image/png', Buffer.from('<!doctype html><script>alert(1)</script>')],
     ['a PNG sent as a JPEG', 'image/jpeg', PNG],
@@ -215,19 +230,9 @@ describe('disguised uploads', () => {
   for (const [name, type, body] of cases) {
     it(`refuses ${name}`, async () => {
       const u = await newUser();
-      const res = await call(
-        'GET',
-        `users/uploadimage?fname=x&ftype=${encodeURIComponent(type)}`,
-        undefined,
-        u.token,
-      );
-      const put = await fetch(String(res.body.signedRequest), {
-        method: 'PUT',
-        headers: { 'Content-Type': type, 'x-amz-acl': 'public-read' },
-        body: new Uint8Array(body),
-      });
+      const { put, url } = await upload(u.token, type, body);
       assert.equal(put.status, 415);
-      assert.equal((await fetch(String(res.body.url))).status, 404);
+      assert.equal((await fetch(url)).status, 404);
     });
   }
 
@@ -241,17 +246,7 @@ describe('disguised uploads', () => {
     ];
     for (const [type, body] of real) {
       const u = await newUser();
-      const res = await call(
-        'GET',
-        `users/uploadimage?fname=x&ftype=${encodeURIComponent(type)}`,
-        undefined,
-        u.token,
-      );
-      const put = await fetch(String(res.body.signedRequest), {
-        method: 'PUT',
-        headers: { 'Content-Type': type, 'x-amz-acl': 'public-read' },
-        body: new Uint8Array(body),
-      });
+      const { put } = await upload(u.token, type, body);
       assert.equal(put.status, 200, type);
     }
   });

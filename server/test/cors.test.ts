@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { corsOrigins } from '../src/cors.ts';
+import { preflight as askPreflight } from './helpers/http.ts';
 import { startReferenceServer, type ReferenceServer } from './helpers/startServer.ts';
 
 let srv: ReferenceServer;
@@ -15,15 +16,7 @@ before(async () => {
 });
 after(() => srv.close());
 
-const preflight = (origin: string) =>
-  fetch(`${srv.apiUrl}users/signin`, {
-    method: 'OPTIONS',
-    headers: {
-      Origin: origin,
-      'Access-Control-Request-Method': 'POST',
-      'Access-Control-Request-Headers': 'content-type,authorization',
-    },
-  });
+const preflight = (origin: string) => askPreflight(srv.apiUrl, origin);
 
 describe('cross-origin calls', () => {
   const table: [string, boolean][] = [

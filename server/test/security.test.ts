@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
-import { client, type Call } from './helpers/http.ts';
+import { client, preflight, type Call } from './helpers/http.ts';
 import { startReferenceServer, type ReferenceServer } from './helpers/startServer.ts';
 
 const WEB_ORIGIN = 'http://127.0.0.1:19006';
@@ -248,19 +248,10 @@ describe('malformed requests', () => {
 
 describe('headers', () => {
   it('allows cross-origin calls only from the configured web app', async () => {
-    const preflight = (origin: string) =>
-      fetch(`${srv.apiUrl}users/signin`, {
-        method: 'OPTIONS',
-        headers: {
-          Origin: origin,
-          'Access-Control-Request-Method': 'POST',
-          'Access-Control-Request-Headers': 'content-type,authorization',
-        },
-      });
-    const good = await preflight(WEB_ORIGIN);
+    const good = await preflight(srv.apiUrl, WEB_ORIGIN);
     assert.equal(good.status, 204);
     assert.equal(good.headers.get('access-control-allow-origin'), WEB_ORIGIN);
-    const evil = await preflight('https://evil.example');
+    const evil = await preflight(srv.apiUrl, 'https://evil.example');
     assert.equal(evil.headers.get('access-control-allow-origin'), null);
   });
 

@@ -13,6 +13,7 @@ import {
   html,
   notice,
   plain,
+  problemSummary,
   raw,
   select,
   sendPage,
@@ -116,13 +117,7 @@ function generatorPage(
     validity: t('backend_codes_validity'),
     count: t('backend_codes_count'),
   };
-  const summary = problems.length
-    ? notice(
-        html`${t('backend_codes_check')}
-        ${problems.map((p, i) => html`${i ? ', ' : ''}${labels[p]}`)}`,
-        'problem',
-      )
-    : '';
+  const summary = problemSummary(t, problems, labels);
   const checked = (yes: boolean) => (yes ? raw(' checked') : '');
   const renewable = f.type === 'renewable';
   return html`<p>${t('backend_codes_description')}</p>${summary}<form method="post" action="/console/codes" class="card" novalidate>${csrfField(

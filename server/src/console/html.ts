@@ -261,6 +261,21 @@ export function notice(text: Html, kind: 'ok' | 'problem' = 'ok'): Html {
     : html`<p class="notice problem" role="alert">${text}</p>`;
 }
 
+/** The alert above a refused form: which of its fields need another look, in the form's order. */
+export function problemSummary<F extends string>(
+  t: Texts,
+  problems: readonly F[],
+  labels: Record<F, Html>,
+): Html | '' {
+  return problems.length
+    ? notice(
+        html`${t('backend_codes_check')}
+        ${problems.map((p, i) => html`${i ? ', ' : ''}${labels[p]}`)}`,
+        'problem',
+      )
+    : '';
+}
+
 export interface PageOptions {
   status?: number;
   /** The h1; the window title too unless `title` is given. */

@@ -12,6 +12,7 @@ import {
   html,
   notice,
   plain,
+  problemSummary,
   raw,
   sendPage,
   type Html,
@@ -99,13 +100,7 @@ function newsForm(
     until: t('backend_notifications_until'),
     repeat: t('backend_notifications_repeat'),
   };
-  const summary = problems.length
-    ? notice(
-        html`${t('backend_codes_check')}
-        ${problems.map((p, i) => html`${i ? ', ' : ''}${labels[p]}`)}`,
-        'problem',
-      )
-    : '';
+  const summary = problemSummary(t, problems, labels);
   return html`${summary}
     <form method="post" action="${action}" class="card" novalidate>
       ${csrfField(pc)}${field('title', labels.title, {

@@ -48,6 +48,16 @@ interface StaffForm {
 
 type FormProblem = StaffProblem | 'confirm' | 'lastAdmin' | PasswordProblem;
 
+// Every field arrives as text, or is missing, or (from a crafted post) is something else.
+function staffInputOf(f: Partial<StaffForm>) {
+  return {
+    name: String(f.name ?? ''),
+    email: String(f.email ?? ''),
+    role: String(f.role ?? ''),
+    country: String(f.country ?? ''),
+  };
+}
+
 function staffForm(
   pc: PageContext,
   action: string,
@@ -266,12 +276,7 @@ export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
   const create = async (req: FastifyRequest, reply: FastifyReply) => {
     const pc = pageContext(ctx, req, reply);
     const f = (req.body ?? {}) as Partial<StaffForm>;
-    const input = {
-      name: String(f.name ?? ''),
-      email: String(f.email ?? ''),
-      role: String(f.role ?? ''),
-      country: String(f.country ?? ''),
-    };
+    const input = staffInputOf(f);
     const password = String(f.password ?? '');
     const problems: FormProblem[] = [];
     const p = staffProblem(ctx, input);
@@ -323,12 +328,7 @@ export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
     if (!s) return notFound(ctx, req, reply);
     const pc = pageContext(ctx, req, reply);
     const f = (req.body ?? {}) as Partial<StaffForm>;
-    const input = {
-      name: String(f.name ?? ''),
-      email: String(f.email ?? ''),
-      role: String(f.role ?? ''),
-      country: String(f.country ?? ''),
-    };
+    const input = staffInputOf(f);
     const password = String(f.password ?? '');
     const problems: FormProblem[] = [];
     const p = staffProblem(ctx, input, s.id);

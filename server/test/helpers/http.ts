@@ -76,3 +76,15 @@ export function clientFrom(apiUrl: string, localAddress: string): Call {
       req.end(payload);
     });
 }
+
+/** The browser's question before a cross-origin sign-in: may this origin post JSON with a token? */
+export function preflight(apiUrl: string, origin: string): Promise<Response> {
+  return fetch(`${apiUrl}users/signin`, {
+    method: 'OPTIONS',
+    headers: {
+      Origin: origin,
+      'Access-Control-Request-Method': 'POST',
+      'Access-Control-Request-Headers': 'content-type,authorization',
+    },
+  });
+}
