@@ -43,8 +43,13 @@ function queued(page: Page): Promise<string[]> {
   return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('varnel.kv:')));
 }
 
+/** The signed-in area is up: a reload on a scan screen opens the scan tab's start, elsewhere a page. */
 async function started(page: Page): Promise<void> {
-  await page.getByTestId('menu-button').first().waitFor({ timeout: 30_000 });
+  await page
+    .getByTestId('menu-button')
+    .or(page.getByTestId('scan-start'))
+    .first()
+    .waitFor({ timeout: 30_000 });
 }
 
 async function freshUser(name: string) {
