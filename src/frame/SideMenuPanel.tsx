@@ -1,4 +1,4 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useLayoutEffect, useRef } from 'react';
 import { BackHandler, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { dialogProps, holdFocus } from './away';
@@ -23,7 +23,9 @@ export function SideMenuPanel({ label, onClose, style, testID, children }: Props
   useEffect(() => {
     close.current = onClose;
   });
-  useEffect(() => {
+  // Before the page under the menu is made inert (an effect of its own), while the control that
+  // opened the menu still has the focus to be given back to it later.
+  useLayoutEffect(() => {
     const release = holdFocus(panel.current, () => close.current());
     const back = BackHandler.addEventListener('hardwareBackPress', () => {
       close.current();

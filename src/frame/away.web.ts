@@ -15,6 +15,10 @@ export function markAway(node: unknown, away: boolean): void {
 /** A screen that comes to the front puts the keyboard and the screen reader on its heading. */
 export function focusHeading(node: unknown): void {
   if (typeof HTMLElement === 'undefined' || !(node instanceof HTMLElement)) return;
+  // The screen's focus event can come a moment after it is drawn; by then the user may already be
+  // in one of its fields, and taking the focus away would send their next keys elsewhere.
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== node && node.contains(active)) return;
   const heading = node.querySelector<HTMLElement>('[role="heading"], h1, h2');
   if (heading === null) return;
   if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
@@ -63,9 +67,17 @@ export function holdFocus(panel: unknown, onClose: () => void): () => void {
   document.addEventListener('keydown', onKey, true);
   return () => {
     document.removeEventListener('keydown', onKey, true);
-    // After the page under the menu has become live again; until then it cannot take focus.
-    setTimeout(() => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus();
-    }, 0);
+    // Only once the page under the menu is live again (no longer inert) can it take the focus; that
+    // happens in an effect after the menu's close is drawn, so look again for a few frames.
+    let frames = 30;
+    const giveBack = () => {
+      if (!(before instanceof HTMLElement) || !before.isConnected) return;
+      if (before.closest('[inert]') === null) {
+        before.focus();
+        if (document.activeElement === before) return;
+      }
+      if (--frames > 0) requestAnimationFrame(giveBack);
+    };
+    requestAnimationFrame(giveBack);
   };
 }

@@ -127,6 +127,14 @@ test('the side menu is a dialog: focus goes in, stays in, Escape closes it and f
     assert.ok(stops.includes('side-menu-logout'), `menu entries not reached: ${stops}`);
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
+    // Given back once the page under the menu is live again, a frame or two after the close.
+    await page
+      .waitForFunction(
+        () => (document.activeElement as HTMLElement | null)?.dataset.testid === 'menu-button',
+        null,
+        { timeout: 2000 },
+      )
+      .catch(() => undefined);
     assert.equal(await focused(page), 'menu-button');
   });
 });
