@@ -26,7 +26,7 @@ import { ICON_SLOP } from '../ui/touchTargets';
 import { FrontScreen, HiddenWhile } from './FrontScreen';
 import { SideMenuPanel } from './SideMenuPanel';
 import { menuState } from './menuState';
-import { TabBarHeightContext } from './tabBarHeight';
+import { clearanceFor, TabBarHeightContext } from './tabBarHeight';
 import { navigateToRoute, type AppNavigation, type ParamlessRouteName } from '../navigation/routes';
 
 export type MenuLayoutProps = {
@@ -288,7 +288,9 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
         <AppText
           testID="title-text"
           accessibilityRole="header"
-          numberOfLines={1}
+          // Three lines fit the bar's fixed height: a narrow or zoomed window wraps a long title
+          // instead of cutting it.
+          numberOfLines={3}
           maxFontSizeMultiplier={TITLE_MAX_SCALE}
           style={[
             AppStyles.menu_layout__title_bar__title,
@@ -377,6 +379,7 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
   override render() {
     const { width, height } = this.state.window;
     const { showNav, theme, bgImg, max, menuOpened } = this.state;
+    const clearance = clearanceFor(this.context as React.ContextType<typeof TabBarHeightContext>);
     return (
       <FrontScreen navigation={this.props.navigation} style={styles.page} testID="menu-layout">
         <StatusBar hidden />
@@ -401,7 +404,7 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
           <ScrollView
             testID="menu-scroll"
             style={styles.scroll}
-            contentContainerStyle={styles.scrollContent}
+            contentContainerStyle={[styles.scrollContent, { paddingBottom: clearance }]}
             bounces={false}
             overScrollMode="never"
           >

@@ -17,7 +17,7 @@ import {
   type SubScreenParamList,
 } from '../navigation/routes';
 import { useScreens } from './screenOverrides';
-import { TabBarHeightContext } from '../frame/tabBarHeight';
+import { SCAN_DROP_RISE, TabBarHeightContext } from '../frame/tabBarHeight';
 import { TabIcon } from './TabIcon';
 
 // The signed-in branch: the tab bar and every screen behind it. The web build loads this module
@@ -175,7 +175,7 @@ const styles = StyleSheet.create({
   label: { fontFamily: AppFonts.medium, fontSize: 11 },
   homeIcon: { width: 18, height: 19 },
   scanIcon: { width: 48, height: 72 },
-  scanIconBox: { width: 48, height: 72, marginTop: -36, overflow: 'visible' },
+  scanIconBox: { width: 48, height: 72, marginTop: -SCAN_DROP_RISE, overflow: 'visible' },
 });
 
 export default MainTabsNavigator;

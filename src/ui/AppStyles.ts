@@ -145,6 +145,8 @@ export const AppStyles = lazyStyleSheet({
     flex: 1,
     fontFamily: AppFonts.bold,
     fontSize: 18,
+    // Three lines fit between the top padding and the first content row.
+    lineHeight: 22,
     color: AppColors.white,
     textAlign: 'center',
   },

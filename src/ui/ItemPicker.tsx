@@ -83,8 +83,10 @@ export function ItemPicker<T>({
             testID={`${testID}-backdrop`}
             accessibilityRole="button"
             accessibilityLabel={label('a11y_picker_close')}
-            // The keyboard closes the list with Escape; the backdrop is for touch.
+            // The keyboard closes the list with Escape; the backdrop is for touch. The web's
+            // Pressable makes a tab stop of it unless told so in its own terms as well.
             focusable={false}
+            tabIndex={-1}
             style={styles.backdrop}
             onPress={() => setOpen(false)}
           />

@@ -1,6 +1,7 @@
 import React, { useCallback, useRef } from 'react';
-import { FlatList, ScrollView, StyleSheet, type FlatListProps } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, View, type FlatListProps } from 'react-native';
 
+import { useTabClearance } from '../../frame/tabBarHeight';
 import { usePullToRefresh } from '../../ui/usePullToRefresh';
 
 /** Below this the list keeps its height and the page around it scrolls instead (tiny windows). */
@@ -21,11 +22,15 @@ export type BoundedListProps<T> = FlatListProps<T>;
  */
 export function BoundedList<T>({
   style,
+  contentContainerStyle,
   onContentSizeChange,
   onLayout,
   ...rest
 }: BoundedListProps<T>) {
   const list = useRef<FlatList<T>>(null);
+  // The frame leaves room under its content for the scan tab's drop; the list reaches into that
+  // room, down to the tab bar, and keeps it inside at its own foot so its last row scrolls clear.
+  const clearance = useTabClearance();
   const shown = useRef({ height: 0, content: 0, flashed: false });
   // A list that goes on past its bottom edge says so once, with its scroll bar.
   const flashWhenLonger = useCallback(() => {
@@ -46,7 +51,8 @@ export function BoundedList<T>({
       {...rest}
       nestedScrollEnabled
       showsVerticalScrollIndicator
-      style={[styles.list, style]}
+      style={[styles.fill, style]}
+      contentContainerStyle={[{ paddingBottom: clearance }, contentContainerStyle]}
       onLayout={(event) => {
         shown.current.height = event.nativeEvent.layout.height;
         flashWhenLonger();
@@ -59,10 +65,12 @@ export function BoundedList<T>({
       }}
     />
   );
+  // The bounds sit on a box of their own: with a refresh control the web gives the list's style to
+  // both the control's box and the list inside it, which would take the reach into the room twice.
   const content = (
     <>
       {pullIndicator}
-      {inner}
+      <View style={[styles.list, { marginBottom: -clearance }]}>{inner}</View>
     </>
   );
   return ScrollContext ? (
@@ -75,6 +83,7 @@ export function BoundedList<T>({
 const styles = StyleSheet.create({
   // Grows into the room the frame's content has left and never asks for more than that.
   list: { flexGrow: 1, flexShrink: 1, flexBasis: 0, minHeight: MIN_HEIGHT },
+  fill: { flex: 1 },
 });
 
 export default BoundedList;

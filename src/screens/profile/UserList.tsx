@@ -2,6 +2,7 @@ import type React from 'react';
 import { FlatList, ScrollView, StyleSheet, TouchableOpacity } from 'react-native';
 
 import type { UserSummary } from '../../api/types';
+import { useTabClearance } from '../../frame/tabBarHeight';
 import { FRIEND_TILE_HEIGHT, FriendTile } from './FriendTile';
 
 export type UserListProps = {
@@ -32,10 +33,14 @@ const ScrollContext = (ScrollView as unknown as { Context?: React.Context<unknow
  * own bounded height the list's windowing is sound, which is what the nesting warning guards.
  */
 export function UserList({ users, onPressUser, testID }: UserListProps) {
+  // The frame leaves room under its content for the scan tab's drop; the list reaches into that
+  // room, down to the tab bar, and keeps it inside at its own foot so its last row scrolls clear.
+  const clearance = useTabClearance();
   const list = (
     <FlatList
       testID={testID}
-      style={styles.list}
+      style={[styles.list, { marginBottom: -clearance }]}
+      contentContainerStyle={{ paddingBottom: clearance }}
       data={users}
       keyExtractor={keyOf}
       getItemLayout={getItemLayout}

@@ -150,6 +150,18 @@ export class Confirmation extends BaseScreen<ConfirmationProps, ConfirmationStat
     return (
       <FrontScreen navigation={this.props.navigation} style={styles.page}>
         <ImageBackground source={images.scanBackground} style={styles.page} resizeMode="cover">
+          {/* First, so that it is drawn under the back button when a short window brings them
+              together. */}
+          <WindowSize>
+            {({ width }) => (
+              <Image
+                source={images.scanBottom}
+                style={[styles.bottom, { width }]}
+                resizeMode="stretch"
+                accessible={false}
+              />
+            )}
+          </WindowSize>
           {/* The outcome arrives after the server's answer: it is announced when it does. */}
           <View testID="confirmation-result" style={styles.panel} accessibilityLiveRegion="polite">
             {this.renderOutcome()}
@@ -168,16 +180,6 @@ export class Confirmation extends BaseScreen<ConfirmationProps, ConfirmationStat
               accessible={false}
             />
           </TouchableOpacity>
-          <WindowSize>
-            {({ width }) => (
-              <Image
-                source={images.scanBottom}
-                style={[styles.bottom, { width }]}
-                resizeMode="stretch"
-                accessible={false}
-              />
-            )}
-          </WindowSize>
         </ImageBackground>
       </FrontScreen>
     );

@@ -4,6 +4,7 @@ import { scale } from '../../state/numbers';
 import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { images } from '../../ui/images';
+import { wrapAnywhere } from '../../ui/wrapAnywhere';
 
 export type RankingTileProps = {
   position: number;
@@ -43,7 +44,8 @@ export function RankingTile({ position, name, score, testID }: RankingTileProps)
           {String(position)}
         </AppText>
       </View>
-      <AppText style={styles.name} numberOfLines={1}>
+      {/* Two lines fit the row: in a narrow or zoomed window a long name wraps, even inside a word. */}
+      <AppText style={[styles.name, wrapAnywhere]} numberOfLines={2}>
         {name}
       </AppText>
       <View style={styles.pointsBox}>
@@ -75,7 +77,7 @@ const styles = StyleSheet.create({
   place: { width: 56, flexDirection: 'row', alignItems: 'center' },
   podium: { width: 16, height: 21, marginRight: 6 },
   position: { fontFamily: AppFonts.bold, fontSize: 16, color: AppColors.text },
-  name: { flex: 1, fontSize: 15, color: AppColors.text },
+  name: { flex: 1, fontSize: 15, lineHeight: 20, color: AppColors.text },
   pointsBox: { width: 56, alignItems: 'flex-end' },
   points: { fontFamily: AppFonts.bold, fontSize: 16, color: AppColors.blue },
 });

@@ -52,7 +52,9 @@ describe('card layout', () => {
         <StatusScreen navigation={navigation} statistics={loaded} />
       </TabBarHeightContext.Provider>,
     );
-    const cardHeight = StyleSheet.flatten(screen.getByTestId('status-card-1').props.style).height;
+    const cardHeight = StyleSheet.flatten(
+      screen.getByTestId('status-card-1').props.style,
+    ).minHeight;
     const text = StyleSheet.flatten(screen.getByTestId('status-band-text').props.style);
     const waveHeight = width * (120 / 375);
     expect(text.paddingTop).toBeGreaterThan(waveHeight * WAVE_END);

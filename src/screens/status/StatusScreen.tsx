@@ -135,7 +135,9 @@ export class StatusScreen extends BaseScreen<StatusScreenProps, StatusScreenStat
     const busy = s.isFetching;
     const waveHeight = windowWidth * BAND_ASPECT;
     return (
-      <View testID={`status-card-${index + 1}`} style={[styles.card, { height }]}>
+      // The height is a floor: in a short or zoomed window the figure and the caption push the card
+      // taller, and the page scrolls, rather than be cut.
+      <View testID={`status-card-${index + 1}`} style={[styles.card, { minHeight: height }]}>
         {!busy && (
           <Image
             testID="status-picture"
@@ -238,7 +240,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   picture: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  upper: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  upper: { flexGrow: 1, flexShrink: 0, alignItems: 'center', justifyContent: 'center' },
   number: {
     fontFamily: AppFonts.bold,
     fontSize: 44,
