@@ -6,6 +6,9 @@ import { type Browser } from './harness.ts';
 import { signIn, type Product } from './product.ts';
 import { openMenu, menuTo, shown } from './ui.ts';
 
+// The walks' callers open their camera browser with it.
+export { cameraBrowser } from './ui.ts';
+
 export type Visit = (screen: string) => Promise<void>;
 
 /** Lets the page settle: pictures decoded, transitions ended. */
