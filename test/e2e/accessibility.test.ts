@@ -4,7 +4,8 @@ import path from 'node:path';
 import { axeViolations } from './axe.ts';
 import { ROOT, step } from './harness.ts';
 import { startProduct, type Product } from './product.ts';
-import { cameraBrowser, walkAllScreens } from './screens.ts';
+import { walkAllScreens } from './screens.ts';
+import { cameraBrowser } from './ui.ts';
 
 // Every screen, in English and in German (the longest texts), checked with axe-core's WCAG 2.2 A and
 // AA rules. A single violation anywhere fails the test; the message lists all of them. On the way,

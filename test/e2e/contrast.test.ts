@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import { contrastFailures, contrastRatio } from './contrast.ts';
 import { step } from './harness.ts';
 import { startProduct, type Product } from './product.ts';
-import { cameraBrowser, walkAllScreens } from './screens.ts';
+import { walkAllScreens } from './screens.ts';
+import { cameraBrowser } from './ui.ts';
 
 // Every text of every screen against the pixels really behind it: the blue top picture, the page
 // pictures of the sign-in and support pages, the status cards and the scan pictures included.

@@ -1,12 +1,9 @@
 import { after, before, beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { writeQrVideo } from './fakeCamera.ts';
-import { launch, step, type Browser, type Interception, type ProxiedRequest } from './harness.ts';
+import { step, type Browser, type Interception, type ProxiedRequest } from './harness.ts';
 import { signIn, startProduct, type Product } from './product.ts';
+import { cameraBrowser, queued, started, startScan } from './ui.ts';
 
 // The scan queue under faults, counted where it matters: in the server's database. Scans go to a
 // code that credits every distinct scan, so only the server's answer to a resent message (the same
@@ -60,35 +57,6 @@ function scoreOf(userId: string): number {
   return row.score;
 }
 
-/** The waiting scans as the web build keeps them (its key-value store lives in localStorage). */
-function queued(page: Page): Promise<string[]> {
-  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('varnel.kv:')));
-}
-
-/** Shows the code to the camera and opens the camera screen; does not wait for the outcome. */
-async function startScan(page: Page, code: string): Promise<void> {
-  writeQrVideo(video, code);
-  await page.getByTestId('tab-scan').click();
-  if (
-    await page
-      .getByTestId('confirmation-back')
-      .isVisible()
-      .catch(() => false)
-  ) {
-    await page.getByTestId('confirmation-back').click();
-  }
-  await page.getByTestId('scan-start').click();
-}
-
-/** The signed-in area is up: a reload on a scan screen opens the scan tab's start, elsewhere a page. */
-async function started(page: Page): Promise<void> {
-  await page
-    .getByTestId('menu-button')
-    .or(page.getByTestId('scan-start'))
-    .first()
-    .waitFor({ timeout: 30_000 });
-}
-
 /** A fresh user signed in on the shared profile, with an empty queue and no rule. */
 async function freshUser(name: string) {
   const user = await product.server.seedUser({ username: name, password: 'drops42' });
@@ -125,15 +93,7 @@ before(async () => {
       return rule?.(req);
     },
   });
-  video = path.join(mkdtempSync(path.join(tmpdir(), 'varnel-camera-')), 'qr.y4m');
-  writeQrVideo(video, 'nothing yet');
-  browser = await launch({
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  ({ browser, video } = await cameraBrowser());
 });
 
 beforeEach(() => {
@@ -183,7 +143,7 @@ test('page reloaded while the scan is on its way: one credit', async (t) => {
   const held = gate();
   rule = (req) => (isScan(req) && scanPosts.length === 1 ? held.promise : undefined);
   await step(browser, 'queue-inflight-reload', async () => {
-    await startScan(page, code.hash);
+    await startScan(page, video, code.hash);
     await until('the scan to reach the site', () => scanPosts.length === 1, 30_000);
     await page.reload();
     await started(page);
@@ -219,7 +179,7 @@ test('page reloaded as the failed scan is being queued: credited once at the nex
     return Date.now() - firstAt < 300 ? 'drop' : undefined;
   };
   await step(browser, 'queue-writing-reload', async () => {
-    await startScan(page, code.hash);
+    await startScan(page, video, code.hash);
     await until('the scan to reach the site', () => scanPosts.length >= 1, 30_000);
     await started(page);
     // The new page's resend may itself fall into the dropped window; each start sends it again.
@@ -248,7 +208,7 @@ test('answer lost after the server credited the scan: queued, resent, still one 
   // retry is lost as well, as it would be on a network that has gone.
   rule = (req) => (isScan(req) ? (scanPosts.length === 1 ? 'drop-answer' : 'drop') : undefined);
   await step(browser, 'queue-lost-answer-scan', async () => {
-    await startScan(page, code.hash);
+    await startScan(page, video, code.hash);
     await page.getByTestId('confirmation-message').waitFor({ timeout: 30_000 });
     assert.match(
       await page.getByTestId('confirmation-result').innerText(),
@@ -275,7 +235,7 @@ test('the same queue sent from two tabs at once: one credit', async () => {
   const code = repeatableCode();
   rule = (req) => (isScan(req) ? 'drop' : undefined);
   await step(browser, 'queue-two-tabs-offline-scan', async () => {
-    await startScan(page, code.hash);
+    await startScan(page, video, code.hash);
     await page.getByTestId('confirmation-message').waitFor({ timeout: 30_000 });
     assert.match(
       await page.getByTestId('confirmation-result').innerText(),

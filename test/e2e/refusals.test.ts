@@ -1,13 +1,11 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { writeQrVideo } from './fakeCamera.ts';
-import { launch, step, type Browser } from './harness.ts';
+import { step, type Browser } from './harness.ts';
 import { signIn, startProduct, type Product } from './product.ts';
+import { cameraBrowser, queued, started, startScan } from './ui.ts';
 
 // Answers that are not about the code or the password: a session ended on the server, a database
 // locked by another process, a sign-in limit. Each is made for real on the server; none may lose a
@@ -39,19 +37,6 @@ const credits = (userId: string): number =>
 const sessions = (userId: string): number =>
   product.server.db.sessionCount(Number(userId), Date.now());
 
-function queued(page: Page): Promise<string[]> {
-  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('varnel.kv:')));
-}
-
-/** The signed-in area is up: a reload on a scan screen opens the scan tab's start, elsewhere a page. */
-async function started(page: Page): Promise<void> {
-  await page
-    .getByTestId('menu-button')
-    .or(page.getByTestId('scan-start'))
-    .first()
-    .waitFor({ timeout: 30_000 });
-}
-
 async function freshUser(name: string) {
   const user = await product.server.seedUser({ username: name, password: 'drops42' });
   const { page } = browser;
@@ -69,31 +54,14 @@ async function freshUser(name: string) {
 
 /** Scans the code and waits for the result screen's text. */
 async function scan(page: Page, code: string): Promise<string> {
-  writeQrVideo(video, code);
-  await page.getByTestId('tab-scan').click();
-  if (
-    await page
-      .getByTestId('confirmation-back')
-      .isVisible()
-      .catch(() => false)
-  )
-    await page.getByTestId('confirmation-back').click();
-  await page.getByTestId('scan-start').click();
+  await startScan(page, video, code);
   await page.getByTestId('confirmation-message').waitFor({ timeout: 30_000 });
   return page.getByTestId('confirmation-result').innerText();
 }
 
 before(async () => {
   product = await startProduct();
-  video = path.join(mkdtempSync(path.join(tmpdir(), 'varnel-camera-')), 'qr.y4m');
-  writeQrVideo(video, 'nothing yet');
-  browser = await launch({
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  ({ browser, video } = await cameraBrowser());
 });
 
 after(async () => {

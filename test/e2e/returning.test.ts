@@ -1,13 +1,11 @@
 import { after, before, beforeEach, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { writeQrVideo } from './fakeCamera.ts';
-import { launch, step, type Browser, type Interception, type ProxiedRequest } from './harness.ts';
+import { step, type Browser, type Interception, type ProxiedRequest } from './harness.ts';
 import { signIn, startProduct, type Product } from './product.ts';
-import { logOut, shown } from './ui.ts';
+import { cameraBrowser, logOut, queued, shown } from './ui.ts';
 
 // What comes back while the app stays open: the network (a scan queued offline goes out then, not
 // at the next start), the page (brought back into view), and the camera screen (the camera is let
@@ -34,10 +32,6 @@ function credits(userId: string): number {
     .prepare('SELECT COUNT(*) AS n FROM scans WHERE user_id = ?')
     .get(Number(userId)) as { n: number };
   return row.n;
-}
-
-function queued(page: Page): Promise<string[]> {
-  return page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('varnel.kv:')));
 }
 
 /** A steady grey picture with nothing to read. */
@@ -89,15 +83,7 @@ before(async () => {
       return dropScans ? 'drop' : undefined;
     },
   });
-  video = path.join(mkdtempSync(path.join(tmpdir(), 'varnel-camera-')), 'qr.y4m');
-  writeQrVideo(video, 'nothing yet');
-  browser = await launch({
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  ({ browser, video } = await cameraBrowser());
   // Keeps every camera stream handed to the page, so a test can see whether any track is still live.
   await browser.context.addInitScript(() => {
     const streams: MediaStream[] = [];

@@ -1,11 +1,9 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { writeQrVideo } from './fakeCamera.ts';
-import { launch, step, type Browser } from './harness.ts';
+import { step, type Browser } from './harness.ts';
 import { signIn, startProduct, type Product } from './product.ts';
+import { cameraBrowser } from './ui.ts';
 
 // Scanning through Chromium's fake camera, which plays a Y4M picture of a QR code. The camera
 // reopens the file for every new capture, so a test shows another code by rewriting the file.
@@ -49,15 +47,7 @@ async function backToStart(): Promise<void> {
 
 before(async () => {
   product = await startProduct();
-  video = path.join(mkdtempSync(path.join(tmpdir(), 'varnel-camera-')), 'qr.y4m');
-  writeQrVideo(video, 'nothing yet');
-  browser = await launch({
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  ({ browser, video } = await cameraBrowser());
 });
 
 after(async () => {

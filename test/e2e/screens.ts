@@ -1,30 +1,15 @@
 // A walk through every screen of the app, in the order a new user meets them, calling `visit` on
 // each with its name once it is drawn. The accessibility checks (rules, contrast) share it.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { writeQrVideo } from './fakeCamera.ts';
-import { launch, type Browser } from './harness.ts';
+import { type Browser } from './harness.ts';
 import { signIn, type Product } from './product.ts';
 import { openMenu, menuTo, shown } from './ui.ts';
 
-export type Visit = (screen: string) => Promise<void>;
+// The walks' callers open their camera browser with it.
+export { cameraBrowser } from './ui.ts';
 
-/** A browser whose camera shows the QR code written into `video`. */
-export async function cameraBrowser(locale: string): Promise<{ browser: Browser; video: string }> {
-  const video = path.join(mkdtempSync(path.join(tmpdir(), 'varnel-camera-')), 'qr.y4m');
-  writeQrVideo(video, 'nothing yet');
-  const browser = await launch({
-    locale,
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
-  return { browser, video };
-}
+export type Visit = (screen: string) => Promise<void>;
 
 /** Lets the page settle: pictures decoded, transitions ended. */
 async function settle(page: Page): Promise<void> {

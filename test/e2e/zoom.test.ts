@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { step } from './harness.ts';
 import { startProduct, type Product } from './product.ts';
-import { cameraBrowser, walkAllScreens } from './screens.ts';
+import { walkAllScreens } from './screens.ts';
+import { cameraBrowser } from './ui.ts';
 
 // The test window zoomed to 200 %: half its width and height in CSS pixels. On every screen each
 // control, scrolled into view, is the element under its own centre (not the title bar, the tab bar
