@@ -8,6 +8,7 @@ import {
   waitFor,
   within,
 } from '@testing-library/react-native';
+import { PixelRatio, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { startServer, type Reply, type TestServer } from '../../../test/helpers/httpServer';
@@ -124,6 +125,24 @@ describe('ranking screen', () => {
     const tiles = screen.getAllByTestId(/^ranking-tile-/);
     expect(tiles.length).toBeLessThan(100);
     expect(tiles[0].props.testID).toBe('ranking-tile-u0');
+  });
+
+  it.each([
+    ['the usual text size', 1, 44],
+    ['a smaller text size', 0.85, 44],
+    ['the largest text size', 2, 88],
+  ])('at %s the rows are %p high and laid out as drawn', (_name, fontScale, height) => {
+    jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(fontScale);
+    renderRanking(Array.from({ length: 30 }, (_, i) => entry(`u${i}`, i + 1, 1000 - i)));
+    const tile = screen.getByTestId('ranking-tile-u0');
+    expect(StyleSheet.flatten(tile.props.style)).toMatchObject({ height });
+    const list = screen.getByTestId('ranking-list');
+    expect(list.props.getItemLayout(null, 3)).toEqual({
+      length: height,
+      offset: 3 * height,
+      index: 3,
+    });
+    jest.restoreAllMocks();
   });
 
   it('without any entries shows "Nothing here", and no rank number before the own status has come', () => {

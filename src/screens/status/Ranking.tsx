@@ -1,4 +1,4 @@
-import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Image, PixelRatio, StyleSheet, View } from 'react-native';
 
 import type { RankingEntry } from '../../api/types';
 import { MenuLayout } from '../../frame/MenuLayout';
@@ -11,7 +11,7 @@ import { ItemPicker } from '../../ui/ItemPicker';
 import { images } from '../../ui/images';
 import { BoundedList } from '../home/BoundedList';
 import { OwnRankBar } from './OwnRankBar';
-import { RANKING_TILE_HEIGHT, RankingTile } from './RankingTile';
+import { RankingTile, rankingTileHeight } from './RankingTile';
 
 export type RankingProps = BaseScreenProps & {
   ranking: RankingState;
@@ -42,11 +42,12 @@ const keyOf = (entry: RankingEntry) => entry.userid;
 
 // Without the rows' places the list could only scroll as far as it has drawn, a batch at a time:
 // reaching the end of 10,000 entries would take half a minute of scrolling.
-const getItemLayout = (_: ArrayLike<RankingEntry> | null | undefined, index: number) => ({
-  length: RANKING_TILE_HEIGHT,
-  offset: RANKING_TILE_HEIGHT * index,
-  index,
-});
+const layoutFor =
+  (height: number) => (_: ArrayLike<RankingEntry> | null | undefined, index: number) => ({
+    length: height,
+    offset: height * index,
+    index,
+  });
 
 /** The user's own place and the first page of the ranking, filtered by country. */
 export class Ranking extends BaseScreen<RankingProps, RankingScreenState> {
@@ -82,8 +83,21 @@ export class Ranking extends BaseScreen<RankingProps, RankingScreenState> {
     </View>
   );
 
+  // One layout function per row height, so the list is not handed a new one at every drawing.
+  private layouts = new Map<number, ReturnType<typeof layoutFor>>();
+
+  private itemLayout(height: number): ReturnType<typeof layoutFor> {
+    let layout = this.layouts.get(height);
+    if (layout === undefined) {
+      layout = layoutFor(height);
+      this.layouts.set(height, layout);
+    }
+    return layout;
+  }
+
   override render() {
     const { ranking, myStatus } = this.props;
+    const rowHeight = rankingTileHeight(PixelRatio.getFontScale());
     return (
       <MenuLayout navigation={this.props.navigation} showNav title={this.label('home_ranking')}>
         <OwnRankBar position={myStatus.position} isFetched={myStatus.isFetched} />
@@ -105,13 +119,14 @@ export class Ranking extends BaseScreen<RankingProps, RankingScreenState> {
           testID="ranking-list"
           data={ranking.ranking.entries}
           keyExtractor={keyOf}
-          getItemLayout={getItemLayout}
+          getItemLayout={this.itemLayout(rowHeight)}
           renderItem={({ item }) => (
             <RankingTile
               testID={`ranking-tile-${item.userid}`}
               position={item.position}
               name={item.username}
               score={item.score}
+              height={rowHeight}
             />
           )}
           ListEmptyComponent={

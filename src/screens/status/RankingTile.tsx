@@ -10,6 +10,8 @@ export type RankingTileProps = {
   position: number;
   name: string;
   score: number;
+  /** The row's height (from `rankingTileHeight`), the same the list lays its rows out with. */
+  height?: number;
   testID?: string;
 };
 
@@ -33,11 +35,17 @@ export function rankingPoints(score: number): string {
 }
 
 /** One row of the ranking: place, user name and points. */
-export function RankingTile({ position, name, score, testID }: RankingTileProps) {
+export function RankingTile({
+  position,
+  name,
+  score,
+  height = RANKING_TILE_HEIGHT,
+  testID,
+}: RankingTileProps) {
   const podium = podiumOf(position);
   const colour = podium ? { color: podium.color } : undefined;
   return (
-    <View testID={testID} style={styles.tile}>
+    <View testID={testID} style={[styles.tile, { height }]}>
       <View style={styles.place}>
         {podium && <Image testID="ranking-podium" source={podium.picture} style={styles.podium} />}
         <AppText testID="ranking-position" style={[styles.position, colour]}>
@@ -66,9 +74,16 @@ export function RankingTile({ position, name, score, testID }: RankingTileProps)
 /** Every row is this high, so that the list knows where each row is without drawing the ones before. */
 export const RANKING_TILE_HEIGHT = 44;
 
+/**
+ * The rows' height for the phone's text size: at a larger setting the two lines of a name need more
+ * room, so the row grows with the text instead of cutting it (never below the touch-sized 44).
+ */
+export function rankingTileHeight(fontScale: number): number {
+  return Math.ceil(RANKING_TILE_HEIGHT * Math.max(1, fontScale));
+}
+
 const styles = StyleSheet.create({
   tile: {
-    height: RANKING_TILE_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,
