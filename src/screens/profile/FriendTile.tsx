@@ -11,13 +11,22 @@ export type FriendTileProps = {
   country?: string;
   username: string;
   score: number | string;
+  /** The row's height (from `friendTileHeight`), the same the list lays its rows out with. */
+  height?: number;
   testID?: string;
 };
 
 /** One user of a list: photo, country above name, and the drops. Lists wrap it to make it touchable. */
-export function FriendTile({ profilePhoto, country, username, score, testID }: FriendTileProps) {
+export function FriendTile({
+  profilePhoto,
+  country,
+  username,
+  score,
+  height = FRIEND_TILE_HEIGHT,
+  testID,
+}: FriendTileProps) {
   return (
-    <View testID={testID} style={styles.tile}>
+    <View testID={testID} style={[styles.tile, { height }]}>
       <Image
         testID="user-tile-photo"
         source={photoSource(profilePhoto)}
@@ -45,9 +54,13 @@ export function FriendTile({ profilePhoto, country, username, score, testID }: F
 
 export const FRIEND_TILE_HEIGHT = 64;
 
+/** The rows' height for the phone's text size: the two lines grow with the text instead of cutting. */
+export function friendTileHeight(fontScale: number): number {
+  return Math.ceil(FRIEND_TILE_HEIGHT * Math.max(1, fontScale));
+}
+
 const styles = StyleSheet.create({
   tile: {
-    height: FRIEND_TILE_HEIGHT,
     flexDirection: 'row',
     alignItems: 'center',
     borderBottomWidth: StyleSheet.hairlineWidth,

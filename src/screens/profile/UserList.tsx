@@ -1,9 +1,16 @@
+import { useMemo } from 'react';
 import type React from 'react';
-import { FlatList, ScrollView, StyleSheet, TouchableOpacity } from 'react-native';
+import {
+  FlatList,
+  ScrollView,
+  StyleSheet,
+  TouchableOpacity,
+  useWindowDimensions,
+} from 'react-native';
 
 import type { UserSummary } from '../../api/types';
 import { useTabClearance } from '../../frame/tabBarHeight';
-import { FRIEND_TILE_HEIGHT, FriendTile } from './FriendTile';
+import { FRIEND_TILE_HEIGHT, FriendTile, friendTileHeight } from './FriendTile';
 
 export type UserListProps = {
   users: readonly UserSummary[];
@@ -13,11 +20,12 @@ export type UserListProps = {
 
 const keyOf = (user: UserSummary) => user._id;
 
-const getItemLayout = (_: ArrayLike<UserSummary> | null | undefined, index: number) => ({
-  length: FRIEND_TILE_HEIGHT,
-  offset: FRIEND_TILE_HEIGHT * index,
-  index,
-});
+const layoutFor =
+  (height: number) => (_: ArrayLike<UserSummary> | null | undefined, index: number) => ({
+    length: height,
+    offset: height * index,
+    index,
+  });
 
 const MIN_HEIGHT = 3 * FRIEND_TILE_HEIGHT;
 
@@ -36,6 +44,8 @@ export function UserList({ users, onPressUser, testID }: UserListProps) {
   // The frame leaves room under its content for the scan tab's drop; the list reaches into that
   // room, down to the tab bar, and keeps it inside at its own foot so its last row scrolls clear.
   const clearance = useTabClearance();
+  const rowHeight = friendTileHeight(useWindowDimensions().fontScale);
+  const getItemLayout = useMemo(() => layoutFor(rowHeight), [rowHeight]);
   const list = (
     <FlatList
       testID={testID}
@@ -54,10 +64,12 @@ export function UserList({ users, onPressUser, testID }: UserListProps) {
           onPress={() => onPressUser(item)}
         >
           <FriendTile
+            testID={`user-tile-${item._id}`}
             profilePhoto={item.profilePhoto}
             country={item.country}
             username={item.username}
             score={item.score}
+            height={rowHeight}
           />
         </TouchableOpacity>
       )}

@@ -131,7 +131,7 @@ describe('ranking screen', () => {
     ['the usual text size', 1, 44],
     ['a smaller text size', 0.85, 44],
     ['the largest text size', 2, 88],
-  ])('at %s the rows are %p high and laid out as drawn', (_name, fontScale, height) => {
+  ])('at %s (text scale %p) the rows are %p high and laid out as drawn', (_name, fontScale, height) => {
     jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(fontScale);
     renderRanking(Array.from({ length: 30 }, (_, i) => entry(`u${i}`, i + 1, 1000 - i)));
     const tile = screen.getByTestId('ranking-tile-u0');
