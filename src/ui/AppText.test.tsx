@@ -35,4 +35,33 @@ describe('AppText', () => {
     fireEvent.press(text);
     expect(onPress).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['no spacing of its own', {}, { padding: [12, 12], margin: [-12, -12] }],
+    [
+      'margins and padding of its own',
+      { marginTop: 10, marginBottom: 4, paddingVertical: 2 },
+      { padding: [14, 14], margin: [-2, -8] },
+    ],
+    ['a margin on every side', { margin: 6 }, { padding: [12, 12], margin: [-6, -6] }],
+  ])(
+    'gives a link with %s a finger-sized touch area and the same place on the page',
+    (_name, own, expected) => {
+      render(
+        <AppText style={own} onPress={() => undefined}>
+          link
+        </AppText>,
+      );
+      const flat = StyleSheet.flatten(screen.getByText('link').props.style);
+      expect([flat.paddingTop, flat.paddingBottom]).toEqual(expected.padding);
+      expect([flat.marginTop, flat.marginBottom]).toEqual(expected.margin);
+    },
+  );
+
+  it('leaves a text that is not a link as the caller styled it', () => {
+    render(<AppText style={{ marginTop: 3 }}>plain</AppText>);
+    const flat = StyleSheet.flatten(screen.getByText('plain').props.style);
+    expect(flat.marginTop).toBe(3);
+    expect(flat.paddingTop).toBeUndefined();
+  });
 });

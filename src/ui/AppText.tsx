@@ -1,6 +1,7 @@
 import { StyleSheet, Text, type GestureResponderEvent, type TextProps } from 'react-native';
 
 import { AppFonts } from './AppStyles';
+import { linkTouchArea } from './linkTouchArea';
 import { pressKeyProps } from './pressKeys';
 
 /**
@@ -20,7 +21,7 @@ export function AppText({ style, ...rest }: TextProps) {
       accessibilityRole="link"
       {...pressKeyProps(press)}
       {...rest}
-      style={[styles.base, style]}
+      style={linkTouchArea([styles.base, style])}
     />
   );
 }
