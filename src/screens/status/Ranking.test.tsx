@@ -131,19 +131,22 @@ describe('ranking screen', () => {
     ['the usual text size', 1, 44],
     ['a smaller text size', 0.85, 44],
     ['the largest text size', 2, 88],
-  ])('at %s (text scale %p) the rows are %p high and laid out as drawn', (_name, fontScale, height) => {
-    jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(fontScale);
-    renderRanking(Array.from({ length: 30 }, (_, i) => entry(`u${i}`, i + 1, 1000 - i)));
-    const tile = screen.getByTestId('ranking-tile-u0');
-    expect(StyleSheet.flatten(tile.props.style)).toMatchObject({ height });
-    const list = screen.getByTestId('ranking-list');
-    expect(list.props.getItemLayout(null, 3)).toEqual({
-      length: height,
-      offset: 3 * height,
-      index: 3,
-    });
-    jest.restoreAllMocks();
-  });
+  ])(
+    'at %s (text scale %p) the rows are %p high and laid out as drawn',
+    (_name, fontScale, height) => {
+      jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(fontScale);
+      renderRanking(Array.from({ length: 30 }, (_, i) => entry(`u${i}`, i + 1, 1000 - i)));
+      const tile = screen.getByTestId('ranking-tile-u0');
+      expect(StyleSheet.flatten(tile.props.style)).toMatchObject({ height });
+      const list = screen.getByTestId('ranking-list');
+      expect(list.props.getItemLayout(null, 3)).toEqual({
+        length: height,
+        offset: 3 * height,
+        index: 3,
+      });
+      jest.restoreAllMocks();
+    },
+  );
 
   it('without any entries shows "Nothing here", and no rank number before the own status has come', () => {
     renderRanking([]);
