@@ -98,9 +98,11 @@ test('Enter in the last field sends the reset and the password change', async ()
     await shown(page, 'change-password-new').fill('drops43');
     // Not all rules hold yet: Enter must not send.
     await shown(page, 'change-password-confirm').fill('drops4');
-    await page.keyboard.press('Enter');
+    await shown(page, 'change-password-confirm').press('Enter');
+    // The field lets go of the focus a moment after an Enter; pressing on the field itself keeps
+    // the next Enter from landing on the page while that happens.
     await shown(page, 'change-password-confirm').fill('drops43');
-    await page.keyboard.press('Enter');
+    await shown(page, 'change-password-confirm').press('Enter');
     // Changed: the session ends and the new password signs in.
     await shown(page, 'login-submit').waitFor();
     await product.server.signIn(user.username, 'drops43');
