@@ -11,6 +11,8 @@ import {
   type ImageSourcePropType,
   type NativeEventSubscription,
   type ScaledSize,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 
 import { ApiClient } from '../api/ApiClient';
@@ -105,6 +107,37 @@ const TITLE_MAX_SCALE = 1.3;
  * The page frame: title bar, side menu, background pictures and the scroll area holding the screen's
  * content. Its inputs are read once, when the frame is created.
  */
+/** A picture button of the title bar: named in the user's language, pressable beyond its small picture. */
+function TitleButton({
+  testID,
+  label,
+  expanded,
+  style,
+  onPress,
+  children,
+}: {
+  testID: string;
+  label: string;
+  expanded?: boolean;
+  style: StyleProp<ViewStyle>;
+  onPress: () => void;
+  children: React.ReactNode;
+}) {
+  return (
+    <TouchableOpacity
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={expanded === undefined ? undefined : { expanded }}
+      hitSlop={ICON_SLOP}
+      style={style}
+      onPress={onPress}
+    >
+      {children}
+    </TouchableOpacity>
+  );
+}
+
 export class MenuLayout extends React.Component<MenuLayoutProps, State> {
   // The panel is as high as the window, but a frame inside a tab ends at the top of the tab bar, which
   // is drawn over the panel's foot. Known only inside tabs; the sign-in screens have no bar.
@@ -190,31 +223,28 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
 
   private renderLeftButton() {
     const { closeBtn, goBack, theme } = this.state;
+    const left = AppStyles.menu_layout__title_bar__left;
     if (!closeBtn) {
       return (
-        <TouchableOpacity
+        <TitleButton
           testID="menu-button"
-          accessibilityRole="button"
-          accessibilityLabel={this.label('a11y_menu_open')}
-          accessibilityState={{ expanded: this.state.menuOpened }}
-          hitSlop={ICON_SLOP}
-          style={AppStyles.menu_layout__title_bar__left}
+          label={this.label('a11y_menu_open')}
+          expanded={this.state.menuOpened}
+          style={left}
           onPress={() => this.switchMenu()}
         >
           <View style={AppStyles.menu_layout__title_bar__menu_bar} />
           <View style={AppStyles.menu_layout__title_bar__menu_bar} />
           <View style={AppStyles.menu_layout__title_bar__menu_bar} />
-        </TouchableOpacity>
+        </TitleButton>
       );
     }
     if (goBack) {
       return (
-        <TouchableOpacity
+        <TitleButton
           testID="title-back"
-          accessibilityRole="button"
-          accessibilityLabel={this.label('a11y_back')}
-          hitSlop={ICON_SLOP}
-          style={AppStyles.menu_layout__title_bar__left}
+          label={this.label('a11y_back')}
+          style={left}
           onPress={this.goBack}
         >
           <ScalableImage
@@ -222,20 +252,18 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
             source={theme === 'light' ? images.backArrow3 : images.backArrow}
             width={10}
           />
-        </TouchableOpacity>
+        </TitleButton>
       );
     }
     return (
-      <TouchableOpacity
+      <TitleButton
         testID="title-close"
-        accessibilityRole="button"
-        accessibilityLabel={this.label('home_close')}
-        hitSlop={ICON_SLOP}
-        style={AppStyles.menu_layout__title_bar__left}
+        label={this.label('home_close')}
+        style={left}
         onPress={this.goToFriends}
       >
         <ScalableImage source={images.exit2} width={16} />
-      </TouchableOpacity>
+      </TitleButton>
     );
   }
 
@@ -248,11 +276,9 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
       const photo = session.profilePhoto;
       const source = typeof photo === 'string' && photo !== '' ? { uri: photo } : images.profileImg;
       return (
-        <TouchableOpacity
+        <TitleButton
           testID="title-profile"
-          accessibilityRole="button"
-          accessibilityLabel={this.label('a11y_profile')}
-          hitSlop={ICON_SLOP}
+          label={this.label('a11y_profile')}
           style={AppStyles.menu_layout__title_bar__right}
           onPress={this.goToProfile}
         >
@@ -263,7 +289,7 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
             fadeDuration={0}
             accessible={false}
           />
-        </TouchableOpacity>
+        </TitleButton>
       );
     }
     return (
