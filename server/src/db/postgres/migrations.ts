@@ -258,6 +258,12 @@ export const MIGRATIONS: string[] = [
   INSERT INTO drop_totals (shard, value) SELECT s, 0 FROM generate_series(16, 127) AS s
     ON CONFLICT (shard) DO NOTHING;
   `,
+  // The mailer claims a row before it hands it to the relay, so that several processes never send
+  // one twice, and counts the tries with the row, so a restart does not forget them.
+  `
+  ALTER TABLE outbox ADD COLUMN claimed_until bigint;
+  ALTER TABLE outbox ADD COLUMN attempts integer NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Shards of drop_totals; a credit adds to the shard of its user. */
