@@ -1,11 +1,15 @@
-// Load figures of the hot reads and of a scan, for growing user counts.
+// Load figures of the hot reads and of a scan, for growing user counts, on SQLite with one server
+// process and on PostgreSQL with one, two and four.
 //
 //   npm run bench -w server                      (100,000 and 1,000,000 users)
-//   BENCH_SIZES=100000 BENCH_REQUESTS=2000 npm run bench -w server
+//   BENCH_SIZES=100000 BENCH_REQUESTS=2000 BENCH_PROCESSES=1,4 npm run bench -w server
 //
 // For each size it fills a fresh database (users with scores and one credited scan each), starts
-// the server in a child process (pinned to one CPU when `taskset` exists), and measures from this
-// process over loopback: requests per second and p50/p99 latency per request kind.
+// the real server (src/main.ts) in child processes, each on a free port and pinned to a CPU of its
+// own when `taskset` exists, and measures from this process over loopback: requests per second
+// with 8 requests in flight per server process (sent to the processes in turn), and p50/p99
+// latency of one request at a time. PostgreSQL is a private server from the test helper
+// (Debian's binaries, fsync off: the figures are of the work, not of a disk).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -15,12 +19,20 @@ import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { hashPassword } from '../src/crypto.ts';
 import { Data } from '../src/db/data.ts';
+import { PgData } from '../src/db/postgres/pgData.ts';
 import { formatScannedAt } from '../src/scanTime.ts';
 import { OWASP_SCRYPT } from '../src/settings.ts';
+import { startPostgres, type PrivatePostgres } from '../test/helpers/postgres.ts';
+import { machineBusy } from './probe.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 4000);
+/** Requests in flight per server process during the throughput runs. */
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 8);
+const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
+/** Signed-in users the requests take turns with: scans of many users, as in real use. */
+const SIGNED_IN = 64;
+const LIVE_CODES = 200;
 const COUNTRIES = ['gb', 'de', 'au', 'se', 'fr', 'it'];
 const PASSWORD = 'bench-pass';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -42,87 +54,148 @@ function scoreFor(i: number): number {
   return Math.floor(10 * (1 / (1 - x * 0.9999) - 1));
 }
 
-async function seed(dir: string, users: number): Promise<void> {
+interface Seed {
+  users: number;
+  hash: string;
+  t: number;
+}
+
+function* userRows({ users, hash, t }: Seed) {
+  for (let i = 1; i <= users; i++)
+    yield {
+      username: `Bench${i}`,
+      email: `bench${i}@example.org`,
+      passwordHash: hash,
+      country: COUNTRIES[i % COUNTRIES.length],
+      score: scoreFor(i),
+      createdAt: t,
+    };
+}
+
+function* scanRows({ users, t }: Seed, codeId: number) {
+  for (let i = 1; i <= users; i++)
+    yield { userId: i, codeId, scannedAt: t - (i % 86400) * 1000, drops: scoreFor(i) };
+}
+
+const codeFor = (hash: string, t: number) => ({
+  hash,
+  drops: 3,
+  validFrom: 0,
+  validUntil: null,
+  repeatable: true,
+  repeatAfterMs: null,
+  ownerId: null,
+  createdAt: t,
+});
+
+/** The live codes of one measuring round: each round scans codes of its own. */
+const liveCode = (round: number, k: number) => `bench-live-${round}-${k}`;
+
+async function seedSqlite(dir: string, seed: Seed, rounds: number[]): Promise<void> {
   const data = new Data(path.join(dir, 'varnel.sqlite'));
-  const hash = await hashPassword(PASSWORD, OWASP_SCRYPT);
-  const t = Date.now();
-  const codeId = data.insertQrCode({
-    hash: 'bench-seed-code',
-    drops: 1,
-    validFrom: 0,
-    validUntil: null,
-    repeatable: true,
-    repeatAfterMs: null,
-    ownerId: null,
-    createdAt: t,
-  });
-  const rows = function* () {
-    for (let i = 1; i <= users; i++)
-      yield {
-        username: `Bench${i}`,
-        email: `bench${i}@example.org`,
-        passwordHash: hash,
-        country: COUNTRIES[i % COUNTRIES.length],
-        score: scoreFor(i),
-        createdAt: t,
-      };
-  };
-  data.bulkInsertUsers(rows());
-  data.bulkInsertScans(
-    (function* () {
-      for (let i = 1; i <= users; i++)
-        yield { userId: i, codeId, scannedAt: t - (i % 86400) * 1000, drops: scoreFor(i) };
-    })(),
-  );
+  const codeId = data.insertQrCode({ ...codeFor('bench-seed-code', seed.t), drops: 1 });
+  data.bulkInsertUsers(userRows(seed));
+  data.bulkInsertScans(scanRows(seed, codeId));
   data.rebuildRankHelpers();
   data.totalDropsFromScores();
-  for (let i = 0; i < 200; i++)
-    data.insertQrCode({
-      hash: `bench-live-${i}`,
-      drops: 3,
-      validFrom: 0,
-      validUntil: null,
-      repeatable: true,
-      repeatAfterMs: null,
-      ownerId: null,
-      createdAt: t,
-    });
+  for (const r of rounds)
+    for (let k = 0; k < LIVE_CODES; k++) data.insertQrCode(codeFor(liveCode(r, k), seed.t));
   await data.close();
 }
 
-async function startServer(dir: string, port: number): Promise<ChildProcess> {
-  const env = {
-    ...process.env,
-    VARNEL_DATA_DIR: dir,
-    VARNEL_PORT: String(port),
-    VARNEL_LOG: '0',
-    VARNEL_DEV_PAGES: '0',
-    VARNEL_PUBLIC_URL: `http://127.0.0.1:${port}/`,
-  };
+async function seedPostgres(url: string, seed: Seed, rounds: number[]): Promise<void> {
+  const data = await PgData.open(url, { foldEveryMs: 0 });
+  try {
+    const codeId = await data.insertQrCode({ ...codeFor('bench-seed-code', seed.t), drops: 1 });
+    await data.bulkInsertUsers(userRows(seed));
+    await data.bulkInsertScans(scanRows(seed, codeId));
+    await data.rebuildRankHelpers();
+    await data.totalDropsFromScores();
+    for (const r of rounds)
+      for (let k = 0; k < LIVE_CODES; k++) await data.insertQrCode(codeFor(liveCode(r, k), seed.t));
+  } finally {
+    await data.close();
+  }
+}
+
+interface Servers {
+  apis: string[];
+  stop(): Promise<void>;
+}
+
+/** `count` server processes on one database, each on a port of its own. */
+async function startServers(count: number, env: Record<string, string>): Promise<Servers> {
   const tsx = path.join(serverDir, '..', 'node_modules', '.bin', 'tsx');
   const pin = spawnSync('taskset', ['--version']).status === 0;
-  const child = pin
-    ? spawn('taskset', ['-c', '0', tsx, 'src/main.ts'], { cwd: serverDir, env, stdio: 'inherit' })
-    : spawn(tsx, ['src/main.ts'], { cwd: serverDir, env, stdio: 'inherit' });
-  for (let i = 0; i < 200; i++) {
-    try {
-      await fetch(`http://127.0.0.1:${port}/api/v1/statistics`);
-      return child;
-    } catch {
-      await new Promise((r) => setTimeout(r, 100));
+  const children: ChildProcess[] = [];
+  const dirs: string[] = [];
+  const apis: string[] = [];
+  const stop = async () => {
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise((r) => {
+            if (child.exitCode !== null) return r(undefined);
+            child.once('exit', r);
+            child.kill('SIGTERM');
+          }),
+      ),
+    );
+    for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    for (let k = 0; k < count; k++) {
+      const port = await freePort();
+      // Each process its own folder for what stays on its machine (SQLite brings the database's).
+      const dir = env.VARNEL_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-'));
+      if (!env.VARNEL_DATA_DIR) dirs.push(dir);
+      const childEnv = {
+        ...process.env,
+        VARNEL_LOG: '0',
+        VARNEL_DEV_PAGES: '0',
+        ...env,
+        VARNEL_DATA_DIR: dir,
+        VARNEL_PORT: String(port),
+        VARNEL_PUBLIC_URL: `http://127.0.0.1:${port}/`,
+      };
+      const args = ['src/main.ts'];
+      const child = pin
+        ? spawn('taskset', ['-c', String(k), tsx, ...args], { cwd: serverDir, env: childEnv })
+        : spawn(tsx, args, { cwd: serverDir, env: childEnv });
+      child.stdout?.resume();
+      child.stderr?.pipe(process.stderr);
+      children.push(child);
+      apis.push(`http://127.0.0.1:${port}/api/v1/`);
     }
+    for (const api of apis) await waitReady(new URL('/readyz', api).href);
+    return { apis, stop };
+  } catch (err) {
+    await stop();
+    throw err;
   }
-  child.kill();
+}
+
+async function waitReady(url: string): Promise<void> {
+  for (let i = 0; i < 600; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
   throw new Error('server did not start');
 }
 
 interface Figures {
   name: string;
-  /** Throughput with CONCURRENCY requests in flight. */
+  /** Throughput with CONCURRENCY requests in flight per process. */
   rps: number;
   /** Latency of one request at a time (no queueing in the server). */
   p50: number;
   p99: number;
+  /** Latency under the throughput run's load. */
+  loadedP99: number;
   failures: number;
 }
 
@@ -151,101 +224,227 @@ async function drive(
   return { latencies, seconds: (performance.now() - start) / 1000, failures };
 }
 
+const pct = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+
 async function measure(
   name: string,
   request: (i: number) => Promise<Response>,
   total: number,
+  concurrency: number,
 ): Promise<Figures> {
   // A short warm-up so that statement preparation and JIT do not count.
-  await drive(request, 0, 100, 1);
-  const load = await drive(request, 100, total, CONCURRENCY);
+  await drive(request, 0, 100, concurrency);
+  const load = await drive(request, 100, total, concurrency);
   const single = await drive(request, 100 + total, total, 1);
   const latencies = single.latencies.sort((a, b) => a - b);
-  const pct = (p: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(p * latencies.length))];
   return {
     name,
     rps: total / load.seconds,
-    p50: pct(0.5),
-    p99: pct(0.99),
+    p50: pct(latencies, 0.5),
+    p99: pct(latencies, 0.99),
+    loadedP99: pct(
+      load.latencies.sort((a, b) => a - b),
+      0.99,
+    ),
     failures: load.failures + single.failures,
   };
 }
 
-async function run(users: number): Promise<Figures[]> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-'));
-  const t0 = performance.now();
-  await seed(dir, users);
-  const seedSeconds = (performance.now() - t0) / 1000;
-  const port = await freePort();
-  const child = await startServer(dir, port);
-  const api = `http://127.0.0.1:${port}/api/v1/`;
-  try {
-    // Signed-in users spread over the ranking: top, middle and bottom.
-    const names = [1, Math.floor(users / 3), Math.floor(users / 2), users - 1].map(
-      (i) => `Bench${i}`,
-    );
-    const tokens: string[] = [];
-    for (const username of names) {
-      const res = await fetch(`${api}users/signin`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ username, password: PASSWORD }),
-      });
-      tokens.push(((await res.json()) as { token: string }).token);
-    }
-    const headers = (i: number) => ({
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      Authorization: tokens[i % tokens.length],
+/** Sessions of users spread over the ranking, from top to bottom (valid on every process). */
+async function signIn(api: string, users: number): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let k = 0; k < SIGNED_IN; k++) {
+    const username = `Bench${1 + Math.floor((k * (users - 1)) / SIGNED_IN)}`;
+    const res = await fetch(`${api}users/signin`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username, password: PASSWORD }),
     });
-    const get = (p: string) => (i: number) => fetch(api + p, { headers: headers(i) });
-    const now = Date.now();
-    const results = [
-      await measure(
-        'scan',
-        (i) =>
-          fetch(`${api}qrCodes/scan`, {
-            method: 'POST',
-            headers: headers(i),
-            body: JSON.stringify({
-              hash: `bench-live-${i % 200}`,
-              scannedAt: formatScannedAt(
-                now - 1000 * Math.floor(i / 200),
-                60,
-                'Central European Standard Time',
-              ),
-            }),
-          }),
-        REQUESTS,
-      ),
-      await measure('ranking page 0', get('users/ranking?page=0&filterCountry='), REQUESTS),
-      await measure(
-        'ranking page 0, one country',
-        get('users/ranking?page=0&filterCountry=de'),
-        REQUESTS,
-      ),
-      await measure('ranking page 1000', get('users/ranking?page=1000&filterCountry='), REQUESTS),
-      await measure('own stats', get('users/stats'), REQUESTS),
-      await measure('statistics', get('statistics'), REQUESTS),
-    ];
-    console.log(`\n${users.toLocaleString('en')} users (seeded in ${seedSeconds.toFixed(1)} s)`);
-    console.log(`| request | req/s (${CONCURRENCY} in flight) | p50 ms | p99 ms | failed |`);
-    console.log('|---|---:|---:|---:|---:|');
-    for (const r of results)
-      console.log(
-        `| ${r.name} | ${Math.round(r.rps)} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ${r.failures} |`,
-      );
-    return results;
+    if (!res.ok) throw new Error(`sign-in refused: ${res.status}`);
+    tokens.push(((await res.json()) as { token: string }).token);
+  }
+  return tokens;
+}
+
+interface Run {
+  setup: string;
+  users: number;
+  results: Figures[];
+  /** How busy the machine was during the scans' throughput run, and this client's share. */
+  busy: number | undefined;
+  clientCores: number;
+}
+
+async function measureAll(
+  setup: string,
+  users: number,
+  apis: string[],
+  tokens: string[],
+  round: number,
+): Promise<Run> {
+  const concurrency = CONCURRENCY * apis.length;
+  // Round-robin over the processes, as a proxy in front of them would.
+  const api = (i: number) => apis[i % apis.length];
+  const headers = (i: number) => ({
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+    Authorization: tokens[Math.floor(i / apis.length) % tokens.length],
+  });
+  const get = (p: string) => (i: number) => fetch(api(i) + p, { headers: headers(i) });
+  const now = Date.now();
+  const busy = machineBusy();
+  const cpu = process.cpuUsage();
+  const t = performance.now();
+  const scan = await measure(
+    'scan',
+    (i) =>
+      fetch(`${api(i)}qrCodes/scan`, {
+        method: 'POST',
+        headers: headers(i),
+        body: JSON.stringify({
+          hash: liveCode(round, i % LIVE_CODES),
+          scannedAt: formatScannedAt(
+            now - 1000 * Math.floor(i / LIVE_CODES),
+            60,
+            'Central European Standard Time',
+          ),
+        }),
+      }),
+    REQUESTS,
+    concurrency,
+  );
+  const used = process.cpuUsage(cpu);
+  const clientCores = (used.user + used.system) / 1000 / (performance.now() - t);
+  const scanBusy = busy();
+  const results = [
+    scan,
+    await measure(
+      'ranking page 0',
+      get('users/ranking?page=0&filterCountry='),
+      REQUESTS,
+      concurrency,
+    ),
+    await measure(
+      'ranking page 0, one country',
+      get('users/ranking?page=0&filterCountry=de'),
+      REQUESTS,
+      concurrency,
+    ),
+    await measure(
+      'ranking page 1000',
+      get('users/ranking?page=1000&filterCountry='),
+      REQUESTS,
+      concurrency,
+    ),
+    await measure('own stats', get('users/stats'), REQUESTS, concurrency),
+    await measure('statistics', get('statistics'), REQUESTS, concurrency),
+  ];
+  const run: Run = { setup, users, results, busy: scanBusy, clientCores };
+  printRun(run, concurrency);
+  return run;
+}
+
+function printRun(run: Run, concurrency: number): void {
+  console.log(`\n${run.users.toLocaleString('en')} users, ${run.setup}`);
+  console.log(
+    `| request | req/s (${concurrency} in flight) | p50 ms | p99 ms | p99 ms under load | failed |`,
+  );
+  console.log('|---|---:|---:|---:|---:|---:|');
+  for (const r of run.results)
+    console.log(
+      `| ${r.name} | ${Math.round(r.rps)} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ` +
+        `${r.loadedP99.toFixed(2)} | ${r.failures} |`,
+    );
+  console.log(
+    `(during the scans: machine ${run.busy ?? '?'}% busy, this client ` +
+      `${run.clientCores.toFixed(1)} cores)`,
+  );
+}
+
+function printSummary(runs: Run[]): void {
+  const p99 = (run: Run, name: string) => run.results.find((r) => r.name === name)!.p99.toFixed(2);
+  console.log(
+    '\nSummary: scans/s with 8 requests in flight per process; p99 ms of one request at a time',
+  );
+  console.log(
+    '| users | engine, server processes | scans/s | × one | scan p99 | ranking page 0 p99 | ' +
+      'own stats p99 | statistics p99 | machine busy |',
+  );
+  console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|');
+  for (const run of runs) {
+    const scans = run.results[0].rps;
+    const one = runs.find((r) => r.users === run.users && r.setup === 'PostgreSQL, 1 process');
+    const ratio =
+      run.setup.startsWith('PostgreSQL') && one ? (scans / one.results[0].rps).toFixed(2) : '';
+    console.log(
+      `| ${run.users.toLocaleString('en')} | ${run.setup} | ${Math.round(scans)} | ${ratio} | ` +
+        `${p99(run, 'scan')} | ${p99(run, 'ranking page 0')} | ${p99(run, 'own stats')} | ` +
+        `${p99(run, 'statistics')} | ${run.busy ?? '?'}% |`,
+    );
+  }
+}
+
+const processesName = (n: number) => `${n} process${n === 1 ? '' : 'es'}`;
+
+async function benchSqlite(seed: Seed): Promise<Run> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-'));
+  try {
+    await seedSqlite(dir, seed, [0]);
+    const servers = await startServers(1, { VARNEL_DATA_DIR: dir });
+    try {
+      const tokens = await signIn(servers.apis[0], seed.users);
+      return await measureAll('SQLite, 1 process', seed.users, servers.apis, tokens, 0);
+    } finally {
+      await servers.stop();
+    }
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
+async function benchPostgres(pg: PrivatePostgres, seed: Seed): Promise<Run[]> {
+  const db = `bench_${seed.users}`;
+  await pg.tool('psql', ['-X', '-q', '-d', pg.url, '-c', `CREATE DATABASE ${db}`]);
+  const url = pg.urlFor(db);
+  await seedPostgres(url, seed, PROCESSES);
+  const runs: Run[] = [];
+  let tokens: string[] | undefined;
+  for (const count of PROCESSES) {
+    const servers = await startServers(count, { VARNEL_DATABASE_URL: url });
+    try {
+      // Signed in once: the sessions live in the database, so every process knows them.
+      tokens ??= await signIn(servers.apis[0], seed.users);
+      runs.push(
+        await measureAll(
+          `PostgreSQL, ${processesName(count)}`,
+          seed.users,
+          servers.apis,
+          tokens,
+          count,
+        ),
+      );
+    } finally {
+      await servers.stop();
+    }
+  }
+  return runs;
+}
+
 console.log(
-  `Varnel server bench: ${REQUESTS} requests per kind, ${CONCURRENCY} in flight, Node ${process.version}, ` +
-    `${os.cpus()[0]?.model ?? 'unknown CPU'}`,
+  `Varnel server bench: ${REQUESTS} requests per kind, ${CONCURRENCY} in flight per process, ` +
+    `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'}`,
 );
-for (const size of SIZES) await run(size);
+const hash = await hashPassword(PASSWORD, OWASP_SCRYPT);
+const runs: Run[] = [];
+const pg = await startPostgres();
+try {
+  for (const users of SIZES) {
+    const seed = { users, hash, t: Date.now() };
+    runs.push(await benchSqlite(seed));
+    runs.push(...(await benchPostgres(pg, seed)));
+  }
+} finally {
+  await pg.stop();
+}
+printSummary(runs);
