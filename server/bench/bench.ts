@@ -23,7 +23,7 @@ import { PgData } from '../src/db/postgres/pgData.ts';
 import { formatScannedAt } from '../src/scanTime.ts';
 import { OWASP_SCRYPT } from '../src/settings.ts';
 import { startPostgres, type PrivatePostgres } from '../test/helpers/postgres.ts';
-import { machineBusy } from './probe.ts';
+import { machineBusy, treeCpuSeconds } from './probe.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 4000);
@@ -120,6 +120,8 @@ async function seedPostgres(url: string, seed: Seed, rounds: number[]): Promise<
 
 interface Servers {
   apis: string[];
+  /** CPU seconds the server processes have used so far, each. */
+  cpu(): number[];
   stop(): Promise<void>;
 }
 
@@ -168,7 +170,7 @@ async function startServers(count: number, env: Record<string, string>): Promise
       apis.push(`http://127.0.0.1:${port}/api/v1/`);
     }
     for (const api of apis) await waitReady(new URL('/readyz', api).href);
-    return { apis, stop };
+    return { apis, stop, cpu: () => children.map((c) => treeCpuSeconds(c.pid!)) };
   } catch (err) {
     await stop();
     throw err;
@@ -197,6 +199,11 @@ interface Figures {
   /** Latency under the throughput run's load. */
   loadedP99: number;
   failures: number;
+  /** How busy the machine was during the throughput run (%), and this client's share (cores). */
+  busy: number | undefined;
+  clientCores: number;
+  /** Each server process's share of a core during the throughput run. */
+  serverCores: number[];
 }
 
 async function drive(
@@ -232,10 +239,17 @@ async function measure(
   request: (i: number) => Promise<Response>,
   total: number,
   concurrency: number,
+  servers: Servers,
 ): Promise<Figures> {
   // A short warm-up so that statement preparation and JIT do not count.
   await drive(request, 0, 100, concurrency);
+  const busy = machineBusy();
+  const cpu = process.cpuUsage();
+  const serverCpu = servers.cpu();
   const load = await drive(request, 100, total, concurrency);
+  const used = process.cpuUsage(cpu);
+  const machine = busy();
+  const serverUsed = servers.cpu().map((c, k) => (c - serverCpu[k]) / load.seconds);
   const single = await drive(request, 100 + total, total, 1);
   const latencies = single.latencies.sort((a, b) => a - b);
   return {
@@ -248,6 +262,9 @@ async function measure(
       0.99,
     ),
     failures: load.failures + single.failures,
+    busy: machine,
+    clientCores: (used.user + used.system) / 1e6 / load.seconds,
+    serverCores: serverUsed,
   };
 }
 
@@ -271,76 +288,75 @@ interface Run {
   setup: string;
   users: number;
   results: Figures[];
-  /** How busy the machine was during the scans' throughput run, and this client's share. */
-  busy: number | undefined;
-  clientCores: number;
 }
 
 async function measureAll(
   setup: string,
   users: number,
-  apis: string[],
+  servers: Servers,
   tokens: string[],
   round: number,
 ): Promise<Run> {
+  const { apis } = servers;
   const concurrency = CONCURRENCY * apis.length;
   // Round-robin over the processes, as a proxy in front of them would.
   const api = (i: number) => apis[i % apis.length];
   const headers = (i: number) => ({
     Accept: 'application/json',
     'Content-Type': 'application/json',
-    Authorization: tokens[Math.floor(i / apis.length) % tokens.length],
+    Authorization: tokens[i % tokens.length],
   });
   const get = (p: string) => (i: number) => fetch(api(i) + p, { headers: headers(i) });
   const now = Date.now();
-  const busy = machineBusy();
-  const cpu = process.cpuUsage();
-  const t = performance.now();
-  const scan = await measure(
-    'scan',
-    (i) =>
-      fetch(`${api(i)}qrCodes/scan`, {
-        method: 'POST',
-        headers: headers(i),
-        body: JSON.stringify({
-          hash: liveCode(round, i % LIVE_CODES),
-          scannedAt: formatScannedAt(
-            now - 1000 * Math.floor(i / LIVE_CODES),
-            60,
-            'Central European Standard Time',
-          ),
-        }),
-      }),
-    REQUESTS,
-    concurrency,
-  );
-  const used = process.cpuUsage(cpu);
-  const clientCores = (used.user + used.system) / 1000 / (performance.now() - t);
-  const scanBusy = busy();
+  // Request i: user i mod 64 scans live code (i div 64) mod 200. Each user scans each code once
+  // (up to 12,800 requests), and the requests in flight are of different users, as in real use.
+  if (100 + 2 * REQUESTS > tokens.length * LIVE_CODES)
+    throw new Error(`at most ${(tokens.length * LIVE_CODES - 100) / 2} requests per kind`);
   const results = [
-    scan,
+    await measure(
+      'scan',
+      (i) =>
+        fetch(`${api(i)}qrCodes/scan`, {
+          method: 'POST',
+          headers: headers(i),
+          body: JSON.stringify({
+            hash: liveCode(round, Math.floor(i / tokens.length) % LIVE_CODES),
+            scannedAt: formatScannedAt(
+              now - 1000 * Math.floor(i / 1000),
+              60,
+              'Central European Standard Time',
+            ),
+          }),
+        }),
+      REQUESTS,
+      concurrency,
+      servers,
+    ),
     await measure(
       'ranking page 0',
       get('users/ranking?page=0&filterCountry='),
       REQUESTS,
       concurrency,
+      servers,
     ),
     await measure(
       'ranking page 0, one country',
       get('users/ranking?page=0&filterCountry=de'),
       REQUESTS,
       concurrency,
+      servers,
     ),
     await measure(
       'ranking page 1000',
       get('users/ranking?page=1000&filterCountry='),
       REQUESTS,
       concurrency,
+      servers,
     ),
-    await measure('own stats', get('users/stats'), REQUESTS, concurrency),
-    await measure('statistics', get('statistics'), REQUESTS, concurrency),
+    await measure('own stats', get('users/stats'), REQUESTS, concurrency, servers),
+    await measure('statistics', get('statistics'), REQUESTS, concurrency, servers),
   ];
-  const run: Run = { setup, users, results, busy: scanBusy, clientCores };
+  const run: Run = { setup, users, results };
   printRun(run, concurrency);
   return run;
 }
@@ -348,18 +364,17 @@ async function measureAll(
 function printRun(run: Run, concurrency: number): void {
   console.log(`\n${run.users.toLocaleString('en')} users, ${run.setup}`);
   console.log(
-    `| request | req/s (${concurrency} in flight) | p50 ms | p99 ms | p99 ms under load | failed |`,
+    `| request | req/s (${concurrency} in flight) | p50 ms | p99 ms | p99 ms under load | ` +
+      'machine busy | cores: bench client; each server | failed |',
   );
-  console.log('|---|---:|---:|---:|---:|---:|');
+  console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
   for (const r of run.results)
     console.log(
       `| ${r.name} | ${Math.round(r.rps)} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ` +
-        `${r.loadedP99.toFixed(2)} | ${r.failures} |`,
+        `${r.loadedP99.toFixed(2)} | ${r.busy ?? '?'}% | ${r.clientCores.toFixed(1)}; ` +
+        `${r.serverCores.map((c) => c.toFixed(2)).join(', ')} | ` +
+        `${r.failures} |`,
     );
-  console.log(
-    `(during the scans: machine ${run.busy ?? '?'}% busy, this client ` +
-      `${run.clientCores.toFixed(1)} cores)`,
-  );
 }
 
 function printSummary(runs: Run[]): void {
@@ -369,7 +384,7 @@ function printSummary(runs: Run[]): void {
   );
   console.log(
     '| users | engine, server processes | scans/s | × one | scan p99 | ranking page 0 p99 | ' +
-      'own stats p99 | statistics p99 | machine busy |',
+      'own stats p99 | statistics p99 | machine busy during the scans |',
   );
   console.log('|---|---|---:|---:|---:|---:|---:|---:|---:|');
   for (const run of runs) {
@@ -380,7 +395,7 @@ function printSummary(runs: Run[]): void {
     console.log(
       `| ${run.users.toLocaleString('en')} | ${run.setup} | ${Math.round(scans)} | ${ratio} | ` +
         `${p99(run, 'scan')} | ${p99(run, 'ranking page 0')} | ${p99(run, 'own stats')} | ` +
-        `${p99(run, 'statistics')} | ${run.busy ?? '?'}% |`,
+        `${p99(run, 'statistics')} | ${run.results[0].busy ?? '?'}% |`,
     );
   }
 }
@@ -394,7 +409,7 @@ async function benchSqlite(seed: Seed): Promise<Run> {
     const servers = await startServers(1, { VARNEL_DATA_DIR: dir });
     try {
       const tokens = await signIn(servers.apis[0], seed.users);
-      return await measureAll('SQLite, 1 process', seed.users, servers.apis, tokens, 0);
+      return await measureAll('SQLite, 1 process', seed.users, servers, tokens, 0);
     } finally {
       await servers.stop();
     }
@@ -416,13 +431,7 @@ async function benchPostgres(pg: PrivatePostgres, seed: Seed): Promise<Run[]> {
       // Signed in once: the sessions live in the database, so every process knows them.
       tokens ??= await signIn(servers.apis[0], seed.users);
       runs.push(
-        await measureAll(
-          `PostgreSQL, ${processesName(count)}`,
-          seed.users,
-          servers.apis,
-          tokens,
-          count,
-        ),
+        await measureAll(`PostgreSQL, ${processesName(count)}`, seed.users, servers, tokens, count),
       );
     } finally {
       await servers.stop();
