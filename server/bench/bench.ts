@@ -6,11 +6,12 @@
 //
 // For each size it fills a fresh database (users with scores and one credited scan each), starts
 // the real server (src/main.ts) in child processes, each on a free port and pinned to a CPU of its
-// own when `taskset` exists, and measures from this process over loopback: requests per second
-// with 8 requests in flight per server process (sent to the processes in turn), and p50/p99
-// latency of one request at a time. PostgreSQL is a private server from the test helper
-// (Debian's binaries, fsync off: the figures are of the work, not of a disk).
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+// own when `taskset` exists, and measures over loopback: requests per second with 8 requests in
+// flight per server process (sent to the processes in turn, from BENCH_CLIENTS=4 client
+// processes), and p50/p99 latency of one request at a time from this process. PostgreSQL is a
+// private server from the test helper (Debian's binaries, fsync off: the figures are of the
+// work, not of a disk).
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -30,6 +31,10 @@ const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 4000);
 /** Requests in flight per server process during the throughput runs. */
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 8);
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
+/** Client processes that send the throughput runs' requests between them. */
+const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
+/** BENCH_PIN=0: leave the server processes to the scheduler instead of a CPU each. */
+const PIN = process.env.BENCH_PIN !== '0';
 /** Signed-in users the requests take turns with: scans of many users, as in real use. */
 const SIGNED_IN = 64;
 const LIVE_CODES = 200;
@@ -128,7 +133,7 @@ interface Servers {
 /** `count` server processes on one database, each on a port of its own. */
 async function startServers(count: number, env: Record<string, string>): Promise<Servers> {
   const tsx = path.join(serverDir, '..', 'node_modules', '.bin', 'tsx');
-  const pin = spawnSync('taskset', ['--version']).status === 0;
+  const pin = PIN && spawnSync('taskset', ['--version']).status === 0;
   const children: ChildProcess[] = [];
   const dirs: string[] = [];
   const apis: string[] = [];
@@ -234,36 +239,167 @@ async function drive(
 const pct = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 
+/** What the bench asks for; a client process rebuilds the requests from this. */
+interface Plan {
+  apis: string[];
+  tokens: string[];
+  round: number;
+  now: number;
+}
+
+const KINDS = [
+  'scan',
+  'ranking page 0',
+  'ranking page 0, one country',
+  'ranking page 1000',
+  'own stats',
+  'statistics',
+] as const;
+type Kind = (typeof KINDS)[number];
+
+const PATHS: Record<Exclude<Kind, 'scan'>, string> = {
+  'ranking page 0': 'users/ranking?page=0&filterCountry=',
+  'ranking page 0, one country': 'users/ranking?page=0&filterCountry=de',
+  'ranking page 1000': 'users/ranking?page=1000&filterCountry=',
+  'own stats': 'users/stats',
+  statistics: 'statistics',
+};
+
+/**
+ * Request i of a kind, sent to the processes in turn as a proxy in front of them would. A scan:
+ * user i mod 64 scans live code (i div 64) mod 200, so each user scans each code once (up to
+ * 12,800 requests) and the requests in flight are of different users, as in real use.
+ */
+function requester(kind: Kind, plan: Plan): (i: number) => Promise<Response> {
+  const { apis, tokens, round, now } = plan;
+  const api = (i: number) => apis[i % apis.length];
+  const headers = (i: number) => ({
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+    Authorization: tokens[i % tokens.length],
+  });
+  if (kind !== 'scan') return (i) => fetch(api(i) + PATHS[kind], { headers: headers(i) });
+  return (i) =>
+    fetch(`${api(i)}qrCodes/scan`, {
+      method: 'POST',
+      headers: headers(i),
+      body: JSON.stringify({
+        hash: liveCode(round, Math.floor(i / tokens.length) % LIVE_CODES),
+        scannedAt: formatScannedAt(
+          now - 1000 * Math.floor(i / 1000),
+          60,
+          'Central European Standard Time',
+        ),
+      }),
+    });
+}
+
+interface LoadJob {
+  kind: Kind;
+  plan: Plan;
+  from: number;
+  count: number;
+  concurrency: number;
+}
+
+interface LoadResult {
+  latencies: number[];
+  failures: number;
+  cpuSeconds: number;
+}
+
+/** A client process: sends its share of a throughput run when told to go. */
+async function loadWorker(job: LoadJob): Promise<void> {
+  const request = requester(job.kind, job.plan);
+  process.send!('ready');
+  await new Promise<void>((resolve) => process.once('message', () => resolve()));
+  const cpu = process.cpuUsage();
+  const { latencies, failures } = await drive(request, job.from, job.count, job.concurrency);
+  const used = process.cpuUsage(cpu);
+  const result: LoadResult = { latencies, failures, cpuSeconds: (used.user + used.system) / 1e6 };
+  process.send!(result, () => process.exit(0));
+}
+
+/**
+ * The throughput run from CLIENTS client processes (one Node process alone tops out near a few
+ * thousand requests per second, less than four server processes answer), each with its share of
+ * the requests in flight.
+ */
+async function load(
+  kind: Kind,
+  plan: Plan,
+  from: number,
+  total: number,
+  concurrency: number,
+): Promise<{ latencies: number[]; seconds: number; failures: number; cpuSeconds: number }> {
+  const clients = Math.min(CLIENTS, concurrency);
+  const share = Math.ceil(total / clients);
+  const children = Array.from({ length: clients }, (_, k) => {
+    const job: LoadJob = {
+      kind,
+      plan,
+      from: from + k * share,
+      count: Math.min(share, total - k * share),
+      // the in-flight requests spread over the clients
+      concurrency: Math.floor(concurrency / clients) + (k < concurrency % clients ? 1 : 0),
+    };
+    return fork(fileURLToPath(import.meta.url), ['--load', JSON.stringify(job)], {
+      execArgv: ['--import', 'tsx'],
+    });
+  });
+  const said = <T>(child: ChildProcess, ready: boolean) =>
+    new Promise<T>((resolve, reject) => {
+      child.on('message', (m) => {
+        if (ready ? m === 'ready' : m !== 'ready') resolve(m as T);
+      });
+      child.once(
+        'exit',
+        (code) => code && reject(new Error(`a client process ended with ${code}`)),
+      );
+    });
+  await Promise.all(children.map((c) => said(c, true)));
+  const done = children.map((c) => said<LoadResult>(c, false));
+  const start = performance.now();
+  for (const c of children) c.send('go');
+  const results = await Promise.all(done);
+  const seconds = (performance.now() - start) / 1000;
+  return {
+    latencies: results.flatMap((r) => r.latencies),
+    failures: results.reduce((n, r) => n + r.failures, 0),
+    cpuSeconds: results.reduce((n, r) => n + r.cpuSeconds, 0),
+    seconds,
+  };
+}
+
 async function measure(
-  name: string,
-  request: (i: number) => Promise<Response>,
+  kind: Kind,
+  plan: Plan,
   total: number,
   concurrency: number,
   servers: Servers,
 ): Promise<Figures> {
+  const request = requester(kind, plan);
   // A short warm-up so that statement preparation and JIT do not count.
   await drive(request, 0, 100, concurrency);
   const busy = machineBusy();
-  const cpu = process.cpuUsage();
   const serverCpu = servers.cpu();
-  const load = await drive(request, 100, total, concurrency);
-  const used = process.cpuUsage(cpu);
+  const loaded = await load(kind, plan, 100, total, concurrency);
   const machine = busy();
-  const serverUsed = servers.cpu().map((c, k) => (c - serverCpu[k]) / load.seconds);
+  const serverUsed = servers.cpu().map((c, k) => (c - serverCpu[k]) / loaded.seconds);
   const single = await drive(request, 100 + total, total, 1);
   const latencies = single.latencies.sort((a, b) => a - b);
   return {
-    name,
-    rps: total / load.seconds,
+    name: kind,
+    rps: total / loaded.seconds,
     p50: pct(latencies, 0.5),
     p99: pct(latencies, 0.99),
     loadedP99: pct(
-      load.latencies.sort((a, b) => a - b),
+      loaded.latencies.sort((a, b) => a - b),
       0.99,
     ),
-    failures: load.failures + single.failures,
+    failures: loaded.failures + single.failures,
     busy: machine,
-    clientCores: (used.user + used.system) / 1e6 / load.seconds,
+    clientCores: loaded.cpuSeconds / loaded.seconds,
     serverCores: serverUsed,
   };
 }
@@ -297,65 +433,12 @@ async function measureAll(
   tokens: string[],
   round: number,
 ): Promise<Run> {
-  const { apis } = servers;
-  const concurrency = CONCURRENCY * apis.length;
-  // Round-robin over the processes, as a proxy in front of them would.
-  const api = (i: number) => apis[i % apis.length];
-  const headers = (i: number) => ({
-    Accept: 'application/json',
-    'Content-Type': 'application/json',
-    Authorization: tokens[i % tokens.length],
-  });
-  const get = (p: string) => (i: number) => fetch(api(i) + p, { headers: headers(i) });
-  const now = Date.now();
-  // Request i: user i mod 64 scans live code (i div 64) mod 200. Each user scans each code once
-  // (up to 12,800 requests), and the requests in flight are of different users, as in real use.
+  const concurrency = CONCURRENCY * servers.apis.length;
   if (100 + 2 * REQUESTS > tokens.length * LIVE_CODES)
     throw new Error(`at most ${(tokens.length * LIVE_CODES - 100) / 2} requests per kind`);
-  const results = [
-    await measure(
-      'scan',
-      (i) =>
-        fetch(`${api(i)}qrCodes/scan`, {
-          method: 'POST',
-          headers: headers(i),
-          body: JSON.stringify({
-            hash: liveCode(round, Math.floor(i / tokens.length) % LIVE_CODES),
-            scannedAt: formatScannedAt(
-              now - 1000 * Math.floor(i / 1000),
-              60,
-              'Central European Standard Time',
-            ),
-          }),
-        }),
-      REQUESTS,
-      concurrency,
-      servers,
-    ),
-    await measure(
-      'ranking page 0',
-      get('users/ranking?page=0&filterCountry='),
-      REQUESTS,
-      concurrency,
-      servers,
-    ),
-    await measure(
-      'ranking page 0, one country',
-      get('users/ranking?page=0&filterCountry=de'),
-      REQUESTS,
-      concurrency,
-      servers,
-    ),
-    await measure(
-      'ranking page 1000',
-      get('users/ranking?page=1000&filterCountry='),
-      REQUESTS,
-      concurrency,
-      servers,
-    ),
-    await measure('own stats', get('users/stats'), REQUESTS, concurrency, servers),
-    await measure('statistics', get('statistics'), REQUESTS, concurrency, servers),
-  ];
+  const plan: Plan = { apis: servers.apis, tokens, round, now: Date.now() };
+  const results: Figures[] = [];
+  for (const kind of KINDS) results.push(await measure(kind, plan, REQUESTS, concurrency, servers));
   const run: Run = { setup, users, results };
   printRun(run, concurrency);
   return run;
@@ -440,20 +523,25 @@ async function benchPostgres(pg: PrivatePostgres, seed: Seed): Promise<Run[]> {
   return runs;
 }
 
-console.log(
-  `Varnel server bench: ${REQUESTS} requests per kind, ${CONCURRENCY} in flight per process, ` +
-    `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'}`,
-);
-const hash = await hashPassword(PASSWORD, OWASP_SCRYPT);
-const runs: Run[] = [];
-const pg = await startPostgres();
-try {
-  for (const users of SIZES) {
-    const seed = { users, hash, t: Date.now() };
-    runs.push(await benchSqlite(seed));
-    runs.push(...(await benchPostgres(pg, seed)));
+async function main(): Promise<void> {
+  console.log(
+    `Varnel server bench: ${REQUESTS} requests per kind, ${CONCURRENCY} in flight per process, ` +
+      `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'}`,
+  );
+  const hash = await hashPassword(PASSWORD, OWASP_SCRYPT);
+  const runs: Run[] = [];
+  const pg = await startPostgres();
+  try {
+    for (const users of SIZES) {
+      const seed = { users, hash, t: Date.now() };
+      runs.push(await benchSqlite(seed));
+      runs.push(...(await benchPostgres(pg, seed)));
+    }
+  } finally {
+    await pg.stop();
   }
-} finally {
-  await pg.stop();
+  printSummary(runs);
 }
-printSummary(runs);
+
+if (process.argv[2] === '--load') await loadWorker(JSON.parse(process.argv[3]) as LoadJob);
+else await main();

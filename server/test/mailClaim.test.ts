@@ -44,8 +44,8 @@ async function claimRules(d: AsyncData): Promise<void> {
     'taken rows are not taken again while their claim holds',
   );
 
-  // The failed one's pause is over later; then it comes with its count of tries.
-  const later = T0 + 6 * MINUTE;
+  // The failed one's pause is over at the moment it names; then it comes with its count of tries.
+  const later = T0 + 5 * MINUTE;
   assert.deepEqual(
     (await d.claimUnsentMail(later - DAY, later, later + 10 * MINUTE, MAX, 100)).map((m) => [
       m.id,

@@ -1228,7 +1228,7 @@ export class Data {
       `UPDATE outbox SET claimed_until = ?
        WHERE id IN (SELECT id FROM outbox
          WHERE sent_at IS NULL AND created_at >= ? AND attempts < ?
-           AND (claimed_until IS NULL OR claimed_until < ?)
+           AND (claimed_until IS NULL OR claimed_until <= ?)
          ORDER BY created_at, id LIMIT ?)
        RETURNING id, to_addr, subject, body, created_at, sent_at, attempts`,
     ).all(claimUntil, createdSince, maxAttempts, now, limit) as ClaimedMail[];

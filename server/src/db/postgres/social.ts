@@ -167,7 +167,7 @@ export class PgSocial extends PgScores {
       `UPDATE outbox SET claimed_until = $1
        WHERE id IN (SELECT id FROM outbox
          WHERE sent_at IS NULL AND created_at >= $2 AND attempts < $3
-           AND (claimed_until IS NULL OR claimed_until < $4)
+           AND (claimed_until IS NULL OR claimed_until <= $4)
          ORDER BY created_at, id LIMIT $5 FOR UPDATE SKIP LOCKED)
        RETURNING ${MAIL_COLUMNS}, attempts`,
       [claimUntil, createdSince, maxAttempts, now, limit],
