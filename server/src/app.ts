@@ -9,6 +9,7 @@ import { failure, type Ctx, type Secrets } from './context.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { corsOrigins } from './cors.ts';
 import { HashGate, ServerBusyError, tokenHash } from './crypto.ts';
+import { asyncSqlite, type AsyncData } from './db/asyncData.ts';
 import { Data } from './db/data.ts';
 import { L } from './labels.ts';
 import { loggerOptions, requestIdFor } from './log.ts';
@@ -33,6 +34,11 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Replaces the built-in photo store. */
   photoStore?: (ctx: Ctx) => PhotoStore;
+  /**
+   * The data module, opened by the caller (PostgreSQL connects and migrates before a server can
+   * use it); the server closes it. Default: SQLite in the data directory.
+   */
+  data?: AsyncData;
 }
 
 declare module 'fastify' {
@@ -59,10 +65,10 @@ function loadSecrets(dataDir: string): Secrets {
  * server's own account may read them. SQLite gives its -wal and -shm files the mode of the
  * database file, so that file is made first, with the owner's mode.
  */
-function privateDataDir(dataDir: string, dbFile: string): void {
+function privateDataDir(dataDir: string, dbFile: string | undefined): void {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(dataDir, 0o700);
-  fs.closeSync(fs.openSync(dbFile, 'a', 0o600));
+  if (dbFile) fs.closeSync(fs.openSync(dbFile, 'a', 0o600));
   for (const name of fs.readdirSync(dataDir)) {
     const file = path.join(dataDir, name);
     const stat = fs.lstatSync(file);
@@ -86,7 +92,8 @@ function trustHops(hops: number) {
 export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
   checkDevPages(settings);
   const dbFile = path.join(settings.dataDir, 'varnel.sqlite');
-  privateDataDir(settings.dataDir, dbFile);
+  // The secrets and the local photo store live in the data directory whichever engine holds the data.
+  privateDataDir(settings.dataDir, options.data ? undefined : dbFile);
   const now = options.now ?? Date.now;
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
@@ -101,7 +108,9 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     logger: loggerOptions(settings, options.logStream),
     genReqId: requestIdFor(settings.trustProxy !== false),
   });
-  const data = new Data(dbFile, { checkpointMs: 1000, busyTimeoutMs: settings.busyTimeoutMs });
+  const data =
+    options.data ??
+    asyncSqlite(new Data(dbFile, { checkpointMs: 1000, busyTimeoutMs: settings.busyTimeoutMs }));
   const limit = (name: string, rule: Settings['signInPerAddress']) =>
     new RateLimiter(data, name, rule, now);
   const ctx: Ctx = {
@@ -178,7 +187,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     const config = req.routeOptions.config;
     if (!req.routeOptions.url || config?.public) return;
     const header = req.headers.authorization;
-    const userId = header ? data.sessionUser(tokenHash(header), now()) : undefined;
+    const userId = header ? await data.sessionUser(tokenHash(header), now()) : undefined;
     if (userId === undefined) return reply.code(401).send(failure(L.signInAgain));
     req.userId = userId;
     req.sessionHash = tokenHash(header as string);

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
+import { chooseEngine, describeEngine, openEngine } from './db/engine.ts';
 import { demoRoutes, readDemoCredentials, seedDemo, type DemoCredentials } from './demo.ts';
 import { photoStoreFor, s3SettingsFromEnv } from './objectStore.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
@@ -50,7 +51,18 @@ export async function startProduct(
   const settings = settingsFromEnv(env);
   const options = productOptionsFromEnv(settings, env);
   const s3 = s3SettingsFromEnv(env);
-  const app = buildServer(settings, { photoStore: photoStoreFor(s3), ...serverOptions });
+  const engine = chooseEngine(env, settings.dataDir);
+  // PostgreSQL connects and brings its schema up to date before the server takes a request; the
+  // server opens SQLite itself, in its private data directory.
+  const data =
+    serverOptions.data ?? (engine.kind === 'postgres' ? await openEngine(engine) : undefined);
+  const app = buildServer(settings, { photoStore: photoStoreFor(s3), ...serverOptions, data });
+  app.log.info(`data: ${describeEngine(engine)}`);
+  if (engine.kind === 'postgres' && !s3)
+    app.log.warn(
+      'VARNEL_DATABASE_URL is set but VARNEL_OBJECT_STORE is not "s3": the local photo store ' +
+        'is for one process (photos stay on this machine)',
+    );
   if (settings.devPages) demoRoutes(app, app.ctx);
   if (options.webDir) {
     const connect = [new URL(settings.publicUrl).origin];
@@ -78,12 +90,12 @@ export async function startProduct(
 }
 
 /** What the console shows once the product is up. */
-export function banner(p: RunningProduct): string[] {
+export async function banner(p: RunningProduct): Promise<string[]> {
   const lines = [`Varnel is running at ${p.url}`];
   if (p.options.webDir) lines.push(`  the app:      ${p.url}`);
   lines.push(`  the API:      ${p.url}api/v1/`);
   lines.push(
-    p.app.ctx.data.staffCount() > 0
+    (await p.app.ctx.data.staffCount()) > 0
       ? `  the console:  ${p.url}console/`
       : '  the console:  shut until a staff account exists (npm run admin -w server -- operator --help)',
   );

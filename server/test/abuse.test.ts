@@ -316,7 +316,7 @@ describe('user names', () => {
     const composed = 'Ren\u00e9e';
     const decomposed = 'Rene\u0301e';
     assert.deepEqual((await signUp(decomposed, 'renee1@example.org')).body, { success: true });
-    const row = srv.db.db
+    const row = srv.sqlite.db
       .prepare('SELECT username FROM users WHERE email = ?')
       .get('renee1@example.org') as {
       username: string;
@@ -346,7 +346,7 @@ describe('user search', () => {
 describe('a database locked by another process', () => {
   it('answers writes 503 with Retry-After at once, and reads meanwhile', async () => {
     const u = await newUser();
-    const code = srv.seedQrCode();
+    const code = await srv.seedQrCode();
     const other = new Database(path.join(srv.dataDir, 'varnel.sqlite'));
     other.exec('BEGIN IMMEDIATE');
     try {

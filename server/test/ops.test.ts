@@ -165,7 +165,7 @@ describe('metrics', () => {
     const u = await srv.seedUser();
     const token = await srv.signIn(u.username, u.password);
     const call = client(srv.apiUrl);
-    const code = srv.seedQrCode({ drops: 7 });
+    const code = await srv.seedQrCode({ drops: 7 });
     const message = { hash: code.hash, scannedAt: formatScannedAt(Date.now(), 0) };
     assert.equal((await call('POST', 'qrCodes/scan', message, token)).status, 200);
     // The same message again is handed its first answer: no second credit.

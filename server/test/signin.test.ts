@@ -117,7 +117,8 @@ describe('a flood of sign-ins', () => {
       }
       // A refusal for being busy is no failed guess.
       assert.equal(
-        srv.db.rateCount(`signin-pair:${u.username.toLowerCase()}|127.0.0.1`, Date.now()).count,
+        (await srv.db.rateCount(`signin-pair:${u.username.toLowerCase()}|127.0.0.1`, Date.now()))
+          .count,
         0,
       );
     } finally {

@@ -70,11 +70,11 @@ function csrfFor(secret: string): string {
   return createHash('sha256').update(`console-form\0${secret}`).digest('base64url');
 }
 
-export function startSession(ctx: Ctx, reply: FastifyReply, staff: StaffRow): void {
+export async function startSession(ctx: Ctx, reply: FastifyReply, staff: StaffRow): Promise<void> {
   const token = newToken();
   const now = ctx.now();
-  ctx.data.purgeExpiredStaff(now);
-  ctx.data.insertStaffSession(
+  await ctx.data.purgeExpiredStaff(now);
+  await ctx.data.insertStaffSession(
     tokenHash(token),
     staff.id,
     now + ctx.settings.tokenTtlMs,
@@ -85,9 +85,13 @@ export function startSession(ctx: Ctx, reply: FastifyReply, staff: StaffRow): vo
   addCookie(reply, cookieText(ctx, PRE_COOKIE, '', 0));
 }
 
-export function endSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): void {
+export async function endSession(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
   const s = state(req);
-  if (s.token) ctx.data.deleteStaffSession(tokenHash(s.token));
+  if (s.token) await ctx.data.deleteStaffSession(tokenHash(s.token));
   addCookie(reply, cookieText(ctx, SESSION_COOKIE, '', 0));
 }
 
@@ -180,7 +184,7 @@ export function notFound(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
  */
 export function guardConsole(app: FastifyInstance, ctx: Ctx): void {
   app.addHook('onRequest', async (req, reply) => {
-    if (ctx.data.staffCount() === 0)
+    if ((await ctx.data.staffCount()) === 0)
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     const jar = cookies(req);
     const asked = (req.query as { lang?: unknown } | undefined)?.lang;
@@ -198,7 +202,7 @@ export function guardConsole(app: FastifyInstance, ctx: Ctx): void {
     const s: ConsoleState = { lang, pre: jar.get(PRE_COOKIE) || undefined };
     const token = jar.get(SESSION_COOKIE);
     if (token && token.length <= 100) {
-      const staff = ctx.data.staffSession(tokenHash(token), ctx.now());
+      const staff = await ctx.data.staffSession(tokenHash(token), ctx.now());
       if (staff) Object.assign(s, { staff, token });
     }
     states.set(req, s);
