@@ -79,7 +79,8 @@ describe('account mails', () => {
 
   it('a verification sent again at sign-in keeps the sign-up language', async () => {
     const { email, username } = await signUp('de');
-    srv.sqlite.db.prepare('DELETE FROM outbox WHERE to_addr = ?').run(email);
+    const mailsTo = async () => (await srv.outbox()).filter((m) => m.to_addr === email).length;
+    const before = await mailsTo();
     const refused = await call(
       'POST',
       'users/signin',
@@ -90,6 +91,7 @@ describe('account mails', () => {
       },
     );
     assert.equal(refused.status, 403);
+    assert.equal(await mailsTo(), before + 1, 'a fresh link');
     assert.equal((await newestMailTo(email)).subject, subjects.de[0]);
   });
 });

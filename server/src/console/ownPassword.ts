@@ -66,9 +66,13 @@ export function ownPasswordRoutes(ctx: Ctx): ConsoleRoute[] {
     const weak = staffPasswordProblem(password);
     if (weak) return again(400, pc.t(PASSWORD_PROBLEM_KEYS[weak]));
     if (password !== b.confirm) return again(400, pc.t('backend_password_mismatch'));
-    await data.setStaffPasswordHash(staff.id, await staffHash(ctx, password));
-    await data.revokeStaffSessions(staff.id, sessionHash(req));
-    await data.deleteStaffTokens(staff.id);
+    const hash = await staffHash(ctx, password);
+    // The other sessions and the reset link end with the change, or nothing changes.
+    await data.tx(async () => {
+      await data.setStaffPasswordHash(staff.id, hash);
+      await data.revokeStaffSessions(staff.id, sessionHash(req));
+      await data.deleteStaffTokens(staff.id);
+    });
     await audit(ctx, staff, 'password.change', '');
     return sendPage(reply, pc, {
       heading: pc.t('backend_password_change'),

@@ -55,17 +55,23 @@ export async function checkStaffSignIn(
   const account = accountKey(staff, login);
   const pair = `${account}|${req.ip}`;
   const keys = { address: req.ip, pair, account };
-  const wait = await countGuess(limiters, keys);
-  if (wait) return { ok: false, waitS: wait };
-  dummyHash ??= hashPassword(newToken(), settings.scrypt);
-  const stored = staff ? staff.password_hash : await dummyHash;
+  // A place for the hash first: a sign-in refused because the server is busy is no guess.
+  const ticket = ctx.hashing.enter();
   let ok: boolean;
   try {
-    ok = await ctx.hashing.run(() => verifyPassword(password, stored));
-  } catch (err) {
-    // Not checked at all (the server was busy): no guess was made.
-    await guessTakenBack(limiters, keys);
-    throw err;
+    const wait = await countGuess(limiters, keys);
+    if (wait) return { ok: false, waitS: wait };
+    dummyHash ??= hashPassword(newToken(), settings.scrypt);
+    const stored = staff ? staff.password_hash : await dummyHash;
+    try {
+      ok = await ticket.run(() => verifyPassword(password, stored));
+    } catch (err) {
+      // Not checked at all: no guess was made.
+      await guessTakenBack(limiters, keys);
+      throw err;
+    }
+  } finally {
+    ticket.release();
   }
   if (!staff || !ok) {
     ctx.metrics.signInFailed();

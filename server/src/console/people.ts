@@ -350,18 +350,30 @@ export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
         heading: html`${pc.t('backend_notifications_edit')}: ${s.name}`,
         body: editPage(pc, s, f, problems),
       });
-    await data.updateStaff(s.id, {
-      ...input,
-      name: input.name.trim(),
-      role: input.role as StaffRow['role'],
-    });
     const me = currentStaff(req);
-    if (password) {
-      await data.setStaffPasswordHash(s.id, await staffHash(ctx, password));
-      // Sessions opened with the old password end; the administrator's own stays open.
-      await data.revokeStaffSessions(s.id, me?.id === s.id ? sessionHash(req) : null);
-      await data.deleteStaffTokens(s.id);
-    }
+    const hash = password ? await staffHash(ctx, password) : undefined;
+    // All of it or nothing; the last administrator is counted again where it is decided, since
+    // another one may be made an editor meanwhile.
+    const changed = await data.tx(async () => {
+      const done = await data.updateStaff(s.id, {
+        ...input,
+        name: input.name.trim(),
+        role: input.role as StaffRow['role'],
+      });
+      if (done && hash) {
+        await data.setStaffPasswordHash(s.id, hash);
+        // Sessions opened with the old password end; the administrator's own stays open.
+        await data.revokeStaffSessions(s.id, me?.id === s.id ? sessionHash(req) : null);
+        await data.deleteStaffTokens(s.id);
+      }
+      return done;
+    });
+    if (!changed)
+      return sendPage(reply, pc, {
+        status: 400,
+        heading: html`${pc.t('backend_notifications_edit')}: ${s.name}`,
+        body: editPage(pc, s, f, ['lastAdmin']),
+      });
     await audit(
       ctx,
       me ?? null,

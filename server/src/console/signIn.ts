@@ -192,11 +192,17 @@ export function signInRoutes(ctx: Ctx): ConsoleRoute[] {
     const weak = staffPasswordProblem(password);
     if (weak) return again(pc.t(PASSWORD_PROBLEM_KEYS[weak]));
     if (password !== confirm) return again(pc.t('backend_password_mismatch'));
-    const staffId = await data.consumeStaffToken(tokenHash(token.slice(0, 100)), ctx.now());
+    const hash = await staffHash(ctx, password);
+    // The link is taken and the password set together; whoever held a session with the old
+    // password has to sign in again.
+    const staffId = await data.tx(async () => {
+      const id = await data.consumeStaffToken(tokenHash(token.slice(0, 100)), ctx.now());
+      if (id === undefined) return undefined;
+      await data.setStaffPasswordHash(id, hash);
+      await data.revokeStaffSessions(id, null);
+      return id;
+    });
     if (staffId === undefined) return invalidLink(pc, reply);
-    await data.setStaffPasswordHash(staffId, await staffHash(ctx, password));
-    // Whoever held a session with the old password has to sign in again.
-    await data.revokeStaffSessions(staffId, null);
     const staff = await data.staffById(staffId);
     if (staff) await audit(ctx, staff, 'password.reset', '');
     return sendPage(reply, pc, {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, securityEvent, tooMany, type Ctx } from '../context.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../crypto.ts';
 import { countGuess, guessTakenBack } from '../guesses.ts';
+import type { UserRow } from '../db/data.ts';
 import { L, type Label } from '../labels.ts';
 import { nameKey, storedName } from '../names.ts';
 import {
@@ -66,14 +67,32 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   /** Expired sessions and mail tokens are swept at a sign-in, at most once a minute. */
   let lastPurge = 0;
 
-  async function sendVerification(userId: number, email: string, language: MailLanguage) {
+  /**
+   * Makes a link of this purpose, the only valid one of the user when `only` (the ones before end
+   * in the same transaction, so two requests at once leave one). Mail is sent after the
+   * transaction: nothing that outlives a transaction may start inside it.
+   */
+  async function newLink(
+    userId: number,
+    purpose: 'verify' | 'reset',
+    ttlMs: number,
+    only: boolean,
+  ): Promise<string> {
     const token = newToken();
-    await data.insertMailToken(
-      tokenHash(token),
-      userId,
-      'verify',
-      ctx.now() + settings.verifyTtlMs,
-    );
+    await data.tx(async () => {
+      if (only) await data.deleteMailTokens(userId, purpose);
+      await data.insertMailToken(tokenHash(token), userId, purpose, ctx.now() + ttlMs);
+    });
+    return token;
+  }
+
+  async function sendVerification(
+    userId: number,
+    email: string,
+    language: MailLanguage,
+    only = false,
+  ) {
+    const token = await newLink(userId, 'verify', settings.verifyTtlMs, only);
     const mail = verificationMail(language, `${settings.publicUrl}verify?token=${token}`);
     await mailer.send(email, mail.subject, mail.body);
   }
@@ -188,19 +207,27 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const account = nameKey(username);
       const address = clientKey(req);
       const pair = pairKey(account, req);
-      // Counted as a failure before the slow check; taken back when the password is right.
       const keys = { address, pair, account };
-      const wait = await countGuess(limiters, keys);
-      if (wait) return tooMany(req, reply, wait, 'signin');
-      const user = await data.userByName(username);
-      dummyHash ??= hashPassword(newToken(), settings.scrypt);
+      // A place for the hash first: a sign-in refused because the server is busy is no guess.
+      const ticket = hashing.enter();
+      let user: UserRow | undefined;
       let ok: boolean;
       try {
-        ok = await verify(password, user ? user.password_hash : await dummyHash);
-      } catch (err) {
-        // Not checked at all (the server was busy): no guess was made.
-        await guessTakenBack(limiters, keys);
-        throw err;
+        // Counted as a failure before the slow check; taken back when the password is right.
+        const wait = await countGuess(limiters, keys);
+        if (wait) return tooMany(req, reply, wait, 'signin');
+        user = await data.userByName(username);
+        dummyHash ??= hashPassword(newToken(), settings.scrypt);
+        const stored = user ? user.password_hash : await dummyHash;
+        try {
+          ok = await ticket.run(() => verifyPassword(password, stored));
+        } catch (err) {
+          // Not checked at all: no guess was made.
+          await guessTakenBack(limiters, keys);
+          throw err;
+        }
+      } finally {
+        ticket.release();
       }
       if (!user || !ok) {
         ctx.metrics.signInFailed();
@@ -212,8 +239,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!user.verified) {
         // The right password but no verified address: a fresh link, in case the first was lost.
         if (!(await limiters.resetEmail.take(`verify:${user.email.toLowerCase()}`))) {
-          await data.deleteMailTokens(user.id, 'verify');
-          await sendVerification(user.id, user.email, mailLanguage(user.language));
+          await sendVerification(user.id, user.email, mailLanguage(user.language), true);
         }
         return reply.code(403).send(failure(L.signInNotVerified));
       }
@@ -262,14 +288,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       // The same answer whether or not the address is registered.
       const user = await data.userByEmail(email);
       if (user && !(await limiters.resetEmail.take(email.toLowerCase()))) {
-        await data.deleteMailTokens(user.id, 'reset');
-        const token = newToken();
-        await data.insertMailToken(
-          tokenHash(token),
-          user.id,
-          'reset',
-          ctx.now() + settings.resetTtlMs,
-        );
+        const token = await newLink(user.id, 'reset', settings.resetTtlMs, true);
         const mail = resetMail(
           mailLanguage(user.language),
           user.username,
@@ -300,11 +319,14 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!(await ownPasswordChecked(req, reply, user, req.body.oldPassword))) return reply;
       const problem = newPasswordProblem(req.body.newPassword);
       if (problem) return reply.code(400).send(failure(problem));
-      await data.setPasswordHash(user.id, await hash(req.body.newPassword));
+      const newHash = await hash(req.body.newPassword);
       // Whoever knew the old password may hold a session or a reset link: all of them end, this
-      // session too (the app signs out after a change).
-      await data.revokeSessions(user.id, null);
-      await data.deleteMailTokens(user.id, 'reset');
+      // session too (the app signs out after a change), with the change or not at all.
+      await data.tx(async () => {
+        await data.setPasswordHash(user.id, newHash);
+        await data.revokeSessions(user.id, null);
+        await data.deleteMailTokens(user.id, 'reset');
+      });
       securityEvent(req, 'password changed', { userId: user.id });
       return { success: true };
     },
@@ -378,10 +400,16 @@ export async function resetPassword(
   if (!(await ctx.data.mailTokenValid(tokenHash(token), 'reset', ctx.now())))
     return L.resetLinkInvalid;
   const hash = await ctx.hashing.run(() => hashPassword(password, ctx.settings.scrypt));
-  const userId = await ctx.data.consumeMailToken(tokenHash(token), 'reset', ctx.now());
+  const { data } = ctx;
+  // The link is taken and the password set together: a failure halfway leaves the link usable.
+  const userId = await data.tx(async () => {
+    const id = await data.consumeMailToken(tokenHash(token), 'reset', ctx.now());
+    if (id === undefined) return undefined;
+    await data.setPasswordHash(id, hash);
+    await data.revokeSessions(id, null);
+    await data.deleteMailTokens(id, 'reset');
+    return id;
+  });
   if (userId === undefined) return L.resetLinkInvalid;
-  await ctx.data.setPasswordHash(userId, hash);
-  await ctx.data.revokeSessions(userId, null);
-  await ctx.data.deleteMailTokens(userId, 'reset');
   return null;
 }

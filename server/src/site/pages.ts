@@ -133,9 +133,12 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
     { config: { public: true }, schema: tokenSchema },
     async (req, reply) => {
       const [lang, t] = texts(req);
-      const userId = await data.consumeMailToken(tokenHash(req.query.token), 'verify', ctx.now());
-      if (userId === undefined || !(await data.markVerified(userId)))
-        return invalidLink(reply, lang, t);
+      // Taken and marked together: a failure between the two leaves the link usable.
+      const verified = await data.tx(async () => {
+        const userId = await data.consumeMailToken(tokenHash(req.query.token), 'verify', ctx.now());
+        return userId !== undefined && (await data.markVerified(userId));
+      });
+      if (!verified) return invalidLink(reply, lang, t);
       return sitePage(reply, lang, 200, t.verifiedTitle, `<p>${fill(t.verified)}</p>`);
     },
   );

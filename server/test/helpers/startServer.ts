@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildServer, type ServerOptions } from '../../src/app.ts';
 import { hashPassword } from '../../src/crypto.ts';
 import { SqliteAsyncData, type AsyncData } from '../../src/db/asyncData.ts';
@@ -75,6 +76,8 @@ export interface ReferenceServer {
   seedUser(opts?: SeedUserOptions): Promise<SeededUser>;
   seedQrCode(opts?: SeedQrCodeOptions): Promise<{ id: number; hash: string; drops: number }>;
   seedNews(opts?: SeedNewsOptions): Promise<{ _id: string }>;
+  /** How many rows a table of the server's database holds, on either engine. */
+  rowCount(table: string): Promise<number>;
   /** Signs in over HTTP and gives the token. */
   signIn(username: string, password: string): Promise<string>;
   /** Newest first. */
@@ -90,6 +93,11 @@ export interface StartOptions extends ServerOptions {
 }
 
 let counter = 0;
+
+function sqliteOf(db: AsyncData): Data {
+  if (!(db instanceof SqliteAsyncData)) throw new Error('this server does not run on SQLite');
+  return db.data;
+}
 
 export async function startReferenceServer(opts: StartOptions = {}): Promise<ReferenceServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-server-'));
@@ -130,8 +138,7 @@ export async function startReferenceServer(opts: StartOptions = {}): Promise<Ref
     db,
     engine: databaseUrl ? 'postgres' : 'sqlite',
     get sqlite(): Data {
-      if (!(db instanceof SqliteAsyncData)) throw new Error('this server does not run on SQLite');
-      return db.data;
+      return sqliteOf(db);
     },
     databaseUrl,
     dataDir,
@@ -188,6 +195,21 @@ export async function startReferenceServer(opts: StartOptions = {}): Promise<Ref
         o.createdAt ?? now(),
       );
       return { _id: `n${id}` };
+    },
+    async rowCount(table) {
+      if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
+      if (!databaseUrl)
+        return (
+          sqliteOf(db).db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }
+        ).n;
+      const pgClient = new pg.Client({ connectionString: databaseUrl });
+      await pgClient.connect();
+      try {
+        const { rows } = await pgClient.query<{ n: string }>(`SELECT COUNT(*) AS n FROM ${table}`);
+        return Number(rows[0].n);
+      } finally {
+        await pgClient.end();
+      }
     },
     async signIn(username, password) {
       const res = await fetch(`${apiUrl}users/signin`, {

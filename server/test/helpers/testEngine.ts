@@ -1,7 +1,6 @@
 // Which engine the server suites run on (VARNEL_TEST_ENGINE: "sqlite", the default, or
 // "postgres"), and for PostgreSQL one private server per test process with a fresh database for
 // every test server: made from a template migrated once, so a server starts as fast as on SQLite.
-import { after } from 'node:test';
 import pg from 'pg';
 import { PgData } from '../../src/db/postgres/pgData.ts';
 import { startPostgres, type PrivatePostgres } from './postgres.ts';
@@ -29,7 +28,15 @@ export function testPostgres(): Promise<PrivatePostgres> {
   if (!server) {
     server = (async () => {
       const pgServer = await startPostgres();
-      after(() => pgServer.stop());
+      // Stopped when the test process has nothing left to do, or, if it exits early, on the way.
+      let stopped = false;
+      process.once('beforeExit', () => {
+        stopped = true;
+        void pgServer.stop();
+      });
+      process.once('exit', () => {
+        if (!stopped) pgServer.stopNow();
+      });
       const admin = new pg.Client({ connectionString: pgServer.url });
       await admin.connect();
       try {
