@@ -18,11 +18,14 @@ import { asyncSqlite, type AsyncData } from '../src/db/asyncData.ts';
 import { Data } from '../src/db/data.ts';
 import { PgData } from '../src/db/postgres/pgData.ts';
 import { startPostgres } from '../test/helpers/postgres.ts';
+import { machineBusy, sampleWaits } from './probe.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000').split(',').map(Number);
 const POOLS = (process.env.BENCH_POOLS ?? '1,2,4').split(',').map(Number);
 const READS = Number(process.env.BENCH_READS ?? 2000);
-const SCANS = Number(process.env.BENCH_SCANS ?? 4000);
+const SCANS = Number(process.env.BENCH_SCANS ?? 20000);
+/** BENCH_WAITS=1: also what the database's connections waited on during the processes' scans. */
+const WAITS = !!process.env.BENCH_WAITS;
 const COUNTRIES = ['gb', 'de', 'au', 'se', 'fr', 'it'];
 
 /** The long-tailed score distribution of the server benchmark. */
@@ -135,7 +138,7 @@ async function worker(job: WorkerJob): Promise<void> {
 async function scansFromProcesses(
   processes: number,
   job: Omit<WorkerJob, 'from' | 'to'>,
-): Promise<number> {
+): Promise<{ rate: number; load: number | undefined }> {
   const share = Math.ceil(SCANS / processes);
   const children = Array.from({ length: processes }, (_, k) =>
     fork(
@@ -154,10 +157,15 @@ async function scansFromProcesses(
     });
   await Promise.all(children.map((c) => said(c, 'ready')));
   const t = performance.now();
+  const busy = machineBusy();
+  const waits = WAITS ? sampleWaits(job.url) : undefined;
   const done = children.map((c) => said(c, 'done'));
   for (const c of children) c.send('go');
   await Promise.all(done);
-  return Math.round(SCANS / ((performance.now() - t) / 1000));
+  const rate = Math.round(SCANS / ((performance.now() - t) / 1000));
+  const load = busy();
+  if (waits) console.log(`    waits: ${(await waits.stop()).join(', ')}`);
+  return { rate, load };
 }
 
 async function newCode(d: AsyncData, hash: string): Promise<number> {
@@ -215,13 +223,16 @@ async function main(): Promise<void> {
         }
         for (const processes of POOLS) {
           const code = await newCode(first, `bench-processes-${processes}`);
-          const rate = await scansFromProcesses(processes, {
+          const { rate, load } = await scansFromProcesses(processes, {
             url: pg.urlFor(db),
             users,
             codeId: code,
             round: 100 + processes,
           });
-          console.log(`  scans, ${processes} process(es) ${rate}/s`);
+          console.log(
+            `  scans, ${processes} process(es) ${rate}/s` +
+              (load === undefined ? '' : ` (machine ${load}% busy)`),
+          );
         }
       } finally {
         await Promise.all(engines.map((e) => e.close()));

@@ -7,6 +7,7 @@ import type { AsyncData } from '../src/db/asyncData.ts';
 import type { RankRow } from '../src/db/data.ts';
 import { MIGRATIONS } from '../src/db/postgres/migrations.ts';
 import { PgData } from '../src/db/postgres/pgData.ts';
+import { BUCKET_BITS } from '../src/db/postgres/users.ts';
 import { code, DAY, T0, token, user } from './helpers/contract/app.ts';
 import { pgSkip, PostgresEngine, scanOnce } from './helpers/engines.ts';
 
@@ -236,4 +237,117 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
     }
     assert.equal(users.length, await a.verifiedUserCount());
   });
+  it('ranking changes folded by both while credits go on: each counted once, reads right throughout', async () => {
+    // A database of its own, and no timers: the test decides when changes wait and when they fold.
+    const own = await engine.newDatabase();
+    const [p, q] = await Promise.all(
+      [own, own].map((u) => PgData.open(u, { poolSize: 4, foldEveryMs: 0 })),
+    );
+    const [c, d] = [p, q] as Partial<AsyncData>[] as AsyncData[];
+    const sql = new pg.Client({ connectionString: own });
+    await sql.connect();
+    try {
+      const ids: number[] = [];
+      for (let i = 0; i < 16; i++)
+        ids.push(await user(c, `fold-${i}`, { country: ['de', 'se', 'gb'][i % 3] }));
+      const late = await user(c, 'fold-late', { verified: false });
+      // Several users on one score, scores that empty and fill again: every kind of helper row.
+      const credits = (round: number) =>
+        Array.from({ length: 90 }, (_, i) => ({
+          id: ids[(i * 7 + round) % ids.length],
+          drops: (i % 3) + 1,
+        }));
+
+      await Promise.all(credits(0).map((k, i) => (i % 2 ? c : d).credit(k.id, k.drops)));
+      const waiting = Number(
+        (await sql.query('SELECT COUNT(*) AS n FROM score_counts WHERE pending')).rows[0].n,
+      );
+      assert.ok(waiting > 0, 'the changes wait to be folded');
+      await assertRanking(c, sql, 'before any fold');
+
+      // Both fold again and again while credits, a verification and a removal go on.
+      let crediting = true;
+      const folder = async (e: PgData) => {
+        while (crediting) await e.foldScoreDeltas();
+      };
+      const folders = [folder(p), folder(q)];
+      await Promise.all([
+        ...credits(1).map((k, i) => (i % 2 ? c : d).credit(k.id, k.drops)),
+        d.markVerified(late),
+        c.deleteUser(ids[3]),
+      ]);
+      crediting = false;
+      await Promise.all(folders);
+      await assertRanking(d, sql, 'while folding');
+
+      await Promise.all([p.foldScoreDeltas(), q.foldScoreDeltas()]);
+      await p.foldScoreDeltas();
+      assert.equal(
+        Number(
+          (
+            await sql.query(
+              'SELECT (SELECT COUNT(*) FROM score_counts WHERE pending) + (SELECT COUNT(*) FROM score_buckets WHERE pending) AS n',
+            )
+          ).rows[0].n,
+        ),
+        0,
+        'everything folded',
+      );
+      // The helper tables against a count from the users' scores ('' or ', bucket': the key).
+      const recount = async (helper: string, key: string) => {
+        const bucket = key ? `, id >> ${BUCKET_BITS} AS bucket` : '';
+        assert.deepEqual(
+          (
+            await sql.query(
+              `SELECT scope, score${key}, n::text AS n FROM ${helper} ORDER BY 1, 2, 3`,
+            )
+          ).rows,
+          (
+            await sql.query(
+              `SELECT * FROM (
+                 SELECT '*' COLLATE "C" AS scope, score${bucket}, COUNT(*)::text AS n FROM users
+                 WHERE verified = 1 GROUP BY 1, 2${key ? ', 3' : ''}
+                 UNION ALL SELECT country, score${bucket}, COUNT(*)::text FROM users
+                 WHERE verified = 1 GROUP BY 1, 2${key ? ', 3' : ''}) t ORDER BY 1, 2, 3`,
+            )
+          ).rows,
+          `${helper} holds exactly the users' scores`,
+        );
+      };
+      await recount('score_counts', '');
+      await recount('score_buckets', ', bucket');
+      await assertRanking(c, sql, 'after folding');
+    } finally {
+      await sql.end();
+      await Promise.all([p.close(), q.close()]);
+    }
+  });
 });
+
+/** Every ranking page, overall and per country, and every position, against a plain sort. */
+async function assertRanking(d: AsyncData, sql: pg.Client, when: string): Promise<void> {
+  const { rows } = await sql.query<{ id: string; score: string; country: string }>(
+    'SELECT id, score, country FROM users WHERE verified = 1 ORDER BY score DESC, id',
+  );
+  const all = rows.map((r) => ({ id: Number(r.id), score: Number(r.score), country: r.country }));
+  for (const country of ['', 'de', 'se', 'gb']) {
+    const expected = all.filter((u) => !country || u.country === country);
+    const got: RankRow[] = [];
+    for (let page = 0; ; page++) {
+      const part = await d.rankingPage(page, 5, country);
+      got.push(...part);
+      if (part.length < 5) break;
+    }
+    assert.deepEqual(
+      got.map((r) => [r.id, r.score, r.position]),
+      expected.map((u) => [u.id, u.score, expected.filter((o) => o.score > u.score).length + 1]),
+      `ranking ${country || 'overall'}, ${when}`,
+    );
+    for (const u of expected)
+      assert.equal(
+        await d.position(u.score, country),
+        expected.filter((o) => o.score > u.score).length + 1,
+        `position of ${u.id} ${country || 'overall'}, ${when}`,
+      );
+  }
+}

@@ -2,17 +2,13 @@ import React from 'react';
 import {
   Dimensions,
   Image,
-  Pressable,
   ScrollView,
   StatusBar,
   StyleSheet,
-  TouchableOpacity,
   View,
   type ImageSourcePropType,
   type NativeEventSubscription,
   type ScaledSize,
-  type StyleProp,
-  type ViewStyle,
 } from 'react-native';
 
 import { ApiClient } from '../api/ApiClient';
@@ -24,9 +20,9 @@ import { AppStyles } from '../ui/AppStyles';
 import { images } from '../ui/images';
 import { CoverPicture } from '../ui/CoverPicture';
 import { ScalableImage } from '../ui/ScalableImage';
-import { ICON_SLOP } from '../ui/touchTargets';
 import { FrontScreen, HiddenWhile } from './FrontScreen';
-import { SideMenuPanel } from './SideMenuPanel';
+import { SideMenu, type SideMenuActions } from './SideMenu';
+import { TitleButton } from './TitleButton';
 import { menuState } from './menuState';
 import { clearanceFor, TabBarHeightContext } from './tabBarHeight';
 import { navigateToRoute, type AppNavigation, type ParamlessRouteName } from '../navigation/routes';
@@ -63,41 +59,6 @@ type State = {
   max: boolean;
 };
 
-type MenuEntry = {
-  key: string;
-  icon: ImageSourcePropType;
-  testID: string;
-  action: (layout: MenuLayout) => void;
-};
-
-const MENU_ENTRIES: readonly MenuEntry[] = [
-  {
-    key: 'sidebar_notifications',
-    icon: images.notifications,
-    testID: 'side-menu-notifications',
-    action: (l) => l.goToNotifications(),
-  },
-  {
-    key: 'sidebar_status',
-    icon: images.status,
-    testID: 'side-menu-status',
-    action: (l) => l.goToStatus(),
-  },
-  {
-    key: 'sidebar_settings',
-    icon: images.settings,
-    testID: 'side-menu-settings',
-    action: (l) => l.goToSettings(),
-  },
-  { key: 'sidebar_tos', icon: images.about, testID: 'side-menu-tos', action: (l) => l.goToTOS() },
-  {
-    key: 'sidebar_support',
-    icon: images.support,
-    testID: 'side-menu-support',
-    action: (l) => l.goToSupport(),
-  },
-];
-
 const NBSP = '\u00a0';
 
 // The title bar's height is fixed by the frame: its title grows with the text setting only so far.
@@ -107,37 +68,6 @@ const TITLE_MAX_SCALE = 1.3;
  * The page frame: title bar, side menu, background pictures and the scroll area holding the screen's
  * content. Its inputs are read once, when the frame is created.
  */
-/** A picture button of the title bar: named in the user's language, pressable beyond its small picture. */
-function TitleButton({
-  testID,
-  label,
-  expanded,
-  style,
-  onPress,
-  children,
-}: {
-  testID: string;
-  label: string;
-  expanded?: boolean;
-  style: StyleProp<ViewStyle>;
-  onPress: () => void;
-  children: React.ReactNode;
-}) {
-  return (
-    <TouchableOpacity
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={expanded === undefined ? undefined : { expanded }}
-      hitSlop={ICON_SLOP}
-      style={style}
-      onPress={onPress}
-    >
-      {children}
-    </TouchableOpacity>
-  );
-}
-
 export class MenuLayout extends React.Component<MenuLayoutProps, State> {
   // The panel is as high as the window, but a frame inside a tab ends at the top of the tab bar, which
   // is drawn over the panel's foot. Known only inside tabs; the sign-in screens have no bar.
@@ -330,77 +260,15 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
     );
   }
 
-  private renderSideMenu(windowWidth: number, windowHeight: number) {
-    const tabBarHeight = (this.context as React.ContextType<typeof TabBarHeightContext>) ?? 0;
-    return (
-      <>
-        <Pressable
-          testID="menu-layer"
-          accessibilityRole="button"
-          accessibilityLabel={this.label('a11y_menu_close')}
-          // The keyboard closes the menu with Escape or its cross; the layer is for touch.
-          focusable={false}
-          tabIndex={-1}
-          style={AppStyles.menu_layout__side_menu_layer}
-          onPress={() => this.switchMenu(true)}
-        />
-        <SideMenuPanel
-          testID="side-menu"
-          label={this.label('a11y_menu')}
-          onClose={() => this.switchMenu(true)}
-          style={[
-            AppStyles.menu_layout__side_menu,
-            { width: windowWidth * 0.64, height: windowHeight },
-            tabBarHeight > 0 && {
-              paddingBottom: AppStyles.menu_layout__side_menu.paddingBottom + tabBarHeight,
-            },
-          ]}
-        >
-          <View style={AppStyles.menu_layout__side_menu__head}>
-            <ScalableImage source={images.sidebarLogo} width={74} />
-            <AppText style={AppStyles.menu_layout__side_menu__head__version}>2.0</AppText>
-            <TouchableOpacity
-              testID="side-menu-close"
-              accessibilityRole="button"
-              accessibilityLabel={this.label('a11y_menu_close')}
-              hitSlop={ICON_SLOP}
-              style={AppStyles.menu_layout__side_menu__head__close}
-              onPress={() => this.switchMenu()}
-            >
-              <View style={[AppStyles.menu_layout__side_menu__head__close__bar, styles.barDown]} />
-              <View style={[AppStyles.menu_layout__side_menu__head__close__bar, styles.barUp]} />
-            </TouchableOpacity>
-          </View>
-          {MENU_ENTRIES.map((entry) => this.renderEntry(entry))}
-          <View style={AppStyles.menu_layout__side_menu__logout}>
-            {this.renderEntry({
-              key: 'sidebar_logout',
-              icon: images.logout,
-              testID: 'side-menu-logout',
-              action: (l) => l.handleLogOut(),
-            })}
-          </View>
-        </SideMenuPanel>
-      </>
-    );
-  }
-
-  private renderEntry(entry: MenuEntry) {
-    return (
-      <TouchableOpacity
-        key={entry.key}
-        testID={entry.testID}
-        accessibilityRole="button"
-        style={AppStyles.menu_layout__side_menu__entry}
-        onPress={() => entry.action(this)}
-      >
-        <ScalableImage source={entry.icon} width={16} />
-        <AppText style={AppStyles.menu_layout__side_menu__entry__text}>
-          {this.label(entry.key)}
-        </AppText>
-      </TouchableOpacity>
-    );
-  }
+  private sideMenuActions: SideMenuActions = {
+    notifications: () => this.goToNotifications(),
+    status: () => this.goToStatus(),
+    settings: () => this.goToSettings(),
+    tos: () => this.goToTOS(),
+    support: () => this.goToSupport(),
+    logOut: () => this.handleLogOut(),
+    close: () => this.switchMenu(true),
+  };
 
   override render() {
     const { width, height } = this.state.window;
@@ -439,7 +307,15 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
             </View>
           </ScrollView>
         </HiddenWhile>
-        {menuOpened && this.renderSideMenu(width, height)}
+        {menuOpened && (
+          <SideMenu
+            label={(key) => this.label(key)}
+            windowWidth={width}
+            windowHeight={height}
+            tabBarHeight={(this.context as React.ContextType<typeof TabBarHeightContext>) ?? 0}
+            actions={this.sideMenuActions}
+          />
+        )}
       </FrontScreen>
     );
   }
@@ -465,8 +341,6 @@ const styles = StyleSheet.create({
     flexGrow: 1,
   },
   columnFull: { width: '100%', flexGrow: 1 },
-  barDown: { transform: [{ rotate: '45deg' }] },
-  barUp: { transform: [{ rotate: '-45deg' }] },
 });
 
 export default MenuLayout;

@@ -100,18 +100,24 @@ async function unreachable(page: Page, screen: string): Promise<string[]> {
   return found;
 }
 
-test('at 200 % zoom every control can be reached and no text is cut', async () => {
-  const { browser, video } = await cameraBrowser('en-GB');
-  const found: string[] = [];
-  try {
-    await browser.page.setViewportSize(ZOOMED);
-    await step(browser, 'zoom-walk', () =>
-      walkAllScreens(product, browser, video, 'Zoom', async (screen) => {
-        found.push(...(await unreachable(browser.page, screen)));
-      }),
-    );
-  } finally {
-    await browser.close();
-  }
-  assert.equal(found.length, 0, `found:\n${found.join('\n')}`);
-});
+// German's long words are the likeliest to be cut; English is the source the screens are drawn for.
+for (const { locale, tag } of [
+  { locale: 'en-GB', tag: 'Zoom' },
+  { locale: 'de-DE', tag: 'ZoomDe' },
+]) {
+  test(`at 200 % zoom every control can be reached and no text is cut (${locale})`, async () => {
+    const { browser, video } = await cameraBrowser(locale);
+    const found: string[] = [];
+    try {
+      await browser.page.setViewportSize(ZOOMED);
+      await step(browser, `zoom-walk-${locale}`, () =>
+        walkAllScreens(product, browser, video, tag, async (screen) => {
+          found.push(...(await unreachable(browser.page, screen)));
+        }),
+      );
+    } finally {
+      await browser.close();
+    }
+    assert.equal(found.length, 0, `found:\n${found.join('\n')}`);
+  });
+}

@@ -242,6 +242,12 @@ const MIGRATIONS: string[] = [
   `,
   // The language the app spoke at sign-up: the account's mails are written in it.
   `ALTER TABLE users ADD COLUMN language TEXT NOT NULL DEFAULT 'en';`,
+  // The mailer claims a row before it hands it to the relay, so that several processes never send
+  // one twice, and counts the tries with the row, so a restart does not forget them.
+  `
+  ALTER TABLE outbox ADD COLUMN claimed_until INTEGER;
+  ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /**
@@ -473,6 +479,11 @@ export interface MailRow {
   body: string;
   created_at: number;
   sent_at: number | null;
+}
+
+export interface ClaimedMail extends MailRow {
+  /** Tries that failed before this one. */
+  attempts: number;
 }
 
 export interface StoredAnswer {
@@ -1186,14 +1197,50 @@ export class Data {
     }[];
   }
 
-  insertMail(to: string, subject: string, body: string, now: number): number {
+  /** Writes a mail; with `claimedUntil`, no retry round takes it before then (it is on its way). */
+  insertMail(
+    to: string,
+    subject: string,
+    body: string,
+    now: number,
+    claimedUntil: number | null = null,
+  ): number {
     return Number(
-      this.st('INSERT INTO outbox (to_addr, subject, body, created_at) VALUES (?, ?, ?, ?)').run(
-        to,
-        subject,
-        body,
-        now,
-      ).lastInsertRowid,
+      this.st(
+        'INSERT INTO outbox (to_addr, subject, body, created_at, claimed_until) VALUES (?, ?, ?, ?, ?)',
+      ).run(to, subject, body, now, claimedUntil).lastInsertRowid,
+    );
+  }
+
+  /**
+   * Takes up to `limit` unsent mails written since `createdSince`, tried fewer than `maxAttempts`
+   * times and claimed by nobody at `now`, for the caller until `claimUntil`; oldest first. One
+   * statement, so two processes never take the same row.
+   */
+  claimUnsentMail(
+    createdSince: number,
+    now: number,
+    claimUntil: number,
+    maxAttempts: number,
+    limit: number,
+  ): ClaimedMail[] {
+    const rows = this.st(
+      `UPDATE outbox SET claimed_until = ?
+       WHERE id IN (SELECT id FROM outbox
+         WHERE sent_at IS NULL AND created_at >= ? AND attempts < ?
+           AND (claimed_until IS NULL OR claimed_until < ?)
+         ORDER BY created_at, id LIMIT ?)
+       RETURNING id, to_addr, subject, body, created_at, sent_at, attempts`,
+    ).all(claimUntil, createdSince, maxAttempts, now, limit) as ClaimedMail[];
+    return rows.sort((a, b) => a.created_at - b.created_at || a.id - b.id);
+  }
+
+  /** Records a failed try: the count so far, and when the next round may take the mail. */
+  mailNotSent(id: number, attempts: number, retryAt: number): void {
+    this.st('UPDATE outbox SET attempts = ?, claimed_until = ? WHERE id = ?').run(
+      attempts,
+      retryAt,
+      id,
     );
   }
 

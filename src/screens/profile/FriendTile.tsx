@@ -3,6 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
 import { images } from '../../ui/images';
+import { wrapAnywhere } from '../../ui/wrapAnywhere';
 import { countryName, photoSource } from './friendRecords';
 
 export type FriendTileProps = {
@@ -38,7 +39,13 @@ export function FriendTile({
         <AppText testID="user-tile-country" style={styles.country} numberOfLines={1}>
           {countryName(country)}
         </AppText>
-        <AppText testID="user-tile-username" style={styles.username} numberOfLines={1}>
+        {/* Two lines fit under the country: in a narrow or zoomed window a long name wraps, even
+            inside a word, instead of losing its end. */}
+        <AppText
+          testID="user-tile-username"
+          style={[styles.username, wrapAnywhere]}
+          numberOfLines={2}
+        >
           {username}
         </AppText>
       </View>

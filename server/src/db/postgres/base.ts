@@ -19,6 +19,29 @@ const types = {
 const RETRIED = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 30;
 
+/** A statement the hot paths run again and again, under a name: each connection plans it once. */
+export interface Hot {
+  name: string;
+  text: string;
+}
+
+const hotNames = new Map<string, string>();
+
+/** Names a statement for the hot paths (its text is fixed; its values stay parameters). */
+export function hot(text: string): Hot {
+  let name = hotNames.get(text);
+  if (!name) hotNames.set(text, (name = `varnel_${hotNames.size + 1}`));
+  return { name, text };
+}
+
+type Sql = string | Hot;
+
+function query(client: pg.Pool | pg.PoolClient, sql: Sql, params: unknown[]) {
+  return typeof sql === 'string'
+    ? client.query(sql, params)
+    : client.query({ name: sql.name, text: sql.text, values: params });
+}
+
 export interface PgOptions {
   /** Connections this process keeps at most. */
   poolSize?: number;
@@ -27,13 +50,21 @@ export interface PgOptions {
    * that does not answer fails requests, and the readiness check, rather than holding them.
    */
   connectTimeoutMs?: number;
+  /**
+   * How often this process folds the waiting ranking changes into the counts (200 ms; 0: never,
+   * only when asked). Reads are right either way; folding keeps what they add up small.
+   */
+  foldEveryMs?: number;
 }
 
 export class PgBase {
   readonly pool: pg.Pool;
   private readonly current = new AsyncLocalStorage<pg.PoolClient>();
 
-  protected constructor(url: string, options: PgOptions = {}) {
+  protected constructor(
+    url: string,
+    protected readonly options: PgOptions = {},
+  ) {
     this.pool = new pg.Pool({
       connectionString: url,
       max: options.poolSize ?? 10,
@@ -59,19 +90,19 @@ export class PgBase {
   }
 
   /** Rows of one parameterised statement, in the running transaction if there is one. */
-  protected async rows<R>(sql: string, params: unknown[] = []): Promise<R[]> {
+  protected async rows<R>(sql: Sql, params: unknown[] = []): Promise<R[]> {
     const client = this.current.getStore();
-    return (await (client ?? this.pool).query(sql, params)).rows as R[];
+    return (await query(client ?? this.pool, sql, params)).rows as R[];
   }
 
-  protected async row<R>(sql: string, params: unknown[] = []): Promise<R | undefined> {
+  protected async row<R>(sql: Sql, params: unknown[] = []): Promise<R | undefined> {
     return (await this.rows<R>(sql, params))[0];
   }
 
   /** How many rows the statement changed. */
-  protected async run(sql: string, params: unknown[] = []): Promise<number> {
+  protected async run(sql: Sql, params: unknown[] = []): Promise<number> {
     const client = this.current.getStore();
-    return (await (client ?? this.pool).query(sql, params)).rowCount ?? 0;
+    return (await query(client ?? this.pool, sql, params)).rowCount ?? 0;
   }
 
   protected inTransaction(): boolean {
@@ -104,7 +135,7 @@ export class PgBase {
   protected async hold(a: number, b: number): Promise<void> {
     if (!this.inTransaction()) return;
     // Folded into the two 32-bit keys PostgreSQL takes: two pairs that fold alike merely wait.
-    await this.run('SELECT pg_advisory_xact_lock($1::integer, $2::integer)', [
+    await this.run(hot('SELECT pg_advisory_xact_lock($1::integer, $2::integer)'), [
       a % 2 ** 31,
       b % 2 ** 31,
     ]);

@@ -234,10 +234,40 @@ export const MIGRATIONS: string[] = [
   `,
   // The language the app spoke at sign-up: the account's mails are written in it.
   `ALTER TABLE users ADD COLUMN language text NOT NULL DEFAULT 'en';`,
+  // A credit adds its changes of the ranking helpers as rows of their own ("pending") instead of
+  // changing the count rows in place: the rows of the common low scores were held by every credit
+  // until its commit, so credits of different users queued on them. Reads add up all rows of a
+  // score; the processes now and then fold the pending rows into one row per score. The index
+  // gives a score's negative changes before its positive ones, so a running sum never passes a
+  // page start before the score that really reaches it. The total gets more shards for the same
+  // reason.
+  `
+  ALTER TABLE score_counts DROP CONSTRAINT score_counts_pkey;
+  ALTER TABLE score_counts ADD COLUMN pending boolean NOT NULL DEFAULT false;
+  CREATE INDEX score_counts_scope ON score_counts (scope, score, n DESC);
+  CREATE INDEX score_counts_pending ON score_counts (scope, score) WHERE pending;
+  ALTER TABLE score_buckets DROP CONSTRAINT score_buckets_pkey;
+  ALTER TABLE score_buckets ADD COLUMN pending boolean NOT NULL DEFAULT false;
+  CREATE INDEX score_buckets_scope ON score_buckets (scope, score, bucket);
+  CREATE INDEX score_buckets_pending ON score_buckets (scope, score, bucket) WHERE pending;
+  -- Pending rows live for moments: clean up after a few thousand, not after a fifth of the table.
+  ALTER TABLE score_counts SET (autovacuum_vacuum_scale_factor = 0,
+    autovacuum_vacuum_threshold = 5000, autovacuum_vacuum_insert_threshold = 5000);
+  ALTER TABLE score_buckets SET (autovacuum_vacuum_scale_factor = 0,
+    autovacuum_vacuum_threshold = 5000, autovacuum_vacuum_insert_threshold = 5000);
+  INSERT INTO drop_totals (shard, value) SELECT s, 0 FROM generate_series(16, 127) AS s
+    ON CONFLICT (shard) DO NOTHING;
+  `,
+  // The mailer claims a row before it hands it to the relay, so that several processes never send
+  // one twice, and counts the tries with the row, so a restart does not forget them.
+  `
+  ALTER TABLE outbox ADD COLUMN claimed_until bigint;
+  ALTER TABLE outbox ADD COLUMN attempts integer NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Shards of drop_totals; a credit adds to the shard of its user. */
-export const DROP_SHARDS = 16;
+export const DROP_SHARDS = 128;
 
 /** Any fixed number: the processes of one installation take the same lock while they migrate. */
 const MIGRATION_LOCK = 7_261_726;

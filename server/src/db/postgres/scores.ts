@@ -1,8 +1,9 @@
 // Codes, scans, credits, the programme's total and the ranking on PostgreSQL.
 import { nameKey } from '../../names.ts';
 import type { NewQrCode, QrCodeRow, RankRow, StoredAnswer } from '../data.ts';
+import { hot } from './base.ts';
 import { DROP_SHARDS } from './migrations.ts';
-import { BUCKET_BITS, GLOBAL, PgUsers } from './users.ts';
+import { BUCKET_BITS, FOLD_LOCK, GLOBAL, PgUsers } from './users.ts';
 
 const CODE_COLUMNS =
   'id, hash, drops, valid_from, valid_until, repeatable, repeat_after_ms, owner_id';
@@ -33,7 +34,7 @@ export class PgScores extends PgUsers {
   }
 
   qrCodeByHash(hash: string): Promise<QrCodeRow | undefined> {
-    return this.row<QrCodeRow>(`SELECT ${CODE_COLUMNS} FROM qr_codes WHERE hash = $1`, [hash]);
+    return this.row<QrCodeRow>(hot(`SELECT ${CODE_COLUMNS} FROM qr_codes WHERE hash = $1`), [hash]);
   }
 
   referralCode(ownerId: number): Promise<QrCodeRow | undefined> {
@@ -55,8 +56,8 @@ export class PgScores extends PgUsers {
   ): Promise<StoredAnswer | undefined> {
     await this.hold(userId, codeId);
     return this.row<StoredAnswer>(
-      `SELECT status, answer FROM scan_answers
-       WHERE user_id = $1 AND code_id = $2 AND scanned_at_text = $3`,
+      hot(`SELECT status, answer FROM scan_answers
+       WHERE user_id = $1 AND code_id = $2 AND scanned_at_text = $3`),
       [userId, codeId, scannedAtText],
     );
   }
@@ -69,8 +70,8 @@ export class PgScores extends PgUsers {
     answer: string,
   ): Promise<void> {
     await this.run(
-      `INSERT INTO scan_answers (user_id, code_id, scanned_at_text, status, answer)
-       VALUES ($1, $2, $3, $4, $5)`,
+      hot(`INSERT INTO scan_answers (user_id, code_id, scanned_at_text, status, answer)
+       VALUES ($1, $2, $3, $4, $5)`),
       [userId, codeId, scannedAtText, status, answer],
     );
   }
@@ -79,8 +80,8 @@ export class PgScores extends PgUsers {
   async claimSingleUse(userId: number, codeId: number): Promise<boolean> {
     return (
       (await this.run(
-        `INSERT INTO single_credits (user_id, code_id) VALUES ($1, $2)
-         ON CONFLICT (user_id, code_id) DO NOTHING`,
+        hot(`INSERT INTO single_credits (user_id, code_id) VALUES ($1, $2)
+         ON CONFLICT (user_id, code_id) DO NOTHING`),
         [userId, codeId],
       )) === 1
     );
@@ -92,8 +93,8 @@ export class PgScores extends PgUsers {
     codeId: number,
   ): Promise<{ scannedAt: number; receivedAt: number } | undefined> {
     const row = await this.row<{ scanned_at: number | null; received_at: number | null }>(
-      `SELECT MAX(scanned_at) AS scanned_at, MAX(received_at) AS received_at FROM scans
-       WHERE user_id = $1 AND code_id = $2`,
+      hot(`SELECT MAX(scanned_at) AS scanned_at, MAX(received_at) AS received_at FROM scans
+       WHERE user_id = $1 AND code_id = $2`),
       [userId, codeId],
     );
     if (!row || row.scanned_at === null || row.received_at === null) return undefined;
@@ -103,8 +104,8 @@ export class PgScores extends PgUsers {
   /** Whether the user was credited for the code at a scan time strictly between from and to. */
   async scannedBetween(userId: number, codeId: number, from: number, to: number): Promise<boolean> {
     return !!(await this.row(
-      `SELECT 1 FROM scans
-       WHERE user_id = $1 AND code_id = $2 AND scanned_at > $3 AND scanned_at < $4 LIMIT 1`,
+      hot(`SELECT 1 FROM scans
+       WHERE user_id = $1 AND code_id = $2 AND scanned_at > $3 AND scanned_at < $4 LIMIT 1`),
       [userId, codeId, from, to],
     ));
   }
@@ -117,33 +118,42 @@ export class PgScores extends PgUsers {
     drops: number,
   ): Promise<void> {
     await this.run(
-      `INSERT INTO scans (user_id, code_id, scanned_at, received_at, drops)
-       VALUES ($1, $2, $3, $4, $5)`,
+      hot(`INSERT INTO scans (user_id, code_id, scanned_at, received_at, drops)
+       VALUES ($1, $2, $3, $4, $5)`),
       [userId, codeId, scannedAt, receivedAt, drops],
     );
   }
 
-  /** Adds drops to a user's score and to the programme's total, keeping the ranking helpers right. */
-  credit(userId: number, drops: number): Promise<void> {
-    return this.atomic(async () => {
-      // The score and the total in one statement; the total only when the user exists.
-      const row = await this.row<{ country: string; score: number; verified: number }>(
-        `WITH u AS (
-           UPDATE users SET score = score + $1 WHERE id = $2
-           RETURNING country, score - $1 AS score, verified),
-         t AS (
-           UPDATE drop_totals SET value = value + $1
-           WHERE shard = $3 AND EXISTS (SELECT 1 FROM u))
-         SELECT country, score, verified FROM u`,
-        [drops, userId, userId % DROP_SHARDS],
-      );
-      if (row?.verified) await this.rankMove(userId, row.country, row.score, row.score + drops);
-    });
+  /**
+   * Adds drops to a user's score and to the programme's total, keeping the ranking helpers right.
+   * One statement (so all or nothing on its own, and one round trip in the scan's transaction):
+   * the score, the total only when the user exists, and the ranking changes when they are ranked.
+   */
+  async credit(userId: number, drops: number): Promise<void> {
+    await this.run(
+      hot(`WITH u AS (
+         UPDATE users SET score = score + $1 WHERE id = $2
+         RETURNING country, score - $1 AS before, score AS after, verified),
+       t AS (
+         UPDATE drop_totals SET value = value + $1
+         WHERE shard = $3 AND EXISTS (SELECT 1 FROM u)),
+       ch AS (
+         SELECT s.scope, m.score, m.delta
+         FROM u, LATERAL (VALUES ($5::text), (u.country)) AS s(scope),
+           LATERAL (VALUES (u.before, -1), (u.after, 1)) AS m(score, delta)
+         WHERE u.verified = 1 AND $1 <> 0),
+       c AS (
+         INSERT INTO score_counts (scope, score, n, pending) SELECT scope, score, delta, true FROM ch)
+       INSERT INTO score_buckets (scope, score, bucket, n, pending)
+       SELECT scope, score, $4, delta, true FROM ch`),
+      [drops, userId, userId % DROP_SHARDS, Math.floor(userId / 2 ** BUCKET_BITS), GLOBAL],
+    );
   }
 
   async totalDrops(): Promise<number> {
-    return (await this.row<{ v: number }>('SELECT COALESCE(SUM(value), 0) AS v FROM drop_totals'))!
-      .v;
+    return (await this.row<{ v: number }>(
+      hot('SELECT COALESCE(SUM(value), 0) AS v FROM drop_totals'),
+    ))!.v;
   }
 
   /** One-time markers of the installation (the demo data, say), kept beside the totals. */
@@ -225,6 +235,8 @@ export class PgScores extends PgUsers {
   /** Recomputes the ranking helpers from the users' scores. */
   async rebuildRankHelpers(): Promise<void> {
     await this.tx(async () => {
+      // No fold may add old changes to the new counts.
+      await this.run('SELECT pg_advisory_xact_lock($1)', [FOLD_LOCK]);
       await this.run('DELETE FROM score_counts');
       await this.run('DELETE FROM score_buckets');
       await this.run(
@@ -264,7 +276,7 @@ export class PgScores extends PgUsers {
   /** Competition position of a score: one more than the number of users with a higher score. */
   async position(score: number, country = ''): Promise<number> {
     const row = await this.row<{ above: number }>(
-      'SELECT COALESCE(SUM(n), 0) AS above FROM score_counts WHERE scope = $1 AND score > $2',
+      hot('SELECT COALESCE(SUM(n), 0) AS above FROM score_counts WHERE scope = $1 AND score > $2'),
       [country || GLOBAL, score],
     );
     return row!.above + 1;
@@ -282,23 +294,30 @@ export class PgScores extends PgUsers {
     const inCountry = country ? 'AND country = $4' : '';
     const rows = await this.rows<RankedName & { above: number }>(
       `WITH at AS (
-         -- the score at which the page starts, and how many rows of that score lie before it
-         SELECT score, cum - n AS before FROM (
-           SELECT score, n, SUM(n) OVER (ORDER BY score DESC ROWS UNBOUNDED PRECEDING) AS cum
+         -- the score at which the page starts: the first one whose running sum passes the start
+         -- (a score's rows come negative changes first, so only its full sum can pass it)
+         SELECT score FROM (
+           SELECT score, SUM(n) OVER (ORDER BY score DESC, n ROWS UNBOUNDED PRECEDING) AS cum
            FROM score_counts WHERE scope = $1) t
          WHERE cum > $2 ORDER BY score DESC LIMIT 1),
+       above AS (
+         -- how many rows lie before that score
+         SELECT COALESCE(SUM(n), 0) AS before FROM score_counts
+         WHERE scope = $1 AND score > (SELECT score FROM at)),
        b AS (
          -- the id bucket of the first row, and how many rows of that score lie in buckets before
          SELECT bucket, cum - n AS before FROM (
            SELECT bucket, n, SUM(n) OVER (ORDER BY bucket ROWS UNBOUNDED PRECEDING) AS cum
-           FROM score_buckets WHERE scope = $1 AND score = (SELECT score FROM at)) t
-         WHERE cum > $2 - (SELECT before FROM at) ORDER BY bucket LIMIT 1),
+           FROM (
+             SELECT bucket, SUM(n) AS n FROM score_buckets
+             WHERE scope = $1 AND score = (SELECT score FROM at) GROUP BY bucket) x) t
+         WHERE cum > $2 - (SELECT before FROM above) ORDER BY bucket LIMIT 1),
        first AS (
          SELECT id FROM users
          WHERE verified = 1 AND score = (SELECT score FROM at) ${inCountry}
            AND id >= (SELECT bucket FROM b) * ${2 ** BUCKET_BITS}
            AND id < ((SELECT bucket FROM b) + 1) * ${2 ** BUCKET_BITS}
-         ORDER BY id LIMIT 1 OFFSET (SELECT $2 - at.before - b.before FROM at, b)),
+         ORDER BY id LIMIT 1 OFFSET (SELECT $2 - above.before - b.before FROM above, b)),
        head AS (
          -- keyset reads from there: the rest of the start score, then the lower scores
          SELECT id, username, score FROM users
@@ -310,9 +329,7 @@ export class PgScores extends PgUsers {
          WHERE verified = 1 AND score < (SELECT score FROM at) ${inCountry}
            AND EXISTS (SELECT 1 FROM first)
          ORDER BY score DESC, id LIMIT $3)
-       SELECT id, username, score,
-              (SELECT COALESCE(SUM(n), 0) FROM score_counts
-               WHERE scope = $1 AND score > (SELECT score FROM at)) AS above
+       SELECT id, username, score, (SELECT before FROM above) AS above
        FROM (SELECT 0 AS part, * FROM head UNION ALL SELECT 1, * FROM tail) r
        ORDER BY part, score DESC, id LIMIT $3`,
       country ? [country, start, pageSize, country] : [GLOBAL, start, pageSize],

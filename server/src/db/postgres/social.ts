@@ -1,5 +1,12 @@
 // Friends, news, support messages and the outbox on PostgreSQL.
-import type { FeedFriendRow, FriendshipRow, MailRow, NewsFeedRow, PublicUser } from '../data.ts';
+import type {
+  ClaimedMail,
+  FeedFriendRow,
+  FriendshipRow,
+  MailRow,
+  NewsFeedRow,
+  PublicUser,
+} from '../data.ts';
 import { PgScores } from './scores.ts';
 
 const FRIENDSHIP_COLUMNS = 'id, requester_id, addressee_id, status, created_at, answered_at';
@@ -128,13 +135,53 @@ export class PgSocial extends PgScores {
     return this.rows('SELECT user_id, topic, message FROM support_messages ORDER BY id');
   }
 
-  async insertMail(to: string, subject: string, body: string, now: number): Promise<number> {
+  /** Writes a mail; with `claimedUntil`, no retry round takes it before then (it is on its way). */
+  async insertMail(
+    to: string,
+    subject: string,
+    body: string,
+    now: number,
+    claimedUntil: number | null = null,
+  ): Promise<number> {
     const row = await this.row<{ id: number }>(
-      `INSERT INTO outbox (to_addr, subject, body, created_at) VALUES ($1, $2, $3, $4)
-       RETURNING id`,
-      [to, subject, body, now],
+      `INSERT INTO outbox (to_addr, subject, body, created_at, claimed_until)
+       VALUES ($1, $2, $3, $4, $5) RETURNING id`,
+      [to, subject, body, now, claimedUntil],
     );
     return row!.id;
+  }
+
+  /**
+   * Takes up to `limit` unsent mails written since `createdSince`, tried fewer than `maxAttempts`
+   * times and claimed by nobody at `now`, for the caller until `claimUntil`; oldest first. Rows
+   * another process is taking at this moment are skipped, and one it took is seen as taken.
+   */
+  async claimUnsentMail(
+    createdSince: number,
+    now: number,
+    claimUntil: number,
+    maxAttempts: number,
+    limit: number,
+  ): Promise<ClaimedMail[]> {
+    const rows = await this.rows<ClaimedMail>(
+      `UPDATE outbox SET claimed_until = $1
+       WHERE id IN (SELECT id FROM outbox
+         WHERE sent_at IS NULL AND created_at >= $2 AND attempts < $3
+           AND (claimed_until IS NULL OR claimed_until < $4)
+         ORDER BY created_at, id LIMIT $5 FOR UPDATE SKIP LOCKED)
+       RETURNING ${MAIL_COLUMNS}, attempts`,
+      [claimUntil, createdSince, maxAttempts, now, limit],
+    );
+    return rows.sort((a, b) => a.created_at - b.created_at || a.id - b.id);
+  }
+
+  /** Records a failed try: the count so far, and when the next round may take the mail. */
+  async mailNotSent(id: number, attempts: number, retryAt: number): Promise<void> {
+    await this.run('UPDATE outbox SET attempts = $1, claimed_until = $2 WHERE id = $3', [
+      attempts,
+      retryAt,
+      id,
+    ]);
   }
 
   async markMailSent(id: number, now: number): Promise<void> {

@@ -1,11 +1,13 @@
 // Users, their sessions and their one-time mail links on PostgreSQL.
 import { nameKey } from '../../names.ts';
 import type { NewUser, PublicUser, UserRow } from '../data.ts';
-import { PgBase } from './base.ts';
+import { hot, PgBase } from './base.ts';
 
 /** Users per id bucket of the ranking helpers (as on SQLite). */
 export const BUCKET_BITS = 10;
 export const GLOBAL = '*';
+/** Any fixed number: the process that holds it is the one folding the ranking changes. */
+export const FOLD_LOCK = 7_261_727;
 
 const USER_COLUMNS =
   'id, username, email, password_hash, country, verified, score, profile_photo, language';
@@ -18,10 +20,35 @@ interface RankedState {
 }
 
 export class PgUsers extends PgBase {
+  private foldTimer: NodeJS.Timeout | undefined;
+  private folding: Promise<unknown> = Promise.resolve();
+  private foldRunning = false;
+
+  protected override async start(): Promise<void> {
+    await super.start();
+    const every = this.options.foldEveryMs ?? 200;
+    if (every > 0)
+      this.foldTimer = setInterval(() => {
+        if (this.foldRunning) return;
+        this.foldRunning = true;
+        // A database that does not answer is the readiness check's to report; the next round
+        // tries again, and the reads are right meanwhile.
+        this.folding = this.foldScoreDeltas()
+          .catch(() => undefined)
+          .finally(() => (this.foldRunning = false));
+      }, every).unref();
+  }
+
+  override async close(): Promise<void> {
+    clearInterval(this.foldTimer);
+    await this.folding;
+    await super.close();
+  }
+
   /**
    * Keeps the ranking helpers in step with a user's score moving from `from` to `to` (null: not
-   * ranked before, or not after). The rows change in one fixed order (one statement each, sorted),
-   * so two processes moving users in opposite directions wait for each other rather than deadlock.
+   * ranked before, or not after). The changes are added as pending rows, which no other
+   * transaction ever waits on; the reads add them up with the folded rows.
    */
   protected async rankMove(
     userId: number,
@@ -43,41 +70,60 @@ export class PgUsers extends PgBase {
       }
     const list = [...changes.values()].filter((c) => c.delta !== 0);
     if (list.length === 0) return;
-    const args = [
-      list.map((c) => c.scope),
-      list.map((c) => c.score),
-      list.map((c) => c.delta),
-      Math.floor(userId / 2 ** BUCKET_BITS),
-    ];
-    const emptied = await this.rows<{ t: string; scope: string; score: number }>(
+    await this.run(
       `WITH ch AS (
          SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS c(scope, score, delta)),
-       counts AS (
-         INSERT INTO score_counts (scope, score, n)
-         SELECT scope, score, delta FROM ch ORDER BY scope, score
-         ON CONFLICT (scope, score) DO UPDATE SET n = score_counts.n + excluded.n
-         RETURNING scope, score, n),
-       buckets AS (
-         INSERT INTO score_buckets (scope, score, bucket, n)
-         SELECT scope, score, $4, delta FROM ch ORDER BY scope, score
-         ON CONFLICT (scope, score, bucket) DO UPDATE SET n = score_buckets.n + excluded.n
-         RETURNING scope, score, n)
-       SELECT 'c' AS t, scope, score FROM counts WHERE n <= 0
-       UNION ALL SELECT 'b', scope, score FROM buckets WHERE n <= 0`,
-      args,
+       c AS (INSERT INTO score_counts (scope, score, n, pending)
+             SELECT scope, score, delta, true FROM ch)
+       INSERT INTO score_buckets (scope, score, bucket, n, pending)
+       SELECT scope, score, $4, delta, true FROM ch`,
+      [
+        list.map((c) => c.scope),
+        list.map((c) => c.score),
+        list.map((c) => c.delta),
+        Math.floor(userId / 2 ** BUCKET_BITS),
+      ],
     );
-    // Rows that reached zero go, so the helpers hold only scores someone has.
-    for (const e of emptied)
-      if (e.t === 'c')
-        await this.run('DELETE FROM score_counts WHERE scope = $1 AND score = $2 AND n <= 0', [
-          e.scope,
-          e.score,
-        ]);
-      else
-        await this.run(
-          'DELETE FROM score_buckets WHERE scope = $1 AND score = $2 AND bucket = $3 AND n <= 0',
-          [e.scope, e.score, args[3]],
-        );
+  }
+
+  /**
+   * Folds the pending ranking changes into one row per score (and bucket); gives how many pending
+   * rows it folded. One process folds at a time (another one that tries meanwhile folds nothing).
+   * Every row that is folded is taken away in the statement that adds it to the new row, so each
+   * change is counted once whoever folds, and a read sees the rows before or after, never both.
+   */
+  async foldScoreDeltas(): Promise<number> {
+    return this.tx(async () => {
+      const lock = await this.row<{ ok: boolean }>('SELECT pg_try_advisory_xact_lock($1) AS ok', [
+        FOLD_LOCK,
+      ]);
+      if (!lock?.ok) return 0;
+      // A score (or bucket) whose rows add up to nothing leaves no row: the helpers hold only
+      // scores someone has.
+      const counts = await this.row<{ folded: number }>(
+        `WITH p AS (DELETE FROM score_counts WHERE pending RETURNING scope, score, n),
+         k AS (SELECT DISTINCT scope, score FROM p),
+         o AS (DELETE FROM score_counts c USING k
+               WHERE c.scope = k.scope AND c.score = k.score AND NOT c.pending
+               RETURNING c.scope, c.score, c.n),
+         f AS (INSERT INTO score_counts (scope, score, n)
+               SELECT scope, score, SUM(n) FROM (SELECT * FROM p UNION ALL SELECT * FROM o) x
+               GROUP BY scope, score HAVING SUM(n) > 0)
+         SELECT COUNT(*) AS folded FROM p`,
+      );
+      await this.run(
+        `WITH p AS (DELETE FROM score_buckets WHERE pending RETURNING scope, score, bucket, n),
+         k AS (SELECT DISTINCT scope, score, bucket FROM p),
+         o AS (DELETE FROM score_buckets b USING k
+               WHERE b.scope = k.scope AND b.score = k.score AND b.bucket = k.bucket
+                 AND NOT b.pending
+               RETURNING b.scope, b.score, b.bucket, b.n)
+         INSERT INTO score_buckets (scope, score, bucket, n)
+         SELECT scope, score, bucket, SUM(n) FROM (SELECT * FROM p UNION ALL SELECT * FROM o) x
+         GROUP BY scope, score, bucket HAVING SUM(n) > 0`,
+      );
+      return counts?.folded ?? 0;
+    });
   }
 
   /** The user's row, locked until the transaction ends (a concurrent change waits for it). */
@@ -136,13 +182,13 @@ export class PgUsers extends PgBase {
   }
 
   userById(id: number): Promise<UserRow | undefined> {
-    return this.row<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = $1`, [id]);
+    return this.row<UserRow>(hot(`SELECT ${USER_COLUMNS} FROM users WHERE id = $1`), [id]);
   }
 
   /** A verified user as others may see them. */
   publicUser(id: number): Promise<PublicUser | undefined> {
     return this.row<PublicUser>(
-      `SELECT ${PUBLIC_COLUMNS} FROM users WHERE id = $1 AND verified = 1`,
+      hot(`SELECT ${PUBLIC_COLUMNS} FROM users WHERE id = $1 AND verified = 1`),
       [id],
     );
   }
@@ -234,7 +280,7 @@ export class PgUsers extends PgBase {
 
   async sessionUser(tokenHash: Buffer, now: number): Promise<number | undefined> {
     const row = await this.row<{ user_id: number }>(
-      'SELECT user_id FROM sessions WHERE token_hash = $1 AND expires_at > $2',
+      hot('SELECT user_id FROM sessions WHERE token_hash = $1 AND expires_at > $2'),
       [tokenHash, now],
     );
     return row?.user_id;
@@ -273,11 +319,11 @@ export class PgUsers extends PgBase {
   async rateHit(key: string, windowMs: number, now: number): Promise<number> {
     // One statement: hits from several processes at once each add one.
     const row = await this.row<{ count: number }>(
-      `INSERT INTO rate_counters AS r (key, count, reset_at) VALUES ($1, 1, $2)
+      hot(`INSERT INTO rate_counters AS r (key, count, reset_at) VALUES ($1, 1, $2)
        ON CONFLICT (key) DO UPDATE SET
          count = CASE WHEN r.reset_at <= $3 THEN 1 ELSE r.count + 1 END,
          reset_at = CASE WHEN r.reset_at <= $3 THEN excluded.reset_at ELSE r.reset_at END
-       RETURNING count`,
+       RETURNING count`),
       [key, now + windowMs, now],
     );
     return row!.count;
