@@ -8,13 +8,14 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { failure, type Ctx, type Secrets } from './context.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { corsOrigins } from './cors.ts';
+import { isBusy } from './busy.ts';
 import { HashGate, ServerBusyError, tokenHash } from './crypto.ts';
 import { asyncSqlite, type AsyncData } from './db/asyncData.ts';
 import { Data } from './db/data.ts';
 import { L } from './labels.ts';
 import { loggerOptions, requestIdFor } from './log.ts';
 import { createMailer } from './mail.ts';
-import { createMetrics } from './metrics.ts';
+import { createMetrics, type PoolFigures } from './metrics.ts';
 import { RateLimiter } from './rateLimit.ts';
 import { accountRoutes } from './routes/account.ts';
 import { opsRoutes } from './routes/ops.ts';
@@ -77,12 +78,12 @@ function privateDataDir(dataDir: string, dbFile: string | undefined): void {
   }
 }
 
-function isBusy(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return (
-    err instanceof ServerBusyError ||
-    (typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED'))
-  );
+/** The pool's figures when the engine has a pool of connections (PostgreSQL), else none. */
+function poolFigures(data: AsyncData): (() => PoolFigures) | undefined {
+  if (!('pool' in data)) return undefined;
+  const pool = (data as { pool: { totalCount: number; idleCount: number; waitingCount: number } })
+    .pool;
+  return () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
 }
 
 function trustHops(hops: number) {
@@ -135,7 +136,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
       uploads: limit('uploads', settings.uploadsPerUser),
     },
     hashing: new HashGate(settings.hashConcurrency, settings.hashQueue),
-    metrics: createMetrics(settings.metricsToken !== ''),
+    metrics: createMetrics(settings.metricsToken !== '', poolFigures(data)),
     now,
   };
   app.decorate('ctx', ctx);

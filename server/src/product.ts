@@ -31,6 +31,16 @@ export function productOptionsFromEnv(
   };
 }
 
+/** VARNEL_DATABASE_POOL: connections one process keeps to PostgreSQL at most (default 10). */
+export function poolSizeFrom(env: NodeJS.ProcessEnv): number | undefined {
+  const raw = env.VARNEL_DATABASE_POOL;
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 1000)
+    throw new Error('VARNEL_DATABASE_POOL must be a whole number from 1 to 1000');
+  return n;
+}
+
 export interface RunningProduct {
   app: FastifyInstance;
   /** Site root, ending in "/". */
@@ -55,7 +65,10 @@ export async function startProduct(
   // PostgreSQL connects and brings its schema up to date before the server takes a request; the
   // server opens SQLite itself, in its private data directory.
   const data =
-    serverOptions.data ?? (engine.kind === 'postgres' ? await openEngine(engine) : undefined);
+    serverOptions.data ??
+    (engine.kind === 'postgres'
+      ? await openEngine(engine, { poolSize: poolSizeFrom(env) })
+      : undefined);
   const app = buildServer(settings, { photoStore: photoStoreFor(s3), ...serverOptions, data });
   app.log.info(`data: ${describeEngine(engine)}`);
   if (engine.kind === 'postgres' && !s3)

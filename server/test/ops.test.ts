@@ -185,6 +185,52 @@ describe('metrics', () => {
   });
 });
 
+describe('the database pool in the metrics', () => {
+  it('counts connections held, idle and waited for on PostgreSQL; SQLite has no pool', async () => {
+    const srv = await startReferenceServer({ settings: { metricsToken: METRICS_TOKEN } });
+    try {
+      const read = async () =>
+        (
+          await fetch(`${srv.url}metrics`, {
+            headers: { Authorization: `Bearer ${METRICS_TOKEN}` },
+          })
+        ).text();
+      const names = ['total', 'idle', 'waiting'].map((f) => `varnel_db_pool_${f}`);
+      if (srv.engine === 'sqlite') {
+        const text = await read();
+        for (const name of names) assert.equal(series(text, name), undefined, name);
+        return;
+      }
+      // Every connection of the pool held by a transaction that waits, and one call more.
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      const size = srv.pool!.options.max as number;
+      const holders = Array.from({ length: size }, () => srv.db.tx(() => held));
+      const waiter = srv.db.ping();
+      try {
+        let text = '';
+        for (let tries = 0; tries < 200; tries++) {
+          text = await read();
+          if (series(text, 'varnel_db_pool_waiting') === 1) break;
+          await new Promise((r) => setTimeout(r, 10));
+        }
+        assert.deepEqual(
+          names.map((n) => series(text, n)),
+          [size, 0, 1],
+        );
+      } finally {
+        release();
+        await Promise.all([...holders, waiter]);
+      }
+      const text = await read();
+      assert.equal(series(text, 'varnel_db_pool_waiting'), 0);
+      assert.equal(series(text, 'varnel_db_pool_idle'), series(text, 'varnel_db_pool_total'));
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
 describe('the metrics setting', () => {
   it('refuses a short token and is off without one', () => {
     assert.throws(() => settingsFromEnv({ VARNEL_METRICS_TOKEN: 'short' }), /16 characters/);

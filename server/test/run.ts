@@ -13,7 +13,9 @@ const files = fs
   .filter((f) => f.endsWith('.test.ts'))
   .sort()
   .map((f) => path.join('test', f));
-const startsServer = (f: string) => /startReferenceServer/.test(fs.readFileSync(f, 'utf8'));
+// Files that start a server, or ask which engine this run is on.
+const startsServer = (f: string) =>
+  /startReferenceServer|testEngine\(/.test(fs.readFileSync(f, 'utf8'));
 
 function suite(engine: 'sqlite' | 'postgres', list: string[]): number {
   console.log(`\n# the server suite on ${engine}: ${list.length} files`);

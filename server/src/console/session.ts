@@ -3,6 +3,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
+import { isBusy } from '../busy.ts';
 import { newToken, ServerBusyError, tokenHash } from '../crypto.ts';
 import type { StaffRole, StaffRow } from '../db/data.ts';
 import { LANGUAGES, pickLanguage, type Language } from '../site/texts.ts';
@@ -151,9 +152,7 @@ function refuse(
  * as such; anything else is logged.
  */
 export function failurePage(ctx: Ctx, err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
-  const code = typeof err.code === 'string' ? err.code : '';
-  const busy =
-    err instanceof ServerBusyError || code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED';
+  const busy = isBusy(err);
   const status = busy
     ? 503
     : err.statusCode && err.statusCode >= 400 && err.statusCode < 500

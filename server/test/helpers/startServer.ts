@@ -70,6 +70,8 @@ export interface ReferenceServer {
   readonly sqlite: Data;
   /** The server's database address on PostgreSQL. */
   databaseUrl?: string;
+  /** The connection pool of the server's PostgreSQL engine. */
+  pool?: pg.Pool;
   dataDir: string;
   settings: Settings;
   close(): Promise<void>;
@@ -117,9 +119,12 @@ export async function startReferenceServer(opts: StartOptions = {}): Promise<Ref
   const databaseUrl =
     engine === 'postgres' && !opts.data ? (opts.databaseUrl ?? (await testDatabase())) : undefined;
   let data = opts.data;
+  let pool: pg.Pool | undefined;
   if (databaseUrl) {
     const { PgData } = await import('../../src/db/postgres/pgData.ts');
-    data = (await PgData.open(databaseUrl, { poolSize: 4 })) as Partial<AsyncData> as AsyncData;
+    const engine = await PgData.open(databaseUrl, { poolSize: 4 });
+    pool = engine.pool;
+    data = engine;
   }
   const app = buildServer(settings, { ...opts, data });
   await app.listen({ host: '127.0.0.1', port: 0 });
@@ -141,6 +146,7 @@ export async function startReferenceServer(opts: StartOptions = {}): Promise<Ref
       return sqliteOf(db);
     },
     databaseUrl,
+    pool,
     dataDir,
     settings,
     async close() {
