@@ -51,6 +51,10 @@ export interface RunningProduct {
   demo?: DemoCredentials;
   /** Whether this start seeded the demo data. */
   seededNow: boolean;
+  /** Where the data lives (never a password). */
+  data: string;
+  /** What the operator should know about this start (also in the log). */
+  warnings: string[];
   close(): Promise<void>;
 }
 
@@ -71,11 +75,13 @@ export async function startProduct(
       : undefined);
   const app = buildServer(settings, { photoStore: photoStoreFor(s3), ...serverOptions, data });
   app.log.info(`data: ${describeEngine(engine)}`);
+  const warnings: string[] = [];
   if (engine.kind === 'postgres' && !s3)
-    app.log.warn(
+    warnings.push(
       'VARNEL_DATABASE_URL is set but VARNEL_OBJECT_STORE is not "s3": the local photo store ' +
         'is for one process (photos stay on this machine)',
     );
+  for (const w of warnings) app.log.warn(w);
   if (settings.devPages) demoRoutes(app, app.ctx);
   if (options.webDir) {
     const connect = [new URL(settings.publicUrl).origin];
@@ -98,6 +104,8 @@ export async function startProduct(
     options,
     demo: seeded ?? readDemoCredentials(settings.dataDir),
     seededNow: seeded !== undefined,
+    data: describeEngine(engine),
+    warnings,
     close: () => app.close(),
   };
 }
@@ -107,6 +115,7 @@ export async function banner(p: RunningProduct): Promise<string[]> {
   const lines = [`Varnel is running at ${p.url}`];
   if (p.options.webDir) lines.push(`  the app:      ${p.url}`);
   lines.push(`  the API:      ${p.url}api/v1/`);
+  lines.push(`  the data:     ${p.data}`);
   lines.push(
     (await p.app.ctx.data.staffCount()) > 0
       ? `  the console:  ${p.url}console/`
@@ -117,5 +126,6 @@ export async function banner(p: RunningProduct): Promise<string[]> {
     lines.push(`  outbox:       ${p.url}dev/outbox`);
     lines.push(`  demo codes:   ${p.url}dev/codes`);
   }
+  for (const w of p.warnings) lines.push(`  warning:      ${w}`);
   return lines;
 }

@@ -85,8 +85,10 @@ describe('the product on a fresh installation', () => {
       `${DEMO_USERNAME} / ${first.demo?.password}`,
       `${first.url}dev/outbox`,
       `${first.url}dev/codes`,
+      `SQLite at ${path.join(dataDir, 'varnel.sqlite')}`,
     ])
       assert.ok(text.includes(part), part);
+    assert.doesNotMatch(text, /warning/, 'one process on SQLite needs no warning');
   });
 
   it('serves a sheet of demo codes that the demo user can scan', async () => {

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 import { PgData } from '../src/db/postgres/pgData.ts';
-import { poolSizeFrom, startProduct } from '../src/product.ts';
+import { banner, poolSizeFrom, startProduct } from '../src/product.ts';
 import { pgSkip } from './helpers/engines.ts';
 import { client } from './helpers/http.ts';
 import { testDatabase, testEngine } from './helpers/testEngine.ts';
@@ -58,6 +58,11 @@ describe(
         assert.match(text, new RegExp(`PostgreSQL at 127\\.0\\.0\\.1:${url.port}${url.pathname}`));
         assert.match(text, /local photo store is for one process/);
         assert.doesNotMatch(text, /never-in-the-log/);
+        // Said on the terminal too, where the log may be off.
+        const shown = (await banner(product)).join('\n');
+        assert.match(shown, /the data: +PostgreSQL at 127\.0\.0\.1/);
+        assert.match(shown, /warning: .*local photo store is for one process/);
+        assert.doesNotMatch(shown, /never-in-the-log/);
       } finally {
         await product.close();
         fs.rmSync(dataDir, { recursive: true, force: true });
