@@ -89,8 +89,7 @@ it('appends to the log file setting', async () => {
   }
   // The file is written asynchronously: its lines may trail the answer.
   const urlsLogged = () =>
-    fs
-      .readFileSync(file, 'utf8')
+    (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '')
       .split('\n')
       .filter(Boolean)
       .map((l) => (JSON.parse(l) as Line).req?.url);
