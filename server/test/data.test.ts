@@ -16,13 +16,13 @@ it('migrates once, keeps its data across restarts, and runs in WAL mode', async 
   try {
     const file = path.join(dir, 'db.sqlite');
     const first = new Data(file);
-    const version = first.db.pragma('user_version', { simple: true });
+    const version = await first.db.pragma('user_version', { simple: true });
     assert.ok(Number(version) >= 1);
     first.insertNews('Kept', 'text', null, 0);
     await first.close();
     const second = new Data(file);
-    assert.equal(second.db.pragma('user_version', { simple: true }), version);
-    assert.equal(second.db.pragma('journal_mode', { simple: true }), 'wal');
+    assert.equal(await second.db.pragma('user_version', { simple: true }), version);
+    assert.equal(await second.db.pragma('journal_mode', { simple: true }), 'wal');
     assert.deepEqual(
       second.newsPage(0, 10, Date.now()).map((n) => n.title),
       ['Kept'],

@@ -94,8 +94,10 @@ it('on SIGTERM stops listening, finishes the request in flight, closes the datab
     const file = path.join(dataDir, 'varnel.sqlite');
     assert.equal(fs.existsSync(`${file}-wal`), false);
     const db = new Database(file, { readonly: true });
-    const row = db.prepare('SELECT username FROM users WHERE email = ?').get('drained@example.org');
-    db.close();
+    const row = (await db.prepare('SELECT username FROM users WHERE email = ?')).get(
+      'drained@example.org',
+    );
+    await db.close();
     assert.deepEqual(row, { username: 'Drained' });
   } finally {
     if (child.exitCode === null) child.kill('SIGKILL');
