@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Pressable } from 'react-native';
 
+import { AppText } from '../ui/AppText';
 import { chunkLoader, lazyScreen } from './lazyScreen';
 
 type Chunk = { Counter: () => React.JSX.Element };
@@ -20,7 +21,7 @@ function Counter() {
   const [n, setN] = useState(0);
   return (
     <Pressable testID="counter" onPress={() => setN(n + 1)}>
-      <Text>{`pressed ${n}`}</Text>
+      <AppText>{`pressed ${n}`}</AppText>
     </Pressable>
   );
 }
