@@ -7,6 +7,4 @@ import { lazyScreen } from './lazyScreen';
 // visit on, and setting the branch up while the visitor reads the page would block the page just
 // when it has become usable; it is set up after the sign-in answer, which the visitor waits for
 // anyway. A stored user's start-up sets it up at once (startupLoads.web.ts).
-export const MainBranch = lazyScreen(() =>
-  loadDeferred().then((m) => ({ default: m.MainTabsNavigator })),
-);
+export const MainBranch = lazyScreen(loadDeferred, (m) => m.MainTabsNavigator);

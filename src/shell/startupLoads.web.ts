@@ -41,13 +41,27 @@ function loadFonts(): Promise<void> {
  * so that the scan screens draw it at once. It is decoded only when first drawn.
  */
 function preloadImage(): Promise<void> {
-  const uri = Asset.fromModule(images.scanBackground as number).uri;
+  return fetchPicture(images.scanBackground);
+}
+
+function fetchPicture(source: unknown): Promise<void> {
+  const uri = Asset.fromModule(source as number).uri;
   return new Promise((resolve, reject) => {
     const picture = new Image();
     picture.onload = () => resolve();
     picture.onerror = () => reject(new Error(`could not load ${uri}`));
     picture.src = uri;
   });
+}
+
+/**
+ * The page frame's top picture, the largest thing the first screen draws (the feed's, and the
+ * sign-in page's under its page picture). Asked for now, beside the start-up tasks, it is there
+ * when the screen is; left to the screen, its download would only begin once a signed-in user's
+ * feed is drawn. Nothing waits for it.
+ */
+function fetchFramePicture(): void {
+  fetchPicture(images.backgroundTop1).catch(() => undefined);
 }
 
 /**
@@ -59,6 +73,7 @@ function loadMainAhead(): void {
 }
 
 function startTasks(): Promise<unknown>[] {
+  fetchFramePicture();
   return [preloadImage(), loadFonts(), ApiClient.createInstance(loadMainAhead), initAsync()];
 }
 
