@@ -1,3 +1,4 @@
+/* global __dirname -- this file is CommonJS: Node gives it its folder. */
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
@@ -48,6 +49,25 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    // The server awaits its data module: a promise left unawaited, or handed where a value or a
+    // callback's result is expected, would let two requests interleave unseen or lose an error.
+    files: ['server/**/*.ts'],
+    languageOptions: {
+      parserOptions: { project: './server/tsconfig.json', tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'test', 'suite'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
   {

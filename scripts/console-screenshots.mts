@@ -41,7 +41,7 @@ async function main(): Promise<void> {
   try {
     const names = ['Jonas', 'Elise', 'Linnea', 'Paolo', 'Marta', 'Aoife', 'Lukas', 'Chloé', 'Sven'];
     const countries = ['de', 'fr', 'se', 'it', 'de', 'ie', 'au', 'be', 'se'];
-    const code = server.seedQrCode({
+    const code = await server.seedQrCode({
       drops: 5,
       repeatable: true,
       repeatAfterMs: 3600_000,
@@ -92,7 +92,7 @@ async function main(): Promise<void> {
       country: 'fr',
       password: 'another long password',
     });
-    server.db.insertScheduledNews(
+    await server.db.insertScheduledNews(
       {
         title: 'Clean water week',
         text: 'Every scan this week counts twice for the well project in your region.',

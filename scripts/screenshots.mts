@@ -43,12 +43,12 @@ async function main(): Promise<void> {
     ];
     const seeded = [];
     for (const o of others) seeded.push(await server.seedUser({ ...o, password: 'drops42' }));
-    server.seedNews({
+    await server.seedNews({
       title: 'Clean water week',
       text: 'Every scan this week counts twice for the well project in your region.',
       createdAt: Date.now() - 2 * 86_400_000,
     });
-    server.seedNews({
+    await server.seedNews({
       title: 'New refill stations',
       text: 'Twelve more stations now carry a Varnel code. Look for the blue drop.',
       createdAt: Date.now() - 5 * 86_400_000,
@@ -61,7 +61,7 @@ async function main(): Promise<void> {
       body: JSON.stringify({ friend: user.id }),
     });
     if (!res.ok) throw new Error(`seeding the friend request failed: HTTP ${res.status}`);
-    const code = server.seedQrCode({ drops: 12 });
+    const code = await server.seedQrCode({ drops: 12 });
     writeQrVideo(video, code.hash);
 
     const browser = await launch({

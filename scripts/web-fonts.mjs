@@ -2,7 +2,7 @@
 // down to the Latin scripts and packed as WOFF2, about a fifth of the TrueType files phones use.
 // The web build's start-up loads them from the site root. Characters outside the cut (a user name
 // in Cyrillic, say) are drawn in the browser's own face.
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,13 +10,14 @@ import { fileURLToPath } from 'node:url';
 const require = createRequire(import.meta.url);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-/** Output name -> face of @expo-google-fonts/nunito-sans; src/shell/startupLoads.web.ts uses the same names. */
+/**
+ * Output name -> face of @expo-google-fonts/nunito-sans; src/shell/startupLoads.web.ts uses the same
+ * names. Only the faces some style draws: the build preloads every file in public/fonts/.
+ */
 const faces = {
   'nunito-sans-400': '400Regular/NunitoSans_400Regular.ttf',
   'nunito-sans-500': '500Medium/NunitoSans_500Medium.ttf',
-  'nunito-sans-500-italic': '500Medium_Italic/NunitoSans_500Medium_Italic.ttf',
   'nunito-sans-700': '700Bold/NunitoSans_700Bold.ttf',
-  'nunito-sans-700-italic': '700Bold_Italic/NunitoSans_700Bold_Italic.ttf',
 };
 
 // Basic Latin to Latin Extended-B, combining marks, punctuation, currency, letterlike symbols,
@@ -40,6 +41,11 @@ try {
 
 const target = join(root, 'public', 'fonts');
 mkdirSync(target, { recursive: true });
+// A face dropped from the list would otherwise stay behind from an earlier install and be preloaded.
+for (const file of readdirSync(target)) {
+  if (file.endsWith('.woff2') && !(file.slice(0, -'.woff2'.length) in faces))
+    rmSync(join(target, file));
+}
 for (const [name, face] of Object.entries(faces)) {
   const source = require.resolve(`@expo-google-fonts/nunito-sans/${face}`);
   const woff2 = await subsetFont(readFileSync(source), text, { targetFormat: 'woff2' });

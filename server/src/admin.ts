@@ -20,7 +20,9 @@ import {
   staffFieldProblem,
   staffProblem,
 } from './console/staff.ts';
+import type { AsyncData } from './db/asyncData.ts';
 import { Data } from './db/data.ts';
+import { chooseEngine, openEngine, type EngineChoice } from './db/engine.ts';
 import { qrPng } from './qr.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 
@@ -38,8 +40,10 @@ type AdminValues = Record<string, string | boolean | undefined>;
 interface AdminContext {
   settings: Settings;
   now: number;
+  /** Where the data lives: SQLite in the data directory, or PostgreSQL (VARNEL_DATABASE_URL). */
+  engine: EngineChoice;
   /** Opens the database on first use. */
-  data(): Data;
+  data(): Promise<AsyncData>;
   /** The command's result, for scripts (standard output). */
   print(line: string): void;
   /** A note for the person at the terminal (standard error). */
@@ -106,7 +110,9 @@ const code: AdminCommand = {
         ? path.resolve(values.png)
         : path.join(ctx.settings.dataDir, 'codes', `${pictureName(hash)}.png`);
     const picture = await qrPng(hash);
-    ctx.data().insertQrCode({
+    await (
+      await ctx.data()
+    ).insertQrCode({
       hash,
       drops,
       validFrom: ctx.now,
@@ -131,9 +137,11 @@ const news: AdminCommand = {
     text: { type: 'string', value: 'TEXT', help: 'the text' },
     photo: { type: 'string', value: 'URL', help: 'a picture shown with it' },
   },
-  run(values, ctx) {
+  async run(values, ctx) {
     const photo = typeof values.photo === 'string' ? values.photo : null;
-    const id = ctx.data().insertNews(String(values.title), String(values.text), photo, ctx.now);
+    const id = await (
+      await ctx.data()
+    ).insertNews(String(values.title), String(values.text), photo, ctx.now);
     ctx.print(`news n${id} published`);
   },
 };
@@ -165,12 +173,17 @@ const operator: AdminCommand = {
     const wrong = staffFieldProblem(input);
     if (wrong) throw new UsageError(STAFF_PROBLEMS[wrong]);
     const now = () => ctx.now;
-    const staffCtx = { data: ctx.data(), settings: ctx.settings, now };
-    const problem = staffProblem(staffCtx, input);
+    const staffCtx = { data: await ctx.data(), settings: ctx.settings, now };
+    const problem = await staffProblem(staffCtx, input);
     if (problem) throw new UsageError(STAFF_PROBLEMS[problem]);
     const password = generatedPassword();
     const id = await createStaff(staffCtx, { ...input, password });
-    audit(staffCtx, null, 'staff.create', `staff ${id} (${input.name.trim()}, ${input.role})`);
+    await audit(
+      staffCtx,
+      null,
+      'staff.create',
+      `staff ${id} (${input.name.trim()}, ${input.role})`,
+    );
     ctx.print(
       `staff account ${id} (${input.name.trim()}, ${input.role}) created; sign in at ` +
         `${ctx.settings.publicUrl}console/ with this password, shown only now:`,
@@ -186,12 +199,23 @@ const backup: AdminCommand = {
     to: { type: 'string', value: 'FILE', help: 'the new file (must not exist yet)' },
   },
   async run(values, ctx) {
+    if (ctx.engine.kind === 'postgres')
+      throw new UsageError(
+        'the data is in PostgreSQL (VARNEL_DATABASE_URL): back it up with pg_dump ' +
+          '(see "Backups" in server/README.md)',
+      );
     const file = path.resolve(String(values.to));
     if (fs.existsSync(file)) throw new UsageError(`${file} exists already`);
-    if (!fs.existsSync(path.join(ctx.settings.dataDir, 'varnel.sqlite')))
+    if (!fs.existsSync(ctx.engine.file))
       throw new UsageError(`no database in ${ctx.settings.dataDir}`);
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    await ctx.data().backup(file);
+    // The engine itself: the online backup is SQLite's own, outside the promise interface.
+    const db = new Data(ctx.engine.file);
+    try {
+      await db.backup(file);
+    } finally {
+      await db.close();
+    }
     ctx.print(file);
     ctx.note(
       `backup written (${fs.statSync(file).size} bytes); keep secrets.json and objects/ (the photos) with it`,
@@ -252,7 +276,7 @@ async function runAdmin(
     io.err(`admin: unknown command "${name}"\n\n${generalUsage().join('\n')}`);
     return 2;
   }
-  let data: Data | undefined;
+  let data: Promise<AsyncData> | undefined;
   try {
     const values: AdminValues = parseArgs({
       args: rest,
@@ -267,13 +291,15 @@ async function runAdmin(
     const missing = (cmd.required ?? []).filter((o) => values[o] === undefined);
     if (missing.length) throw new UsageError(`missing ${missing.map((o) => `--${o}`).join(', ')}`);
     const settings = settingsFromEnv(env);
+    const engine = chooseEngine(env, settings.dataDir);
     await cmd.run(values, {
       settings,
       now: Date.now(),
+      engine,
       data() {
         if (!data) {
-          fs.mkdirSync(settings.dataDir, { recursive: true });
-          data = new Data(path.join(settings.dataDir, 'varnel.sqlite'));
+          if (engine.kind === 'sqlite') fs.mkdirSync(settings.dataDir, { recursive: true });
+          data = openEngine(engine);
         }
         return data;
       },
@@ -290,7 +316,7 @@ async function runAdmin(
     }
     throw err;
   } finally {
-    await data?.close();
+    if (data) await (await data.catch(() => undefined))?.close();
   }
 }
 

@@ -8,12 +8,14 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { failure, type Ctx, type Secrets } from './context.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { corsOrigins } from './cors.ts';
+import { isBusy } from './busy.ts';
 import { HashGate, ServerBusyError, tokenHash } from './crypto.ts';
+import { asyncSqlite, type AsyncData } from './db/asyncData.ts';
 import { Data } from './db/data.ts';
 import { L } from './labels.ts';
 import { loggerOptions, requestIdFor } from './log.ts';
 import { createMailer } from './mail.ts';
-import { createMetrics } from './metrics.ts';
+import { createMetrics, type PoolFigures } from './metrics.ts';
 import { RateLimiter } from './rateLimit.ts';
 import { accountRoutes } from './routes/account.ts';
 import { opsRoutes } from './routes/ops.ts';
@@ -33,6 +35,11 @@ export interface ServerOptions {
   logStream?: NodeJS.WritableStream;
   /** Replaces the built-in photo store. */
   photoStore?: (ctx: Ctx) => PhotoStore;
+  /**
+   * The data module, opened by the caller (PostgreSQL connects and migrates before a server can
+   * use it); the server closes it. Default: SQLite in the data directory.
+   */
+  data?: AsyncData;
 }
 
 declare module 'fastify' {
@@ -59,10 +66,10 @@ function loadSecrets(dataDir: string): Secrets {
  * server's own account may read them. SQLite gives its -wal and -shm files the mode of the
  * database file, so that file is made first, with the owner's mode.
  */
-function privateDataDir(dataDir: string, dbFile: string): void {
+function privateDataDir(dataDir: string, dbFile: string | undefined): void {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   fs.chmodSync(dataDir, 0o700);
-  fs.closeSync(fs.openSync(dbFile, 'a', 0o600));
+  if (dbFile) fs.closeSync(fs.openSync(dbFile, 'a', 0o600));
   for (const name of fs.readdirSync(dataDir)) {
     const file = path.join(dataDir, name);
     const stat = fs.lstatSync(file);
@@ -71,12 +78,12 @@ function privateDataDir(dataDir: string, dbFile: string): void {
   }
 }
 
-function isBusy(err: unknown): boolean {
-  const code = (err as { code?: unknown }).code;
-  return (
-    err instanceof ServerBusyError ||
-    (typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED'))
-  );
+/** The pool's figures when the engine has a pool of connections (PostgreSQL), else none. */
+function poolFigures(data: AsyncData): (() => PoolFigures) | undefined {
+  if (!('pool' in data)) return undefined;
+  const pool = (data as { pool: { totalCount: number; idleCount: number; waitingCount: number } })
+    .pool;
+  return () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
 }
 
 function trustHops(hops: number) {
@@ -86,7 +93,8 @@ function trustHops(hops: number) {
 export function buildServer(settings: Settings, options: ServerOptions = {}): FastifyInstance {
   checkDevPages(settings);
   const dbFile = path.join(settings.dataDir, 'varnel.sqlite');
-  privateDataDir(settings.dataDir, dbFile);
+  // The secrets and the local photo store live in the data directory whichever engine holds the data.
+  privateDataDir(settings.dataDir, options.data ? undefined : dbFile);
   const now = options.now ?? Date.now;
   const app = Fastify({
     bodyLimit: settings.bodyLimitBytes,
@@ -101,7 +109,9 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     logger: loggerOptions(settings, options.logStream),
     genReqId: requestIdFor(settings.trustProxy !== false),
   });
-  const data = new Data(dbFile, { checkpointMs: 1000, busyTimeoutMs: settings.busyTimeoutMs });
+  const data =
+    options.data ??
+    asyncSqlite(new Data(dbFile, { checkpointMs: 1000, busyTimeoutMs: settings.busyTimeoutMs }));
   const limit = (name: string, rule: Settings['signInPerAddress']) =>
     new RateLimiter(data, name, rule, now);
   const ctx: Ctx = {
@@ -126,7 +136,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
       uploads: limit('uploads', settings.uploadsPerUser),
     },
     hashing: new HashGate(settings.hashConcurrency, settings.hashQueue),
-    metrics: createMetrics(settings.metricsToken !== ''),
+    metrics: createMetrics(settings.metricsToken !== '', poolFigures(data)),
     now,
   };
   app.decorate('ctx', ctx);
@@ -178,7 +188,7 @@ export function buildServer(settings: Settings, options: ServerOptions = {}): Fa
     const config = req.routeOptions.config;
     if (!req.routeOptions.url || config?.public) return;
     const header = req.headers.authorization;
-    const userId = header ? data.sessionUser(tokenHash(header), now()) : undefined;
+    const userId = header ? await data.sessionUser(tokenHash(header), now()) : undefined;
     if (userId === undefined) return reply.code(401).send(failure(L.signInAgain));
     req.userId = userId;
     req.sessionHash = tokenHash(header as string);

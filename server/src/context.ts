@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { HashGate } from './crypto.ts';
-import type { Data } from './db/data.ts';
+import type { AsyncData } from './db/asyncData.ts';
 import type { Mailer } from './mail.ts';
 import type { Metrics } from './metrics.ts';
 import type { RateLimiter } from './rateLimit.ts';
@@ -28,7 +28,7 @@ export interface Limiters {
 
 /** What every route module receives from the app factory. */
 export interface Ctx {
-  data: Data;
+  data: AsyncData;
   settings: Settings;
   secrets: Secrets;
   mailer: Mailer;

@@ -31,6 +31,13 @@ export class ServerBusyError extends Error {
  * at once. Each scrypt run holds 128 * N * r bytes, so a flood of sign-ins (right passwords
  * included) would otherwise take the server's memory and every other request's time.
  */
+export interface HashTicket {
+  /** Runs the job once this ticket's turn comes (at most once per ticket). */
+  run<T>(job: () => Promise<T>): Promise<T>;
+  /** Gives the place back without running anything (the request was refused meanwhile). */
+  release(): void;
+}
+
 export class HashGate {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
@@ -41,20 +48,56 @@ export class HashGate {
   ) {}
 
   async run<T>(job: () => Promise<T>): Promise<T> {
-    if (this.running >= this.concurrency) {
-      if (this.waiting.length >= this.queue) throw new ServerBusyError(1);
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    } else {
+    return this.enter().run(job);
+  }
+
+  /**
+   * Takes a place at once (a slot, or one in the queue), or refuses at once when there is none:
+   * a request can learn that the server is too busy before it counts anything (a password guess,
+   * say), and still run its hash in the place it took.
+   */
+  enter(): HashTicket {
+    let granted = this.running < this.concurrency;
+    let turn: Promise<void>;
+    let wake: (() => void) | undefined;
+    if (granted) {
       this.running++;
+      turn = Promise.resolve();
+    } else {
+      if (this.waiting.length >= this.queue) throw new ServerBusyError(1);
+      turn = new Promise<void>((resolve) => {
+        wake = () => {
+          granted = true;
+          resolve();
+        };
+        this.waiting.push(wake);
+      });
     }
-    try {
-      return await job();
-    } finally {
+    let done = false;
+    const leave = () => {
+      if (done) return;
+      done = true;
+      const queued = wake ? this.waiting.indexOf(wake) : -1;
+      if (!granted && queued >= 0) {
+        this.waiting.splice(queued, 1);
+        return;
+      }
       // The slot passes straight to the next in line, or is given back.
       const next = this.waiting.shift();
       if (next) next();
       else this.running--;
-    }
+    };
+    return {
+      async run<T>(job: () => Promise<T>): Promise<T> {
+        await turn;
+        try {
+          return await job();
+        } finally {
+          leave();
+        }
+      },
+      release: leave,
+    };
   }
 }
 

@@ -138,7 +138,7 @@ export async function seedDemo(
   opts: SeedOptions = {},
 ): Promise<DemoCredentials | undefined> {
   const { data } = ctx;
-  if (data.hasFlag(SEEDED_FLAG)) return undefined;
+  if (await data.hasFlag(SEEDED_FLAG)) return undefined;
   // A demo fixture, not a built-in password: made here and kept in the data directory only.
   const password = randomBytes(9).toString('base64url');
   const passwordHash = await hashPassword(password, ctx.settings.scrypt);
@@ -146,11 +146,11 @@ export async function seedDemo(
   const random = prng(20240601);
   const count = opts.users ?? Math.max(3 * ctx.settings.pageSize + 17, 60);
 
-  const seeded = data.tx(() => {
-    if (!data.setFlag(SEEDED_FLAG)) return false;
-    const add = (username: string, country: string, score: number, hash = NO_PASSWORD) => {
-      if (data.usernameTaken(username)) return undefined;
-      const id = data.insertUser({
+  const seeded = await data.tx(async () => {
+    if (!(await data.setFlag(SEEDED_FLAG))) return false;
+    const add = async (username: string, country: string, score: number, hash = NO_PASSWORD) => {
+      if (await data.usernameTaken(username)) return undefined;
+      const id = await data.insertUser({
         username,
         email: `${username.toLowerCase()}@demo.varnel.invalid`,
         passwordHash: hash,
@@ -161,11 +161,11 @@ export async function seedDemo(
         verified: true,
         createdAt: now - Math.floor(random() * 200) * DAY,
       });
-      if (score > 0) data.credit(id, score);
+      if (score > 0) await data.credit(id, score);
       return id;
     };
 
-    const demo = add(DEMO_USERNAME, 'de', 1240, passwordHash);
+    const demo = await add(DEMO_USERNAME, 'de', 1240, passwordHash);
     const others: number[] = [];
     for (let i = 0; i < count; i++) {
       const country = COUNTRIES[i % COUNTRIES.length];
@@ -173,7 +173,7 @@ export async function seedDemo(
       const name = `${names[Math.floor(i / COUNTRIES.length) % names.length]}${100 + i}`;
       // Long tail with a few equal scores, so that shared positions show.
       const score = i % 9 === 4 ? 500 : Math.floor(4000 * random() ** 2.2) + 1;
-      const id = add(name, country, score);
+      const id = await add(name, country, score);
       if (id !== undefined) others.push(id);
     }
     if (demo !== undefined && others.length >= 12) {
@@ -181,15 +181,15 @@ export async function seedDemo(
       for (let i = 0; i < 6; i++) {
         const friend = others[i];
         const [from, to] = i % 2 ? [demo, friend] : [friend, demo];
-        data.insertFriendRequest(from, to, now - (10 - i) * DAY);
-        const row = data.friendshipBetween(demo, friend);
-        if (row) data.answerFriendRequest(row.id, to, 'a', now - (9 - i) * DAY);
+        await data.insertFriendRequest(from, to, now - (10 - i) * DAY);
+        const row = await data.friendshipBetween(demo, friend);
+        if (row) await data.answerFriendRequest(row.id, to, 'a', now - (9 - i) * DAY);
       }
       // Open requests waiting for the demo user's answer, and one of its own.
       for (let i = 6; i < 9; i++)
-        data.insertFriendRequest(others[i], demo, now - (i - 5) * 3600_000);
-      data.insertFriendRequest(demo, others[9], now - 2 * DAY);
-      data.insertQrCode({
+        await data.insertFriendRequest(others[i], demo, now - (i - 5) * 3600_000);
+      await data.insertFriendRequest(demo, others[9], now - 2 * DAY);
+      await data.insertQrCode({
         hash: demoHash(ctx, 'referral'),
         drops: ctx.settings.referralDrops,
         validFrom: 0,
@@ -200,9 +200,9 @@ export async function seedDemo(
         createdAt: now,
       });
     }
-    for (const n of NEWS) data.insertNews(n.title, n.text, null, now - n.daysAgo * DAY);
+    for (const n of NEWS) await data.insertNews(n.title, n.text, null, now - n.daysAgo * DAY);
     for (const c of CODE_SPECS)
-      data.insertQrCode({
+      await data.insertQrCode({
         hash: demoHash(ctx, c.name),
         drops: c.drops,
         validFrom: c.kind === 'expired' ? now - 400 * DAY : now - DAY,
@@ -223,14 +223,15 @@ export async function seedDemo(
 }
 
 /** The demo codes that exist in this database. */
-export function demoCodes(ctx: Ctx): DemoCode[] {
+export async function demoCodes(ctx: Ctx): Promise<DemoCode[]> {
   const codes: DemoCode[] = [];
   for (const c of CODE_SPECS) {
     const hash = demoHash(ctx, c.name);
-    if (ctx.data.qrCodeByHash(hash)) codes.push({ hash, label: c.label, drops: c.drops });
+    if (await ctx.data.qrCodeByHash(hash)) codes.push({ hash, label: c.label, drops: c.drops });
   }
-  const referral = ctx.data.qrCodeByHash(demoHash(ctx, 'referral'));
-  const owner = referral?.owner_id != null ? ctx.data.publicUser(referral.owner_id) : undefined;
+  const referral = await ctx.data.qrCodeByHash(demoHash(ctx, 'referral'));
+  const owner =
+    referral?.owner_id != null ? await ctx.data.publicUser(referral.owner_id) : undefined;
   if (referral && owner)
     codes.push({
       // Scanned as the link a phone's camera would also open.
@@ -244,7 +245,7 @@ export function demoCodes(ctx: Ctx): DemoCode[] {
 /** A printable sheet of the demo codes (development pages only). */
 export function demoRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/dev/codes', { config: { public: true } }, async (_req, reply) => {
-    const codes = demoCodes(ctx);
+    const codes = await demoCodes(ctx);
     const items = await Promise.all(
       codes.map(
         async (c) =>
@@ -265,6 +266,6 @@ export function demoRoutes(app: FastifyInstance, ctx: Ctx): void {
   // For the browser suite, which shows these texts to a fake camera.
   app.get('/dev/codes.json', { config: { public: true } }, async () => ({
     success: true,
-    codes: demoCodes(ctx),
+    codes: await demoCodes(ctx),
   }));
 }

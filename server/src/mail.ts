@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import tls from 'node:tls';
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer, { type Transporter } from 'nodemailer';
-import type { Data } from './db/data.ts';
+import type { AsyncData } from './db/asyncData.ts';
 
 export interface Mailer {
   /** Keeps the mail in the outbox and, with a relay, starts handing it over. */
-  send(to: string, subject: string, body: string): void;
+  send(to: string, subject: string, body: string): Promise<void>;
   /** Resolves when every delivery started so far has ended (tests, shutdown). */
   idle(): Promise<void>;
   /** Offers the unsent rows whose pause is over to the relay again and waits for the answers. */
@@ -68,7 +68,7 @@ function relayFor(transport: string, caFile: string | undefined): Relay {
  * again in later rounds, with growing pauses, unless the relay refused it for good (a 5xx answer).
  */
 export function createMailer(
-  data: Data,
+  data: AsyncData,
   transport: string,
   log: FastifyBaseLogger,
   now: () => number,
@@ -86,13 +86,13 @@ export function createMailer(
     underWay.add(id);
     const job = relay.transporter
       .sendMail({ from, to, subject, text: body, textEncoding: 'base64' })
-      .then(() => {
-        data.markMailSent(id, now());
+      .then(async () => {
+        await data.markMailSent(id, now());
         // Sign-up and reset links: once the relay has the mail, the text is not kept.
-        data.forgetMailBody(id);
+        await data.forgetMailBody(id);
         failures.delete(id);
       })
-      .catch((err: Error & { code?: string; responseCode?: number }) => {
+      .catch(async (err: Error & { code?: string; responseCode?: number }) => {
         const attempts = (failures.get(id)?.attempts ?? 0) + 1;
         const permanent = err.responseCode !== undefined && err.responseCode >= 500;
         const last = permanent || attempts >= MAX_ATTEMPTS;
@@ -100,13 +100,15 @@ export function createMailer(
           attempts: last ? MAX_ATTEMPTS : attempts,
           nextAt: now() + retryMs * 2 ** (attempts - 1),
         });
-        if (last) data.forgetMailBody(id);
+        if (last) await data.forgetMailBody(id);
         // Neither the address nor the content is logged (the content holds a link).
         log.warn(
           { mail: id, code: err.code, responseCode: err.responseCode, attempts },
           last ? 'mail not delivered, given up' : 'mail not delivered yet',
         );
       })
+      // The database did not take the mark (it is away for a moment): the row is offered again.
+      .catch((err: unknown) => log.warn({ err, mail: id }, 'outbox row not updated'))
       .finally(() => {
         underWay.delete(id);
         pending.delete(job);
@@ -114,9 +116,9 @@ export function createMailer(
     pending.add(job);
   }
 
-  function retryRound(): void {
+  async function retryRound(): Promise<void> {
     const t = now();
-    for (const row of data.unsentMail(t - RETRY_WINDOW_MS, 100)) {
+    for (const row of await data.unsentMail(t - RETRY_WINDOW_MS, 100)) {
       const failed = failures.get(row.id);
       if (failed && (failed.attempts >= MAX_ATTEMPTS || failed.nextAt > t)) continue;
       deliver(row.id, row.to_addr, row.subject, row.body);
@@ -126,11 +128,7 @@ export function createMailer(
   let timer: NodeJS.Timeout | undefined;
   if (relay) {
     timer = setInterval(() => {
-      try {
-        retryRound();
-      } catch (err) {
-        log.warn({ err }, 'mail retry round failed');
-      }
+      retryRound().catch((err: unknown) => log.warn({ err }, 'mail retry round failed'));
     }, retryMs);
     timer.unref();
   }
@@ -140,16 +138,16 @@ export function createMailer(
   };
 
   return {
-    send(to, subject, body) {
+    async send(to, subject, body) {
       const at = now();
       // The development outbox is for reading mail shortly after it was written.
-      if (!relay) data.deleteMailBefore(at - OUTBOX_KEEP_MS);
-      const id = data.insertMail(to, subject, body, at);
+      if (!relay) await data.deleteMailBefore(at - OUTBOX_KEEP_MS);
+      const id = await data.insertMail(to, subject, body, at);
       deliver(id, to, subject, body);
     },
     idle,
     async retryUnsent() {
-      retryRound();
+      await retryRound();
       await idle();
     },
     async close() {

@@ -28,7 +28,7 @@ const stop = async (signal: NodeJS.Signals) => {
     process.exit(1);
   }
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+process.on('SIGINT', (signal) => void stop(signal));
+process.on('SIGTERM', (signal) => void stop(signal));
 
-for (const line of banner(product)) console.log(line);
+for (const line of await banner(product)) console.log(line);

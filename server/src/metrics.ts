@@ -1,7 +1,7 @@
 // Counters for the operators' Prometheus. One registry per server, so that several servers in one
 // process (the test suites) keep their own figures. Route modules call the named counters below;
 // requests are counted by the hook in app.ts.
-import { Counter, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 
 export interface Metrics {
   readonly registry: Registry;
@@ -19,10 +19,37 @@ export interface Metrics {
 
 export const METRICS_CONTENT_TYPE = Registry.PROMETHEUS_CONTENT_TYPE;
 
-/** `processFigures`: also memory, CPU, event-loop delay and GC (timers and observers: only when read). */
-export function createMetrics(processFigures: boolean): Metrics {
+/** The database connections of this process, as its pool counts them (PostgreSQL). */
+export interface PoolFigures {
+  total: number;
+  idle: number;
+  /** Calls waiting for a free connection. */
+  waiting: number;
+}
+
+/**
+ * `processFigures`: also memory, CPU, event-loop delay and GC (timers and observers: only when
+ * read). `pool`: the database pool's figures, read when the metrics are.
+ */
+export function createMetrics(processFigures: boolean, pool?: () => PoolFigures): Metrics {
   const registry = new Registry();
   if (processFigures) collectDefaultMetrics({ register: registry, prefix: 'varnel_' });
+  if (pool) {
+    const figures: [keyof PoolFigures, string][] = [
+      ['total', 'Database connections this process holds, busy or idle'],
+      ['idle', 'Database connections open and free'],
+      ['waiting', 'Database calls waiting for a free connection'],
+    ];
+    for (const [figure, help] of figures)
+      new Gauge({
+        name: `varnel_db_pool_${figure}`,
+        help,
+        registers: [registry],
+        collect() {
+          this.set(pool()[figure]);
+        },
+      });
+  }
   const labels = ['method', 'route', 'status'] as const;
   const requests = new Counter({
     name: 'varnel_http_requests_total',

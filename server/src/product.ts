@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from './app.ts';
+import { chooseEngine, describeEngine, openEngine } from './db/engine.ts';
 import { demoRoutes, readDemoCredentials, seedDemo, type DemoCredentials } from './demo.ts';
 import { photoStoreFor, s3SettingsFromEnv } from './objectStore.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
@@ -30,6 +31,16 @@ export function productOptionsFromEnv(
   };
 }
 
+/** VARNEL_DATABASE_POOL: connections one process keeps to PostgreSQL at most (default 10). */
+export function poolSizeFrom(env: NodeJS.ProcessEnv): number | undefined {
+  const raw = env.VARNEL_DATABASE_POOL;
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 1000)
+    throw new Error('VARNEL_DATABASE_POOL must be a whole number from 1 to 1000');
+  return n;
+}
+
 export interface RunningProduct {
   app: FastifyInstance;
   /** Site root, ending in "/". */
@@ -40,6 +51,10 @@ export interface RunningProduct {
   demo?: DemoCredentials;
   /** Whether this start seeded the demo data. */
   seededNow: boolean;
+  /** Where the data lives (never a password). */
+  data: string;
+  /** What the operator should know about this start (also in the log). */
+  warnings: string[];
   close(): Promise<void>;
 }
 
@@ -50,7 +65,23 @@ export async function startProduct(
   const settings = settingsFromEnv(env);
   const options = productOptionsFromEnv(settings, env);
   const s3 = s3SettingsFromEnv(env);
-  const app = buildServer(settings, { photoStore: photoStoreFor(s3), ...serverOptions });
+  const engine = chooseEngine(env, settings.dataDir);
+  // PostgreSQL connects and brings its schema up to date before the server takes a request; the
+  // server opens SQLite itself, in its private data directory.
+  const data =
+    serverOptions.data ??
+    (engine.kind === 'postgres'
+      ? await openEngine(engine, { poolSize: poolSizeFrom(env) })
+      : undefined);
+  const app = buildServer(settings, { photoStore: photoStoreFor(s3), ...serverOptions, data });
+  app.log.info(`data: ${describeEngine(engine)}`);
+  const warnings: string[] = [];
+  if (engine.kind === 'postgres' && !s3)
+    warnings.push(
+      'VARNEL_DATABASE_URL is set but VARNEL_OBJECT_STORE is not "s3": the local photo store ' +
+        'is for one process (photos stay on this machine)',
+    );
+  for (const w of warnings) app.log.warn(w);
   if (settings.devPages) demoRoutes(app, app.ctx);
   if (options.webDir) {
     const connect = [new URL(settings.publicUrl).origin];
@@ -73,17 +104,20 @@ export async function startProduct(
     options,
     demo: seeded ?? readDemoCredentials(settings.dataDir),
     seededNow: seeded !== undefined,
+    data: describeEngine(engine),
+    warnings,
     close: () => app.close(),
   };
 }
 
 /** What the console shows once the product is up. */
-export function banner(p: RunningProduct): string[] {
+export async function banner(p: RunningProduct): Promise<string[]> {
   const lines = [`Varnel is running at ${p.url}`];
   if (p.options.webDir) lines.push(`  the app:      ${p.url}`);
   lines.push(`  the API:      ${p.url}api/v1/`);
+  lines.push(`  the data:     ${p.data}`);
   lines.push(
-    p.app.ctx.data.staffCount() > 0
+    (await p.app.ctx.data.staffCount()) > 0
       ? `  the console:  ${p.url}console/`
       : '  the console:  shut until a staff account exists (npm run admin -w server -- operator --help)',
   );
@@ -92,5 +126,6 @@ export function banner(p: RunningProduct): string[] {
     lines.push(`  outbox:       ${p.url}dev/outbox`);
     lines.push(`  demo codes:   ${p.url}dev/codes`);
   }
+  for (const w of p.warnings) lines.push(`  warning:      ${w}`);
   return lines;
 }

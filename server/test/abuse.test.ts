@@ -9,6 +9,7 @@ import { formatScannedAt } from '../src/scanTime.ts';
 import { trustProxyFrom } from '../src/settings.ts';
 import { client, clientFrom, type Call } from './helpers/http.ts';
 import { startReferenceServer, type ReferenceServer } from './helpers/startServer.ts';
+import { sqliteOnly } from './helpers/testEngine.ts';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -273,7 +274,14 @@ describe('files', () => {
       String(res.body.url).split('/').pop() as string,
     );
     const mode = (p: string) => fs.statSync(p).mode & 0o777;
-    for (const file of ['varnel.sqlite', 'varnel.sqlite-wal', 'varnel.sqlite-shm', 'secrets.json'])
+    // On PostgreSQL the data directory holds the secrets and the local photo store only.
+    const files =
+      srv.engine === 'sqlite'
+        ? ['varnel.sqlite', 'varnel.sqlite-wal', 'varnel.sqlite-shm', 'secrets.json']
+        : ['secrets.json'];
+    if (srv.engine === 'postgres')
+      assert.equal(fs.existsSync(path.join(srv.dataDir, 'varnel.sqlite')), false);
+    for (const file of files)
       assert.equal(mode(path.join(srv.dataDir, file)).toString(8), '600', file);
     assert.equal(mode(photo).toString(8), '600');
     for (const dir of [srv.dataDir, path.join(srv.dataDir, 'objects'), path.dirname(photo)])
@@ -316,12 +324,7 @@ describe('user names', () => {
     const composed = 'Ren\u00e9e';
     const decomposed = 'Rene\u0301e';
     assert.deepEqual((await signUp(decomposed, 'renee1@example.org')).body, { success: true });
-    const row = srv.db.db
-      .prepare('SELECT username FROM users WHERE email = ?')
-      .get('renee1@example.org') as {
-      username: string;
-    };
-    assert.equal(row.username, composed);
+    assert.equal((await srv.db.userByEmail('renee1@example.org'))?.username, composed);
     for (const twin of [composed, 'RENE\u0301E', 'rEN\u00c9E']) {
       const res = await signUp(twin, `${Math.random().toString(36).slice(2)}@example.org`);
       assert.equal(res.body.error, 'username:registration_error_username_not_unique', twin);
@@ -343,34 +346,40 @@ describe('user search', () => {
   });
 });
 
-describe('a database locked by another process', () => {
-  it('answers writes 503 with Retry-After at once, and reads meanwhile', async () => {
-    const u = await newUser();
-    const code = srv.seedQrCode();
-    const other = new Database(path.join(srv.dataDir, 'varnel.sqlite'));
-    other.exec('BEGIN IMMEDIATE');
-    try {
+describe(
+  'a database locked by another process',
+  {
+    skip: sqliteOnly('another process holding the write lock of the database file'),
+  },
+  () => {
+    it('answers writes 503 with Retry-After at once, and reads meanwhile', async () => {
+      const u = await newUser();
+      const code = await srv.seedQrCode();
+      const other = new Database(path.join(srv.dataDir, 'varnel.sqlite'));
+      other.exec('BEGIN IMMEDIATE');
+      try {
+        const scan = await call(
+          'POST',
+          'qrCodes/scan',
+          { hash: code.hash, scannedAt: formatScannedAt(Date.now()) },
+          u.token,
+        );
+        assert.equal(scan.status, 503);
+        assert.ok(Number(scan.headers.get('retry-after')) > 0);
+        assert.equal(scan.body.msg, 'error_server_busy');
+        const read = await call('GET', 'statistics', undefined, u.token);
+        assert.equal(read.status, 200);
+      } finally {
+        other.exec('ROLLBACK');
+        other.close();
+      }
       const scan = await call(
         'POST',
         'qrCodes/scan',
         { hash: code.hash, scannedAt: formatScannedAt(Date.now()) },
         u.token,
       );
-      assert.equal(scan.status, 503);
-      assert.ok(Number(scan.headers.get('retry-after')) > 0);
-      assert.equal(scan.body.msg, 'error_server_busy');
-      const read = await call('GET', 'statistics', undefined, u.token);
-      assert.equal(read.status, 200);
-    } finally {
-      other.exec('ROLLBACK');
-      other.close();
-    }
-    const scan = await call(
-      'POST',
-      'qrCodes/scan',
-      { hash: code.hash, scannedAt: formatScannedAt(Date.now()) },
-      u.token,
-    );
-    assert.equal(scan.body.success, true);
-  });
-});
+      assert.equal(scan.body.success, true);
+    });
+  },
+);

@@ -38,7 +38,7 @@ describe('sign-up', () => {
     assert.equal(refused.body.msg, 'signin_error_user_not_verified');
     assert.equal(refused.body.token, undefined);
 
-    const link = srv.lastLinkTo('greta@example.org');
+    const link = await srv.lastLinkTo('greta@example.org');
     assert.ok(
       link && link.startsWith(`${srv.url}verify?token=`),
       'the mail holds a verification link',
@@ -153,13 +153,13 @@ describe('sign-in', () => {
       password: 'nope1',
     });
     assert.equal(wrong.body.msg, 'signin_error_password_does_not_match');
-    assert.equal(srv.lastLinkTo(user.email), undefined, 'no mail for a wrong password');
+    assert.equal(await srv.lastLinkTo(user.email), undefined, 'no mail for a wrong password');
     const res = await call('POST', 'users/signin', {
       username: user.username,
       password: user.password,
     });
     assert.equal(res.body.msg, 'signin_error_user_not_verified');
-    const link = srv.lastLinkTo(user.email);
+    const link = await srv.lastLinkTo(user.email);
     assert.ok(link);
     assert.equal((await fetch(link)).status, 200);
     await srv.signIn(user.username, user.password);
@@ -272,10 +272,10 @@ describe('password reset', () => {
       [bad.body.success, bad.body.error],
       [false, 'login_password_reset_email_invalid'],
     );
-    const before = srv.outbox().length;
+    const before = (await srv.outbox()).length;
     const unknown = await call('POST', 'password/request', { email: 'nobody@example.org' });
     assert.deepEqual(unknown.body, { success: true });
-    assert.equal(srv.outbox().length, before);
+    assert.equal((await srv.outbox()).length, before);
   });
 
   it('mails a single-use link that sets a new password and ends all sessions', async () => {
@@ -283,7 +283,7 @@ describe('password reset', () => {
     const token = await srv.signIn(user.username, user.password);
     const res = await call('POST', 'password/request', { email: user.email.toUpperCase() });
     assert.deepEqual(res.body, { success: true });
-    const link = srv.lastLinkTo(user.email);
+    const link = await srv.lastLinkTo(user.email);
     assert.ok(link && link.startsWith(`${srv.url}password/reset?token=`));
     const form = await fetch(link);
     assert.equal(form.status, 200);
@@ -304,7 +304,7 @@ describe('password reset', () => {
   it('refuses an expired link', async () => {
     const user = await srv.seedUser();
     await call('POST', 'password/request', { email: user.email });
-    const link = srv.lastLinkTo(user.email) as string;
+    const link = (await srv.lastLinkTo(user.email)) as string;
     clock += srv.settings.resetTtlMs + 1000;
     try {
       assert.equal((await fetch(link)).status, 400);
@@ -326,7 +326,7 @@ describe('account deletion', () => {
     assert.equal(ok.status, 200);
     assert.equal((await call('GET', 'users/stats', undefined, token)).status, 401);
     await assert.rejects(srv.signIn(user.username, user.password));
-    assert.equal(srv.db.userById(Number(user.id)), undefined);
+    assert.equal(await srv.db.userById(Number(user.id)), undefined);
     const viewer = await srv.seedUser();
     const vt = await srv.signIn(viewer.username, viewer.password);
     const ranking = await call('GET', 'users/ranking?page=0&filterCountry=', undefined, vt);
@@ -347,12 +347,9 @@ describe('support form', () => {
     );
     assert.equal(res.status, 200);
     assert.ok(
-      srv.db
-        .supportMessages()
-        .some(
-          (m) =>
-            m.user_id === Number(user.id) && m.topic === 'Another problem' && m.message === 'Hi',
-        ),
+      (await srv.db.supportMessages()).some(
+        (m) => m.user_id === Number(user.id) && m.topic === 'Another problem' && m.message === 'Hi',
+      ),
     );
   });
 });

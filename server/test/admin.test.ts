@@ -11,6 +11,7 @@ import { formatScannedAt } from '../src/scanTime.ts';
 import { ConsoleClient } from './helpers/console.ts';
 import { client, type Call } from './helpers/http.ts';
 import { startReferenceServer, type ReferenceServer } from './helpers/startServer.ts';
+import { sqliteOnly, testEngine } from './helpers/testEngine.ts';
 
 const run = promisify(execFile);
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,7 +28,8 @@ after(() => srv.close());
 const adminIn = (dataDir: string, ...args: string[]) =>
   run(tsx, ['src/admin.ts', ...args], {
     cwd: serverDir,
-    env: { ...process.env, VARNEL_DATA_DIR: dataDir },
+    // On PostgreSQL the command reads the server's database address, as an operator's shell would.
+    env: { ...process.env, VARNEL_DATA_DIR: dataDir, VARNEL_DATABASE_URL: srv.databaseUrl ?? '' },
   });
 const admin = (...args: string[]) => adminIn(srv.dataDir, ...args);
 
@@ -129,34 +131,54 @@ it('makes a staff account whose password, printed once on the last line, opens t
   assert.match(again.stderr, /exists already/);
 });
 
-it('backs the database up while the server runs, and the copy restores', async () => {
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-backup-'));
-  try {
-    const kept = await srv.seedUser({ score: 40 });
-    const file = path.join(work, 'copies', 'varnel-backup.sqlite');
-    const { stdout } = await admin('backup', '--to', file);
-    assert.equal(stdout.trim(), file);
-    const later = await srv.seedUser();
-    // Never over an existing file, and never a backup of a database that is not there.
-    assert.equal((await outcome(srv.dataDir, 'backup', '--to', file)).status, 2);
-    const empty = path.join(work, 'empty');
-    assert.equal((await outcome(empty, 'backup', '--to', path.join(work, 'x.sqlite'))).status, 2);
-    assert.equal(fs.existsSync(path.join(empty, 'varnel.sqlite')), false);
+it(
+  'points to pg_dump for a backup of a PostgreSQL database, and writes nothing',
+  {
+    skip: testEngine() !== 'postgres' ? 'PostgreSQL only: SQLite has its own backup' : false,
+  },
+  async () => {
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-backup-')), 'copy.sqlite');
+    const r = await outcome(srv.dataDir, 'backup', '--to', file);
+    assert.equal(r.status, 2);
+    assert.match(r.stderr, /PostgreSQL[\s\S]*pg_dump/);
+    assert.equal(fs.existsSync(file), false);
+  },
+);
 
-    // Restoring: the copy becomes the database of a stopped server's data directory.
-    const restoredDir = path.join(work, 'restored');
-    fs.mkdirSync(restoredDir);
-    fs.copyFileSync(file, path.join(restoredDir, 'varnel.sqlite'));
-    const restored = await startReferenceServer({ settings: { dataDir: restoredDir } });
+it(
+  'backs the database up while the server runs, and the copy restores',
+  {
+    skip: sqliteOnly("the online backup is SQLite's; PostgreSQL has pg_dump"),
+  },
+  async () => {
+    const work = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-backup-'));
     try {
-      const token = await restored.signIn(kept.username, kept.password);
-      const stats = await client(restored.apiUrl)('GET', 'users/stats', undefined, token);
-      assert.equal(stats.body.score, 40);
-      await assert.rejects(restored.signIn(later.username, later.password));
+      const kept = await srv.seedUser({ score: 40 });
+      const file = path.join(work, 'copies', 'varnel-backup.sqlite');
+      const { stdout } = await admin('backup', '--to', file);
+      assert.equal(stdout.trim(), file);
+      const later = await srv.seedUser();
+      // Never over an existing file, and never a backup of a database that is not there.
+      assert.equal((await outcome(srv.dataDir, 'backup', '--to', file)).status, 2);
+      const empty = path.join(work, 'empty');
+      assert.equal((await outcome(empty, 'backup', '--to', path.join(work, 'x.sqlite'))).status, 2);
+      assert.equal(fs.existsSync(path.join(empty, 'varnel.sqlite')), false);
+
+      // Restoring: the copy becomes the database of a stopped server's data directory.
+      const restoredDir = path.join(work, 'restored');
+      fs.mkdirSync(restoredDir);
+      fs.copyFileSync(file, path.join(restoredDir, 'varnel.sqlite'));
+      const restored = await startReferenceServer({ settings: { dataDir: restoredDir } });
+      try {
+        const token = await restored.signIn(kept.username, kept.password);
+        const stats = await client(restored.apiUrl)('GET', 'users/stats', undefined, token);
+        assert.equal(stats.body.score, 40);
+        await assert.rejects(restored.signIn(later.username, later.password));
+      } finally {
+        await restored.close();
+      }
     } finally {
-      await restored.close();
+      fs.rmSync(work, { recursive: true, force: true });
     }
-  } finally {
-    fs.rmSync(work, { recursive: true, force: true });
-  }
-});
+  },
+);

@@ -86,7 +86,7 @@ it('answers an unknown name like a wrong password, and stops guessing at the lim
 it('refuses a form sent without its CSRF token, or with the token of another session', async () => {
   const { client: a } = await signedIn(srv, 'editor');
   const { client: b } = await signedIn(srv, 'editor');
-  const before = srv.db.consoleNews().length;
+  const before = (await srv.db.consoleNews()).length;
   const form = { title: 'Forged', text: 'Sent from elsewhere', from: '2026-06-10T00:00' };
   const cases: [string, Record<string, string>][] = [
     ['no token', { ...form, _csrf: '' }],
@@ -98,9 +98,9 @@ it('refuses a form sent without its CSRF token, or with the token of another ses
     assert.equal(res.status, 403, name);
     assert.match(res.text, /This form has expired/, name);
   }
-  assert.equal(srv.db.consoleNews().length, before);
+  assert.equal((await srv.db.consoleNews()).length, before);
   assert.equal((await a.post('/console/news', form)).status, 303);
-  assert.equal(srv.db.consoleNews().length, before + 1);
+  assert.equal((await srv.db.consoleNews()).length, before + 1);
   // The sign-in form is protected too: a page of another site cannot sign a browser in.
   const stranger = new ConsoleClient(srv.url);
   const login = await stranger.request('POST', '/console/signin', { username: 'x', password: 'y' });
@@ -121,7 +121,7 @@ it('mails a reset link that sets a new password once and ends the old sessions',
     /role="status">([^<]*)</.exec(asked.text)?.[1],
     /role="status">([^<]*)</.exec(unknown.text)?.[1],
   );
-  const link = srv.lastLinkTo(staff.email) ?? '';
+  const link = (await srv.lastLinkTo(staff.email)) ?? '';
   assert.ok(link.startsWith(`${srv.url}console/reset?token=`), link);
   const path = new URL(link).pathname + new URL(link).search;
   const token = new URL(link).searchParams.get('token') as string;
@@ -202,7 +202,7 @@ it('generates codes the app credits, with a sheet, a PDF and a CSV of the same c
   assert.equal(await day('until=2026-06-09'), '');
 
   // Ended early: the app's next scan of it is refused as expired.
-  const id = srv.db.qrCodeByHash(hashes[1][0])?.id;
+  const id = (await srv.db.qrCodeByHash(hashes[1][0]))?.id;
   assert.equal((await c.post(`/console/codes/${id}/end`)).status, 303);
   clock += 60_000;
   assert.equal((await scan(token, hashes[1][0])).status, 410);
@@ -222,13 +222,13 @@ it('refuses generator values out of range and keeps what was typed', async () =>
     ['no interval', { type: 'renewable', interval: '', drops: '5', count: '1', unlimited: 'on' }],
     ['unknown type', { type: 'forever', drops: '5', count: '1', unlimited: 'on' }],
   ];
-  const before = srv.db.codeHistory({ limit: 10_000 }).length;
+  const before = (await srv.db.codeHistory({ limit: 10_000 })).length;
   for (const [name, form] of cases) {
     const res = await c.post('/console/codes', form);
     assert.equal(res.status, 400, name);
     assert.match(res.text, /aria-invalid="true"/, name);
   }
-  assert.equal(srv.db.codeHistory({ limit: 10_000 }).length, before);
+  assert.equal((await srv.db.codeHistory({ limit: 10_000 })).length, before);
 });
 
 it('shows news in the app feed during its runtime only, again at each repeat', async () => {
@@ -356,7 +356,7 @@ it('voids a reset link once the password is set another way', async () => {
   const c = new ConsoleClient(srv.url);
   await c.get('/console/forgot');
   await c.post('/console/forgot', { email: staff.email });
-  const link = srv.lastLinkTo(staff.email) ?? '';
+  const link = (await srv.lastLinkTo(staff.email)) ?? '';
   const fresh = 'changed on the own page';
   await c.signIn(staff.name, staff.password);
   await c.get('/console/password');

@@ -159,7 +159,7 @@ it('keeps one administrator, and a new password ends that account’s sessions',
     assert.equal(demote.status, 400);
     assert.match(demote.text, /The last administrator cannot be removed/);
     assert.equal((await admin.post(`/console/staff/${staff.id}/delete`)).status, 409);
-    assert.equal(fresh.db.staffById(staff.id)?.role, 'administrator');
+    assert.equal((await fresh.db.staffById(staff.id))?.role, 'administrator');
 
     const editor = await seedStaff(fresh, 'editor');
     const theirs = new ConsoleClient(fresh.url);
@@ -177,7 +177,7 @@ it('keeps one administrator, and a new password ends that account’s sessions',
     assert.equal((await theirs.get('/console/')).location, '/console/signin');
     assert.equal((await admin.get('/console/')).status, 200, 'the administrator stays in');
     assert.equal((await new ConsoleClient(fresh.url).signIn(editor.name, password)).status, 303);
-    assert.equal(fresh.db.staffById(editor.id)?.country, 'se');
+    assert.equal((await fresh.db.staffById(editor.id))?.country, 'se');
 
     const taken = await admin.post('/console/staff', {
       name: editor.name.toUpperCase(),
@@ -208,7 +208,7 @@ it('keeps one administrator, and a new password ends that account’s sessions',
     });
     assert.equal(common.status, 400);
     assert.match(common.text, /This password is too common/);
-    assert.equal(fresh.db.staffByLogin('Commoner'), undefined);
+    assert.equal(await fresh.db.staffByLogin('Commoner'), undefined);
   } finally {
     await fresh.close();
   }
@@ -218,7 +218,7 @@ it('counts scans and sign-ups per day for the overview', async () => {
   let clock = Date.parse('2026-03-20T10:00:00Z');
   const fresh = await startReferenceServer({ now: () => clock });
   try {
-    const code = fresh.seedQrCode({
+    const code = await fresh.seedQrCode({
       drops: 3,
       repeatable: true,
       repeatAfterMs: 60_000,
@@ -293,7 +293,7 @@ it('exports a ranking longer than one read, positions right across the reads', a
   const fresh = await startReferenceServer();
   try {
     // 2,500 users, five to a score: reads of 1,000 end in the middle of a run of equal scores.
-    fresh.db.bulkInsertUsers(
+    await fresh.db.bulkInsertUsers(
       Array.from({ length: 2500 }, (_, i) => ({
         username: `Bulk${i}`,
         email: `bulk${i}@example.org`,
@@ -303,7 +303,7 @@ it('exports a ranking longer than one read, positions right across the reads', a
         createdAt: 0,
       })),
     );
-    fresh.db.rebuildRankHelpers();
+    await fresh.db.rebuildRankHelpers();
     const { client: c } = await signedIn(fresh, 'editor');
     const lines = (await c.get('/console/rankings.csv?country=lu')).text.trim().split('\r\n');
     assert.equal(lines.length, 2501);

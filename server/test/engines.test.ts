@@ -45,7 +45,7 @@ describe('PostgreSQL engine', { skip: pgSkip }, () => {
     }
   });
 
-  it('names the SQLite columns its schema does not have yet', async (t) => {
+  it('has every column of the SQLite schema', async () => {
     const sqlite = new Data(':memory:');
     const url = await engine.newDatabase();
     const d = await openEngine(chooseEngine({ VARNEL_DATABASE_URL: url }, '/nowhere'));
@@ -66,8 +66,8 @@ describe('PostgreSQL engine', { skip: pgSkip }, () => {
       );
       const onPostgres = new Set(rows.map((r) => r.c));
       const missing = onSqlite.filter((c) => !onPostgres.has(c));
-      t.diagnostic(`not yet in the PostgreSQL schema: ${missing.join(', ') || 'none'}`);
       assert.ok(onPostgres.has('users.username_key'), 'the comparison reads both schemas');
+      assert.deepEqual(missing, [], 'SQLite columns missing from the PostgreSQL schema');
     } finally {
       await client.end();
       await d.close();
@@ -75,7 +75,7 @@ describe('PostgreSQL engine', { skip: pgSkip }, () => {
     }
   });
 
-  it('names the methods it does not offer yet', async (t) => {
+  it('offers every method of the SQLite engine', async () => {
     const d = await engine.open();
     try {
       // The engine's own members, and the SQLite engine's private helpers.
@@ -93,7 +93,8 @@ describe('PostgreSQL engine', { skip: pgSkip }, () => {
         (m) =>
           !engineOnly.has(m) && typeof (d as unknown as Record<string, unknown>)[m] !== 'function',
       );
-      t.diagnostic(`not yet on PostgreSQL: ${missing.join(', ') || 'none'}`);
+      assert.ok(typeof (d as unknown as Record<string, unknown>).credit === 'function');
+      assert.deepEqual(missing, [], 'SQLite methods without a PostgreSQL form');
     } finally {
       await d.close();
     }

@@ -32,7 +32,7 @@ describe('claimed scan times', () => {
   it('credit a code repeatable after a minute once per minute of the server clock', async () => {
     const t = await setUp();
     try {
-      const code = t.srv.seedQrCode({
+      const code = await t.srv.seedQrCode({
         repeatable: true,
         repeatAfterMs: MINUTE,
         drops: 1,
@@ -61,7 +61,7 @@ describe('claimed scan times', () => {
     const t = await setUp();
     try {
       const ended = t.now() - 10 * DAY;
-      const code = t.srv.seedQrCode({
+      const code = await t.srv.seedQrCode({
         repeatable: true,
         repeatAfterMs: MINUTE,
         drops: 1,
@@ -85,17 +85,14 @@ describe('claimed scan times', () => {
   it('answer a resent credited message again without storing refusals', async () => {
     const t = await setUp();
     try {
-      const code = t.srv.seedQrCode({ drops: 3 });
+      const code = await t.srv.seedQrCode({ drops: 3 });
       const first = await t.scan(code.hash, t.now());
       assert.equal(first.body.success, true);
       const again = await t.scan(code.hash, t.now());
       assert.deepEqual(again.body, first.body);
       // A storage flood: made-up scan times of a used code, each a distinct message.
       for (let i = 1; i <= 50; i++) await t.scan(code.hash, t.now() - i * 1000);
-      const stored = t.srv.db.db.prepare('SELECT COUNT(*) AS n FROM scan_answers').get() as {
-        n: number;
-      };
-      assert.equal(stored.n, 1);
+      assert.equal(await t.srv.rowCount('scan_answers'), 1);
       assert.equal(await t.score(), 3);
     } finally {
       await t.srv.close();

@@ -87,12 +87,16 @@ it('appends to the log file setting', async () => {
   } finally {
     await other.close();
   }
+  // The file is written asynchronously: its lines may trail the answer.
+  const urlsLogged = () =>
+    (fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : '')
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => (JSON.parse(l) as Line).req?.url);
+  for (let i = 0; i < 100 && !urlsLogged().includes('/healthz'); i++)
+    await new Promise((r) => setTimeout(r, 20));
   const text = fs.readFileSync(file, 'utf8');
-  const urls = text
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => (JSON.parse(l) as Line).req?.url);
-  assert.ok(urls.includes('/healthz'));
+  assert.ok(urlsLogged().includes('/healthz'));
   assert.ok(!text.includes(SECRET_QUERY));
   fs.rmSync(dir, { recursive: true, force: true });
 });

@@ -80,9 +80,9 @@ it('hands mail to the SMTP server and keeps only a sent mark, not the text with 
   const end = lines.indexOf('.');
   const body = Buffer.from(lines.slice(start, end).join(''), 'base64').toString('utf8');
   assert.ok(body.includes(`${srv.url}verify?token=`));
-  assert.equal(srv.outbox()[0].body, '');
-  assert.equal(srv.outbox()[0].to_addr, 'mailed@example.org');
-  assert.notEqual(srv.outbox()[0].sent_at, null);
+  assert.equal((await srv.outbox())[0].body, '');
+  assert.equal((await srv.outbox())[0].to_addr, 'mailed@example.org');
+  assert.notEqual((await srv.outbox())[0].sent_at, null);
 });
 
 // ---- against a real SMTP server (smtp-server) on loopback ----
@@ -195,8 +195,8 @@ async function startRelay(
   return relay;
 }
 
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((r) => setTimeout(r, 20));
+async function until(check: () => boolean | Promise<boolean>): Promise<void> {
+  while (!(await check())) await new Promise((r) => setTimeout(r, 20));
 }
 
 describe('delivery through nodemailer', () => {
@@ -219,7 +219,7 @@ describe('delivery through nodemailer', () => {
     try {
       const { mailer } = srv.app.ctx;
       for (let i = 0; i < 6; i++)
-        mailer.send(`r${i}@example.org`, `Hello ${i}`, `Grüße Nummer ${i}\n.\nEnde`);
+        await mailer.send(`r${i}@example.org`, `Hello ${i}`, `Grüße Nummer ${i}\n.\nEnde`);
       await mailer.idle();
       assert.equal(relay.received.length, 6);
       for (const r of relay.received) {
@@ -230,7 +230,7 @@ describe('delivery through nodemailer', () => {
         assert.equal(r.body.replace(/\r\n/g, '\n'), `Grüße Nummer ${i}\n.\nEnde`);
       }
       assert.ok(relay.connections <= 3, `${relay.connections} connections for 6 mails`);
-      assert.ok(srv.outbox().every((m) => m.sent_at !== null));
+      assert.ok((await srv.outbox()).every((m) => m.sent_at !== null));
     } finally {
       await srv.close();
       await relay.close();
@@ -249,10 +249,14 @@ describe('delivery through nodemailer', () => {
         settings: { mailTransport: `smtp://${host}:${relay.port}` },
       });
       try {
-        srv.app.ctx.mailer.send('victim@example.org', 'Reset', 'https://example.org/reset?token=x');
+        await srv.app.ctx.mailer.send(
+          'victim@example.org',
+          'Reset',
+          'https://example.org/reset?token=x',
+        );
         await srv.app.ctx.mailer.idle();
         assert.equal(relay.received.length, 0);
-        assert.equal(srv.outbox()[0].sent_at, null);
+        assert.equal((await srv.outbox())[0].sent_at, null);
       } finally {
         await srv.close();
         await relay.close();
@@ -271,8 +275,8 @@ describe('delivery through nodemailer', () => {
     });
     try {
       const { mailer } = srv.app.ctx;
-      mailer.send('later@example.org', 'Later', 'one');
-      mailer.send('never@example.org', 'Never', 'two');
+      await mailer.send('later@example.org', 'Later', 'one');
+      await mailer.send('never@example.org', 'Never', 'two');
       await mailer.idle();
       relay.refuse.clear();
       const sent = () => relay.received.map((r) => r.to[0]);
@@ -284,9 +288,9 @@ describe('delivery through nodemailer', () => {
       clock += 24 * 3600_000 - 3600_000 - 1000;
       await mailer.retryUnsent();
       assert.deepEqual(sent(), ['later@example.org']);
-      const row = (to: string) => srv.outbox().find((m) => m.to_addr === to);
-      assert.notEqual(row('later@example.org')?.sent_at, null);
-      assert.equal(row('never@example.org')?.sent_at, null);
+      const row = async (to: string) => (await srv.outbox()).find((m) => m.to_addr === to);
+      assert.notEqual((await row('later@example.org'))?.sent_at, null);
+      assert.equal((await row('never@example.org'))?.sent_at, null);
     } finally {
       await srv.close();
       await relay.close();
@@ -300,10 +304,10 @@ describe('delivery through nodemailer', () => {
       settings: { mailTransport: `smtp://127.0.0.1:${relay.port}`, mailRetryMs: 20 },
     });
     try {
-      srv.app.ctx.mailer.send('soon@example.org', 'Soon', 'three');
+      await srv.app.ctx.mailer.send('soon@example.org', 'Soon', 'three');
       await srv.app.ctx.mailer.idle();
       relay.refuse.clear();
-      await until(() => srv.outbox()[0].sent_at !== null);
+      await until(async () => (await srv.outbox())[0].sent_at !== null);
       assert.deepEqual(
         relay.received.map((r) => r.to),
         [['soon@example.org']],

@@ -17,8 +17,8 @@ before(async () => {
 });
 after(() => srv.close());
 
-function newestMailTo(email: string) {
-  const mail = srv.db.outbox().find((m) => m.to_addr === email);
+async function newestMailTo(email: string) {
+  const mail = (await srv.db.outbox()).find((m) => m.to_addr === email);
   assert.ok(mail, `a mail to ${email}`);
   return mail;
 }
@@ -61,7 +61,7 @@ describe('account mails', () => {
   for (const [header, language] of cases) {
     it(`are in ${language} for a sign-up with Accept-Language ${header ?? '(none)'}`, async () => {
       const { email, username } = await signUp(header);
-      const verification = newestMailTo(email);
+      const verification = await newestMailTo(email);
       assert.equal(verification.subject, subjects[language][0]);
       assert.match(verification.body, new RegExp(`${srv.url}verify\\?token=`));
 
@@ -70,7 +70,7 @@ describe('account mails', () => {
         'Accept-Language': 'en-GB',
       });
       assert.equal(reset.status, 200);
-      const mail = newestMailTo(email);
+      const mail = await newestMailTo(email);
       assert.equal(mail.subject, subjects[language][1]);
       assert.ok(mail.body.includes(username), 'the reset mail greets the user by name');
       assert.match(mail.body, new RegExp(`${srv.url}password/reset\\?token=`));
@@ -79,7 +79,8 @@ describe('account mails', () => {
 
   it('a verification sent again at sign-in keeps the sign-up language', async () => {
     const { email, username } = await signUp('de');
-    srv.db.db.prepare('DELETE FROM outbox WHERE to_addr = ?').run(email);
+    const mailsTo = async () => (await srv.outbox()).filter((m) => m.to_addr === email).length;
+    const before = await mailsTo();
     const refused = await call(
       'POST',
       'users/signin',
@@ -90,7 +91,8 @@ describe('account mails', () => {
       },
     );
     assert.equal(refused.status, 403);
-    assert.equal(newestMailTo(email).subject, subjects.de[0]);
+    assert.equal(await mailsTo(), before + 1, 'a fresh link');
+    assert.equal((await newestMailTo(email)).subject, subjects.de[0]);
   });
 });
 

@@ -165,7 +165,7 @@ describe('metrics', () => {
     const u = await srv.seedUser();
     const token = await srv.signIn(u.username, u.password);
     const call = client(srv.apiUrl);
-    const code = srv.seedQrCode({ drops: 7 });
+    const code = await srv.seedQrCode({ drops: 7 });
     const message = { hash: code.hash, scannedAt: formatScannedAt(Date.now(), 0) };
     assert.equal((await call('POST', 'qrCodes/scan', message, token)).status, 200);
     // The same message again is handed its first answer: no second credit.
@@ -182,6 +182,52 @@ describe('metrics', () => {
     assert.equal(series(text, 'varnel_rate_limited_total', { limit: '/api/v1/users/signin' }), 1);
     // The process's own figures come along.
     assert.ok((series(text, 'varnel_process_resident_memory_bytes') ?? 0) > 0);
+  });
+});
+
+describe('the database pool in the metrics', () => {
+  it('counts connections held, idle and waited for on PostgreSQL; SQLite has no pool', async () => {
+    const srv = await startReferenceServer({ settings: { metricsToken: METRICS_TOKEN } });
+    try {
+      const read = async () =>
+        (
+          await fetch(`${srv.url}metrics`, {
+            headers: { Authorization: `Bearer ${METRICS_TOKEN}` },
+          })
+        ).text();
+      const names = ['total', 'idle', 'waiting'].map((f) => `varnel_db_pool_${f}`);
+      if (srv.engine === 'sqlite') {
+        const text = await read();
+        for (const name of names) assert.equal(series(text, name), undefined, name);
+        return;
+      }
+      // Every connection of the pool held by a transaction that waits, and one call more.
+      let release = () => {};
+      const held = new Promise<void>((r) => (release = r));
+      const size = srv.pool!.options.max as number;
+      const holders = Array.from({ length: size }, () => srv.db.tx(() => held));
+      const waiter = srv.db.ping();
+      try {
+        let text = '';
+        for (let tries = 0; tries < 200; tries++) {
+          text = await read();
+          if (series(text, 'varnel_db_pool_waiting') === 1) break;
+          await new Promise((r) => setTimeout(r, 10));
+        }
+        assert.deepEqual(
+          names.map((n) => series(text, n)),
+          [size, 0, 1],
+        );
+      } finally {
+        release();
+        await Promise.all([...holders, waiter]);
+      }
+      const text = await read();
+      assert.equal(series(text, 'varnel_db_pool_waiting'), 0);
+      assert.equal(series(text, 'varnel_db_pool_idle'), series(text, 'varnel_db_pool_total'));
+    } finally {
+      await srv.close();
+    }
   });
 });
 

@@ -134,9 +134,17 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
       role: 'administrator' as const,
       country: '',
     });
+    let previous: [number, string] | undefined;
     for (let i = 0; i < ROUNDS; i++) {
       const x = await a.insertStaff({ ...admin(`x${i}`), passwordHash: 'h', createdAt: T0 });
       const y = await a.insertStaff({ ...admin(`y${i}`), passwordHash: 'h', createdAt: T0 });
+      // The last round's survivor becomes an editor now that it is not the last administrator,
+      // so that this round's two are the only ones.
+      if (previous)
+        assert.equal(
+          await a.updateStaff(previous[0], { ...admin(previous[1]), role: 'editor' }),
+          true,
+        );
       const removed = await Promise.all([a.deleteStaff(x), b.deleteStaff(y)]);
       assert.deepEqual([...removed].sort(), [false, true], `round ${i}`);
       const [survivor, name] = removed[0] ? [y, `y${i}`] : [x, `x${i}`];
@@ -148,8 +156,35 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
         [`rx${i}`, `ry${i}`].map((t) => a.staffTokenValid(token(t), T0)),
       );
       assert.equal(links.filter(Boolean).length, 1, `round ${i}`);
-      // An editor from now on, so the next round's two are the only administrators.
-      await a.updateStaff(survivor, { ...admin(name), role: 'editor' });
+      // The last administrator stays one.
+      assert.equal(await a.updateStaff(survivor, { ...admin(name), role: 'editor' }), false);
+      previous = [survivor, name];
+    }
+  });
+
+  it('two administrators made editors at once: one stays an administrator', async () => {
+    const staff = (name: string, role: 'administrator' | 'editor') => ({
+      name,
+      email: `${name}@programme.example`,
+      role,
+      country: '',
+    });
+    for (let i = 0; i < ROUNDS; i++) {
+      const ids = await Promise.all(
+        [`p${i}`, `q${i}`].map((n) =>
+          a.insertStaff({ ...staff(n, 'administrator'), passwordHash: 'h', createdAt: T0 }),
+        ),
+      );
+      // Every other administrator becomes an editor first, so that these two are the only ones.
+      for (const other of await a.staffList())
+        if (other.role === 'administrator' && !ids.includes(other.id))
+          assert.equal(await a.updateStaff(other.id, { ...other, role: 'editor' }), true);
+      const changed = await Promise.all([
+        a.updateStaff(ids[0], staff(`p${i}`, 'editor')),
+        b.updateStaff(ids[1], staff(`q${i}`, 'editor')),
+      ]);
+      assert.deepEqual([...changed].sort(), [false, true], `round ${i}`);
+      assert.equal(await b.administratorCount(), 1, `round ${i}`);
     }
   });
 

@@ -77,16 +77,18 @@ describe('the product on a fresh installation', () => {
     assert.ok(Number(stats.score) > 0);
   });
 
-  it('prints where everything is', () => {
-    const text = banner(first).join('\n');
+  it('prints where everything is', async () => {
+    const text = (await banner(first)).join('\n');
     for (const part of [
       first.url,
       `${first.url}api/v1/`,
       `${DEMO_USERNAME} / ${first.demo?.password}`,
       `${first.url}dev/outbox`,
       `${first.url}dev/codes`,
+      `SQLite at ${path.join(dataDir, 'varnel.sqlite')}`,
     ])
       assert.ok(text.includes(part), part);
+    assert.doesNotMatch(text, /warning/, 'one process on SQLite needs no warning');
   });
 
   it('serves a sheet of demo codes that the demo user can scan', async () => {
@@ -171,7 +173,7 @@ describe('the reference server of the tests', () => {
       const seeded = results.find((r) => r !== undefined);
       assert.deepEqual(readDemoCredentials(srv.dataDir), seeded);
       await srv.signIn(DEMO_USERNAME, String(seeded?.password));
-      assert.equal(srv.db.newsPage(0, 50, Date.now()).length, 4);
+      assert.equal((await srv.db.newsPage(0, 50, Date.now())).length, 4);
       // The other demo users exist for the ranking only: no password opens them.
       for (const password of ['!', '', 'secret1'])
         await assert.rejects(srv.signIn('Oliver100', password));
@@ -183,7 +185,7 @@ describe('the reference server of the tests', () => {
   it('has no demo data', async () => {
     const srv = await startReferenceServer();
     try {
-      assert.equal(srv.db.usernameTaken(DEMO_USERNAME), false);
+      assert.equal(await srv.db.usernameTaken(DEMO_USERNAME), false);
       assert.equal(fs.existsSync(path.join(srv.dataDir, 'demo-user.json')), false);
     } finally {
       await srv.close();

@@ -83,7 +83,7 @@ describe('ranking', () => {
 
   it('keeps positions right after scores change', async () => {
     const last = users[users.length - 1];
-    srv.db.tx(() => srv.db.credit(Number(last.id), 100));
+    await srv.db.tx(() => srv.db.credit(Number(last.id), 100));
     last.score += 100;
     const got = await allPages('');
     assert.deepEqual(
@@ -95,7 +95,7 @@ describe('ranking', () => {
 
   it('gives the same pages after the helper tables are rebuilt from the scores', async () => {
     const before = await allPages('se');
-    srv.db.rebuildRankHelpers();
+    await srv.db.rebuildRankHelpers();
     assert.deepEqual(await allPages('se'), before);
     assert.deepEqual(
       (await allPages('')).map((e) => [e.userid, e.position]),
@@ -161,7 +161,7 @@ describe('stats', () => {
 describe('statistics', () => {
   it('derives towers, drops needed, people and litres from the drops', async () => {
     const res = await call('GET', 'statistics', undefined, token);
-    const total = srv.db.totalDrops();
+    const total = await srv.db.totalDrops();
     assert.ok(total > 100);
     const towers = Math.floor(total / 100);
     assert.deepEqual(res.body, {

@@ -67,7 +67,7 @@ describe('scan time', () => {
 describe('scanning', () => {
   it('credits a valid code and adds the drops to the score and the statistics', async () => {
     const u = await newUser();
-    const code = srv.seedQrCode({ drops: 7 });
+    const code = await srv.seedQrCode({ drops: 7 });
     const before = (await call('GET', 'statistics', undefined, u.token)).body.score as number;
     const res = await call(
       'POST',
@@ -94,7 +94,7 @@ describe('scanning', () => {
       [unknown.body.success, unknown.body.msg],
       [false, 'home_scan_fail_code_invalid'],
     );
-    const expired = srv.seedQrCode({ expired: true });
+    const expired = await srv.seedQrCode({ expired: true });
     const res = await call(
       'POST',
       'qrCodes/scan',
@@ -102,7 +102,7 @@ describe('scanning', () => {
       u.token,
     );
     assert.deepEqual([res.body.success, res.body.msg], [false, 'home_scan_fail_code_expired']);
-    const early = srv.seedQrCode({ validFrom: Date.now() + DAY });
+    const early = await srv.seedQrCode({ validFrom: Date.now() + DAY });
     const r2 = await call(
       'POST',
       'qrCodes/scan',
@@ -115,7 +115,7 @@ describe('scanning', () => {
 
   it('credits a scan made offline while the code was valid, when it arrives after the end', async () => {
     const u = await newUser();
-    const code = srv.seedQrCode({
+    const code = await srv.seedQrCode({
       validFrom: Date.now() - 3 * DAY,
       validUntil: Date.now() - DAY,
       drops: 4,
@@ -127,7 +127,7 @@ describe('scanning', () => {
 
   it('refuses a scan time in the future, one older than the limit, and one it cannot read', async () => {
     const u = await newUser();
-    const code = srv.seedQrCode({ validFrom: 0, validUntil: null, repeatable: true });
+    const code = await srv.seedQrCode({ validFrom: 0, validUntil: null, repeatable: true });
     for (const [scannedAt, label] of [
       [at(Date.now() + HOUR), 'home_scan_fail_unknown_error'],
       [at(Date.now() - srv.settings.maxScanAgeMs - DAY), 'home_scan_fail_code_expired'],
@@ -141,7 +141,7 @@ describe('scanning', () => {
 
   it('credits a single-use code once per user, and other users too', async () => {
     const [a, b] = [await newUser(), await newUser()];
-    const code = srv.seedQrCode({ drops: 3 });
+    const code = await srv.seedQrCode({ drops: 3 });
     const first = await call(
       'POST',
       'qrCodes/scan',
@@ -168,7 +168,7 @@ describe('scanning', () => {
 
   it('gives a resent message its first answer again, without a second credit', async () => {
     const u = await newUser();
-    const code = srv.seedQrCode({ drops: 5 });
+    const code = await srv.seedQrCode({ drops: 5 });
     const msg = { hash: code.hash, scannedAt: at(Date.now()) };
     const first = await call('POST', 'qrCodes/scan', msg, u.token);
     const second = await call('POST', 'qrCodes/scan', msg, u.token);
@@ -180,7 +180,7 @@ describe('scanning', () => {
 
   it('credits once when the same code is raced, with one message or many', async () => {
     const u = await newUser();
-    const code = srv.seedQrCode({ drops: 2 });
+    const code = await srv.seedQrCode({ drops: 2 });
     const now = Date.now();
     const messages = Array.from({ length: 12 }, (_, i) => ({
       hash: code.hash,
@@ -210,7 +210,7 @@ describe('scanning', () => {
       const c = client(own.apiUrl);
       const user = await own.seedUser();
       const token = await own.signIn(user.username, user.password);
-      const code = own.seedQrCode({
+      const code = await own.seedQrCode({
         repeatable: true,
         repeatAfterMs: HOUR,
         drops: 1,
@@ -280,7 +280,7 @@ describe('scanning', () => {
     const hash = "x' OR '1'='1";
     const res = await call('POST', 'qrCodes/scan', { hash, scannedAt: at(Date.now()) }, u.token);
     assert.equal(res.body.msg, 'home_scan_fail_code_invalid');
-    const weird = srv.seedQrCode({ hash: "'; DELETE FROM qr_codes; --%_" });
+    const weird = await srv.seedQrCode({ hash: "'; DELETE FROM qr_codes; --%_" });
     const ok = await call(
       'POST',
       'qrCodes/scan',

@@ -276,13 +276,13 @@ describe('logs', () => {
       country: 'de',
       company: '',
     });
-    const link = srv.lastLinkTo('logged@example.org') as string;
+    const link = (await srv.lastLinkTo('logged@example.org')) as string;
     await fetch(link);
     const signin = await call('POST', 'users/signin', { username: 'Logged', password });
     const token = String(signin.body.token);
     await call('GET', 'users/listUsers?search=secretsearch', undefined, token);
     await call('POST', 'password/request', { email: 'logged@example.org' });
-    const reset = srv.lastLinkTo('logged@example.org') as string;
+    const reset = (await srv.lastLinkTo('logged@example.org')) as string;
     await fetch(reset);
     assert.ok(logText.length > 0, 'the server logged its requests');
     for (const secret of [

@@ -43,7 +43,7 @@ describe('live sessions', () => {
     const alive = [];
     for (const t of tokens) alive.push(await live(t));
     assert.deepEqual(alive, [false, false, true, true, true]);
-    assert.equal(srv.db.sessionCount(Number(u.id), Date.now()), 3);
+    assert.equal(await srv.db.sessionCount(Number(u.id), Date.now()), 3);
   });
 });
 
@@ -55,7 +55,7 @@ describe('a password change', () => {
       await srv.signIn(u.username, u.password),
     ];
     await call('POST', 'password/request', { email: u.email });
-    const link = srv.lastLinkTo(u.email) as string;
+    const link = (await srv.lastLinkTo(u.email)) as string;
     const change = await call(
       'POST',
       'users/password',

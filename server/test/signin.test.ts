@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 import { buildServer } from '../src/app.ts';
+import { openEngine } from '../src/db/engine.ts';
 import { client, clientFrom, type Answer } from './helpers/http.ts';
 import { startReferenceServer } from './helpers/startServer.ts';
 
@@ -73,7 +74,11 @@ describe('guessing a known user name', () => {
     for (let i = 0; i < 3; i++)
       await call('POST', 'users/signin', { username: u.username, password: `w${i}` });
     await srv.app.close();
-    const again = buildServer(srv.settings);
+    // The same database again: the data directory's file, or the same PostgreSQL database.
+    const data = srv.databaseUrl
+      ? await openEngine({ kind: 'postgres', url: srv.databaseUrl })
+      : undefined;
+    const again = buildServer(srv.settings, { data });
     await again.listen({ host: '127.0.0.1', port: 0 });
     try {
       const { port } = again.server.address() as AddressInfo;
@@ -117,7 +122,8 @@ describe('a flood of sign-ins', () => {
       }
       // A refusal for being busy is no failed guess.
       assert.equal(
-        srv.db.rateCount(`signin-pair:${u.username.toLowerCase()}|127.0.0.1`, Date.now()).count,
+        (await srv.db.rateCount(`signin-pair:${u.username.toLowerCase()}|127.0.0.1`, Date.now()))
+          .count,
         0,
       );
     } finally {

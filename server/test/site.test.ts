@@ -105,7 +105,7 @@ describe('account mail pages', () => {
       company: '',
     });
     assert.equal(res.body.success, true);
-    const link = srv.lastLinkTo('sigrid@example.org') as string;
+    const link = (await srv.lastLinkTo('sigrid@example.org')) as string;
     const path = link.slice(srv.url.length);
     const first = await page(path, 'sv');
     assert.equal(first.status, 200);
@@ -118,7 +118,7 @@ describe('account mail pages', () => {
   it('resets a password through the form in the reader language', async () => {
     const user = await srv.seedUser();
     await call('POST', 'password/request', { email: user.email });
-    const link = srv.lastLinkTo(user.email) as string;
+    const link = (await srv.lastLinkTo(user.email)) as string;
     const form = await page(link.slice(srv.url.length), 'fr');
     assert.equal(form.status, 200);
     assert.equal(title(form.html), TEXTS.fr.resetTitle);

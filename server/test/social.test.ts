@@ -247,8 +247,8 @@ describe('news', () => {
   it('lists news newest first with the fields of a feed entry', async () => {
     const me = await newUser();
     const t = Date.now();
-    const old = srv.seedNews({ title: 'Old', text: 'a', createdAt: t - 7200_000 });
-    const fresh = srv.seedNews({
+    const old = await srv.seedNews({ title: 'Old', text: 'a', createdAt: t - 7200_000 });
+    const fresh = await srv.seedNews({
       title: 'Fresh',
       text: 'b',
       photo: 'https://example.org/p.png',

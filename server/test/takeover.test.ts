@@ -92,12 +92,12 @@ describe('the outbox', () => {
       const call = client(srv.apiUrl);
       const u = await srv.seedUser();
       await call('POST', 'password/request', { email: u.email });
-      assert.equal(srv.outbox().length, 1);
+      assert.equal((await srv.outbox()).length, 1);
       clock += 25 * 3600_000;
       const v = await srv.seedUser();
       await call('POST', 'password/request', { email: v.email });
       assert.deepEqual(
-        srv.outbox().map((m) => m.to_addr),
+        (await srv.outbox()).map((m) => m.to_addr),
         [v.email],
       );
     } finally {

@@ -673,6 +673,19 @@ describe('createInstance', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  it('tells of stored credentials before the sign-in goes out, and of none when there are none', async () => {
+    const heard: number[] = [];
+    await ApiClient.createInstance(() => heard.push(server.requests.length));
+    expect(heard).toStrictEqual([]);
+
+    secureItems.set('AUTH', JSON.stringify(record));
+    handler = () => ({ body: { token: 'fresh', user_id: 7 } });
+    await ApiClient.createInstance(() => heard.push(server.requests.length));
+    // Once, with no request sent yet: the caller can start work that runs beside the sign-in.
+    expect(heard).toStrictEqual([0]);
+    expect(requestsTo('users/signin')).toHaveLength(1);
+  });
+
   it('gives no user when the secure store cannot be read', async () => {
     jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(new Error('locked'));
     await ApiClient.createInstance();

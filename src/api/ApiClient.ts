@@ -111,8 +111,11 @@ export class ApiClient {
 
   // ---- session -------------------------------------------------------------------------------
 
-  /** Restores the session from the stored credentials. Never fails. */
-  static async createInstance(): Promise<void> {
+  /**
+   * Restores the session from the stored credentials. Never fails. `onStoredUser` hears, before the
+   * sign-in is sent, that there are credentials to sign in with.
+   */
+  static async createInstance(onStoredUser?: () => void): Promise<void> {
     let credentials: StoredCredentials | undefined;
     try {
       credentials = await readCredentials();
@@ -125,6 +128,7 @@ export class ApiClient {
       return;
     }
     const stored = credentials;
+    onStoredUser?.();
     await new Promise<void>((resolve) => ApiClient.aquireToken(stored, resolve));
   }
 

@@ -11,7 +11,6 @@ import { AppNavigator } from './AppNavigator';
 import { installFocusRing } from './focusRing';
 import { GestureRoot } from './GestureRoot';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
-import { prefetchMain } from './MainBranch';
 
 // Warnings and errors go to the diagnostic log only, never to an overlay over the app.
 LogBox.ignoreAllLogs(true);
@@ -59,9 +58,8 @@ export class AppRoot extends React.Component<Props, State> {
   }
 
   override componentDidUpdate(_props: Props, previous: State) {
-    // The first screen is up: fetch the signed-in area now, while the visitor reads it.
+    // The first screen is up: the service worker may now fetch the app's files for offline use.
     if (!previous.isLoadingComplete && this.state.isLoadingComplete) {
-      prefetchMain();
       keepAppForOffline();
     }
   }

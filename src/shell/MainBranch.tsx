@@ -1,5 +1,2 @@
 // On a phone the whole tree is in the one bundle, so the branch is the navigator itself.
 export { MainTabsNavigator as MainBranch } from './MainNavigator';
-
-/** Nothing to fetch ahead on a phone. */
-export function prefetchMain(): void {}

@@ -1,16 +1,10 @@
 import { loadDeferred } from './deferredLoader';
 import { lazyScreen } from './lazyScreen';
 
-// The signed-in branch is most of the app's code. The browser fetches it in a file of its own,
-// after the sign-in screen is up (prefetchMain), so the first screen does not wait for its
-// download and set-up.
-export const MainBranch = lazyScreen(() =>
-  loadDeferred().then((m) => ({ default: m.MainTabsNavigator })),
-);
-
-/** Starts the download of the signed-in branch; a failure is retried when the branch is drawn. */
-export function prefetchMain(): void {
-  // Once the first screen has been painted, so that neither the download nor the running of the
-  // file holds up that frame.
-  requestAnimationFrame(() => setTimeout(() => loadDeferred().catch(() => undefined), 0));
-}
+// The signed-in branch is most of the app's code. The browser fetches it in a file of its own, so
+// the first screen does not wait for its download and set-up. Nothing fetches it ahead on the
+// sign-in page: the service worker keeps every file of the app, this one included, from the first
+// visit on, and setting the branch up while the visitor reads the page would block the page just
+// when it has become usable; it is set up after the sign-in answer, which the visitor waits for
+// anyway. A stored user's start-up sets it up at once (startupLoads.web.ts).
+export const MainBranch = lazyScreen(loadDeferred, (m) => m.MainTabsNavigator);

@@ -6,25 +6,38 @@ import { AppText } from '../ui/AppText';
 import { AppColors } from '../ui/AppStyles';
 import { LoadingPicture } from './LoadingPicture';
 
-type Loaded<P> = { default: React.ComponentType<P> };
-
 /** How long a failed download waits before it is tried again when the browser says nothing. */
 const RETRY_MS = 3000;
+
+/** Fetches a code chunk; `loaded` gives its modules once they have arrived, at once. */
+export type ChunkLoader<T> = (() => Promise<T>) & { loaded: () => T | undefined };
 
 /**
  * One download of a code chunk shared by every caller; a failed one is forgotten, so the next
  * caller fetches again instead of inheriting the failure for the rest of the session.
  */
-export function chunkLoader<T>(load: () => Promise<T>): () => Promise<T> {
+export function chunkLoader<T>(load: () => Promise<T>): ChunkLoader<T> {
   let pending: Promise<T> | undefined;
-  return () => {
-    pending ??= load().catch((error: unknown) => {
-      pending = undefined;
-      throw error;
-    });
+  let value: T | undefined;
+  const fetchChunk = () => {
+    pending ??= load().then(
+      (modules) => {
+        value = modules;
+        return modules;
+      },
+      (error: unknown) => {
+        pending = undefined;
+        throw error;
+      },
+    );
     return pending;
   };
+  return Object.assign(fetchChunk, { loaded: () => value });
 }
+
+/** A phone's JavaScript has a `window` without events. */
+const hasWindowEvents = () =>
+  typeof window !== 'undefined' && typeof window.addEventListener === 'function';
 
 type BoundaryProps = { onRetry: () => void; children: React.ReactNode };
 type BoundaryState = { failed: boolean };
@@ -41,7 +54,7 @@ class ChunkErrorBoundary extends React.Component<BoundaryProps, BoundaryState> {
   override componentDidCatch(error: unknown) {
     console.warn('Could not load part of the app', error);
     this.timer = setTimeout(this.retry, RETRY_MS);
-    if (typeof window !== 'undefined') window.addEventListener('online', this.retry);
+    if (hasWindowEvents()) window.addEventListener('online', this.retry);
   }
 
   override componentWillUnmount() {
@@ -51,7 +64,7 @@ class ChunkErrorBoundary extends React.Component<BoundaryProps, BoundaryState> {
   private stopWaiting() {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
-    if (typeof window !== 'undefined') window.removeEventListener('online', this.retry);
+    if (hasWindowEvents()) window.removeEventListener('online', this.retry);
   }
 
   private retry = () => {
@@ -80,10 +93,17 @@ function Fetching() {
 /**
  * A screen whose code is fetched the first time it is drawn. Each retry after a failed download
  * makes a fresh lazy component, since React keeps a lazy component's failure for good.
+ *
+ * A screen whose chunk has already arrived (fetched ahead, or by another screen of it) is drawn at
+ * once, not through React's lazy component: that would show the loading picture for a frame all
+ * the same, and React then holds the screen back for a while (about 300 ms) so that loading
+ * pictures do not flicker.
  */
-export function lazyScreen<P extends object>(
-  load: () => Promise<Loaded<P>>,
+export function lazyScreen<T, P extends object>(
+  chunk: ChunkLoader<T>,
+  pick: (modules: T) => React.ComponentType<P>,
 ): React.ComponentType<P> {
+  const load = () => chunk().then((modules) => ({ default: pick(modules) }));
   let Screen = React.lazy(load);
   const retry = () => {
     Screen = React.lazy(load);
@@ -91,6 +111,16 @@ export function lazyScreen<P extends object>(
   function LazyScreen(props: P) {
     // Only re-draws after a retry; Screen itself lives outside, shared by every place it is drawn.
     const [, setAttempt] = useState(0);
+    // Decided once per place: switching from the lazy component to the loaded one later would
+    // draw the screen afresh and lose its state.
+    const [ready] = useState(() => {
+      const modules = chunk.loaded();
+      return modules === undefined ? undefined : pick(modules);
+    });
+    if (ready !== undefined) {
+      const Ready = ready;
+      return <Ready {...props} />;
+    }
     return (
       <ChunkErrorBoundary
         onRetry={() => {

@@ -4,6 +4,7 @@ import { ApiClient } from '../api/ApiClient';
 import { initAsync } from '../i18n';
 import { AppFonts, type FontName } from '../ui/AppStyles';
 import { images } from '../ui/images';
+import { loadDeferred } from './deferredLoader';
 
 // In the browser the tasks start as soon as this module is run, early in the bundle, and their
 // downloads begin there and then: a promise chain would only get to them once the whole bundle
@@ -12,15 +13,17 @@ import { images } from '../ui/images';
 /**
  * Font name used by styles -> face. The files are the WOFF2 cuts that scripts/web-fonts.mjs writes
  * into public/fonts/, served from the site root. There is no light face: the light name draws the
- * regular one.
+ * regular one. No style draws the italic names, so in the browser they take the upright cut of
+ * their weight, which is downloaded anyway, instead of two files (about 46 KB) that the start-up
+ * would wait for and no screen shows.
  */
 const fontFiles: Record<FontName, string> = {
   [AppFonts.light]: 'nunito-sans-400',
   [AppFonts.regular]: 'nunito-sans-400',
   [AppFonts.medium]: 'nunito-sans-500',
-  [AppFonts.mediumItalic]: 'nunito-sans-500-italic',
+  [AppFonts.mediumItalic]: 'nunito-sans-500',
   [AppFonts.bold]: 'nunito-sans-700',
-  [AppFonts.boldItalic]: 'nunito-sans-700-italic',
+  [AppFonts.boldItalic]: 'nunito-sans-700',
 };
 
 /** The faces join the document's fonts; names that share a file share its download. */
@@ -38,7 +41,11 @@ function loadFonts(): Promise<void> {
  * so that the scan screens draw it at once. It is decoded only when first drawn.
  */
 function preloadImage(): Promise<void> {
-  const uri = Asset.fromModule(images.scanBackground as number).uri;
+  return fetchPicture(images.scanBackground);
+}
+
+function fetchPicture(source: unknown): Promise<void> {
+  const uri = Asset.fromModule(source as number).uri;
   return new Promise((resolve, reject) => {
     const picture = new Image();
     picture.onload = () => resolve();
@@ -47,8 +54,27 @@ function preloadImage(): Promise<void> {
   });
 }
 
+/**
+ * The page frame's top picture, the largest thing the first screen draws (the feed's, and the
+ * sign-in page's under its page picture). Asked for now, beside the start-up tasks, it is there
+ * when the screen is; left to the screen, its download would only begin once a signed-in user's
+ * feed is drawn. Nothing waits for it.
+ */
+function fetchFramePicture(): void {
+  fetchPicture(images.backgroundTop1).catch(() => undefined);
+}
+
+/**
+ * A stored user goes on to the main area, whose code is a chunk of its own: it is fetched and set
+ * up while the start-up sign-in is on its way, instead of after it.
+ */
+function loadMainAhead(): void {
+  loadDeferred().catch(() => undefined);
+}
+
 function startTasks(): Promise<unknown>[] {
-  return [preloadImage(), loadFonts(), ApiClient.createInstance(), initAsync()];
+  fetchFramePicture();
+  return [preloadImage(), loadFonts(), ApiClient.createInstance(loadMainAhead), initAsync()];
 }
 
 let early: Promise<unknown>[] | undefined = startTasks();

@@ -27,7 +27,7 @@ after(async () => {
 });
 
 function userRow(username: string) {
-  return product.server.db.db
+  return product.server.sqlite.db
     .prepare(
       'SELECT id, email, country, branch, job, company, verified FROM users WHERE username = ?',
     )
@@ -126,7 +126,10 @@ test('register in five stages, refused until verified, then signed in through th
         verified: 0,
       },
     );
-    assert.ok(product.server.lastLinkTo(email)?.includes('/verify?token='), 'no verification mail');
+    assert.ok(
+      (await product.server.lastLinkTo(email))?.includes('/verify?token='),
+      'no verification mail',
+    );
   });
 
   await step(b, 'account-unverified-refused', async () => {
@@ -139,7 +142,7 @@ test('register in five stages, refused until verified, then signed in through th
 
   await step(b, 'account-verify-link', async () => {
     // The refused sign-in mailed a fresh link and voided the first one.
-    const link = product.server.lastLinkTo(email);
+    const link = await product.server.lastLinkTo(email);
     assert.ok(link);
     const res = await page.goto(link);
     assert.equal(res?.status(), 200);
@@ -224,7 +227,7 @@ test('a reset link from the app sets a new password, and only the new one signs 
       await page.getByText('Email address invalid').filter({ visible: true }).first().innerText(),
       /invalid/,
     );
-    assert.equal(product.server.outbox().filter((m) => m.to_addr === user.email).length, 0);
+    assert.equal((await product.server.outbox()).filter((m) => m.to_addr === user.email).length, 0);
   });
   await step(b, 'account-reset-request', async () => {
     await shown(page, 'reset-email').fill(user.email);
@@ -236,7 +239,7 @@ test('a reset link from the app sets a new password, and only the new one signs 
     );
   });
   await step(b, 'account-reset-page', async () => {
-    const link = product.server.lastLinkTo(user.email);
+    const link = await product.server.lastLinkTo(user.email);
     assert.ok(link?.includes('/password/reset?token='), 'no reset mail');
     await page.goto(link as string);
     await page.locator('input[name="password"]').fill('newpass2b');

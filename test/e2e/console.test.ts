@@ -194,7 +194,7 @@ test('a form sent without its CSRF token is refused', async () => {
     await page.getByRole('button', { name: 'Save' }).click();
     await page.getByRole('heading', { name: /This form has expired/ }).waitFor();
     assert.equal(
-      product.server.db.consoleNews().some((n) => n.title === 'Forged news'),
+      (await product.server.db.consoleNews()).some((n) => n.title === 'Forged news'),
       false,
     );
   });
@@ -299,7 +299,7 @@ test('every console page passes axe-core’s WCAG 2.2 A and AA rules, in English
       const { db } = product.server;
       const now = Date.now();
       const batch = {
-        id: db.insertCodeBatch(
+        id: await db.insertCodeBatch(
           null,
           'Ada',
           [1, 2].map((n) => ({
@@ -315,7 +315,7 @@ test('every console page passes axe-core’s WCAG 2.2 A and AA rules, in English
         ),
       };
       const news = {
-        id: db.insertScheduledNews(
+        id: await db.insertScheduledNews(
           {
             title: 'Checked',
             text: 'By axe',
@@ -327,7 +327,7 @@ test('every console page passes axe-core’s WCAG 2.2 A and AA rules, in English
           now,
         ),
       };
-      const staff = db.staffList()[0];
+      const staff = (await db.staffList())[0];
       for (const address of [
         '',
         'codes/new',

@@ -74,11 +74,8 @@ for (const size of [
 test('a sign-up from a German browser gets its mails in German', async () => {
   const german = await freshBrowser({ locale: 'de-DE' });
   const email = 'deutsch@example.com';
-  const subjects = () =>
-    product.server
-      .outbox()
-      .filter((m) => m.to_addr === email)
-      .map((m) => m.subject);
+  const subjects = async () =>
+    (await product.server.outbox()).filter((m) => m.to_addr === email).map((m) => m.subject);
   try {
     const { page } = german;
     await step(german, 'forms-german-sign-up', async () => {
@@ -102,9 +99,9 @@ test('a sign-up from a German browser gets its mails in German', async () => {
       await shown(page, 'signup-accept').click();
       await next.click();
       await shown(page, 'information-message').waitFor();
-      await eventually(page, () => subjects().length === 1);
-      assert.deepEqual(subjects(), ['Bestätige dein Varnel-Konto']);
-      const [mail] = product.server.outbox().filter((m) => m.to_addr === email);
+      await eventually(page, async () => (await subjects()).length === 1);
+      assert.deepEqual(await subjects(), ['Bestätige dein Varnel-Konto']);
+      const [mail] = (await product.server.outbox()).filter((m) => m.to_addr === email);
       assert.match(mail.body, /^Willkommen bei Varnel!/);
     });
     await step(german, 'forms-german-reset', async () => {
@@ -113,8 +110,8 @@ test('a sign-up from a German browser gets its mails in German', async () => {
       await shown(page, 'reset-email').fill(email);
       await shown(page, 'reset-submit').click();
       await shown(page, 'information-message').waitFor();
-      await eventually(page, () => subjects().length === 2);
-      assert.equal(subjects()[0], 'Setze dein Varnel-Passwort zurück');
+      await eventually(page, async () => (await subjects()).length === 2);
+      assert.equal((await subjects())[0], 'Setze dein Varnel-Passwort zurück');
     });
   } finally {
     await german.close();

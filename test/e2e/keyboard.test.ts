@@ -87,7 +87,7 @@ test('Enter in the last field sends the reset and the password change', async ()
     await shown(page, 'reset-email').fill(user.email);
     await page.keyboard.press('Enter');
     await shown(page, 'information-message').waitFor();
-    assert.ok(product.server.lastLinkTo(user.email), 'no reset mail');
+    assert.ok(await product.server.lastLinkTo(user.email), 'no reset mail');
     await shown(page, 'information-close').click();
 
     await signIn(page, user.username, user.password);
@@ -143,7 +143,7 @@ test('the side menu is a dialog: focus goes in, stays in, Escape closes it and f
 
 test('screens not in front have no tab stops; a new screen puts focus on its heading', async () => {
   const user = await product.server.seedUser({ username: 'Tabber', password: 'drops42' });
-  product.server.seedNews({ title: 'Keyboard news' });
+  await product.server.seedNews({ title: 'Keyboard news' });
   const page = await fresh();
   await signIn(page, user.username, user.password);
   await step(browser!, 'keyboard-hidden-screens', async () => {

@@ -21,7 +21,7 @@ before(async () => {
   });
   const hour = 3600_000;
   for (let i = 0; i < 25; i += 1) {
-    product.server.seedNews({
+    await product.server.seedNews({
       title: `Well ${i}`,
       text: `A new well in village ${i}.`,
       createdAt: Date.now() - (i + 2) * hour,
@@ -101,7 +101,7 @@ test('a mouse pull down on the feed at its top reloads it, with the spinner', as
     await page.setViewportSize({ width: 414, height: 860 });
     await page.getByTestId('tab-home').click();
     await shown(page, 'feed-list').waitFor();
-    const fresh = product.server.seedNews({ title: 'Fresh news', text: 'Just in.' });
+    const fresh = await product.server.seedNews({ title: 'Fresh news', text: 'Just in.' });
     const loadsBefore = newsLoads;
     const list = await shown(page, 'feed-list').boundingBox();
     assert.ok(list);

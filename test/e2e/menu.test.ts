@@ -93,7 +93,7 @@ async function arrive(page: Page, name: string): Promise<void> {
 test('from every main page the menu opens, closes by its layer, and each entry leads to its page', async () => {
   const { page } = browser;
   // The home page's mark is its "Clear All": some news in the feed.
-  product.server.seedNews({ title: 'Hello' });
+  await product.server.seedNews({ title: 'Hello' });
   for (const name of Object.keys(PAGES)) {
     await step(browser, `menu-${name}-layer`, async () => {
       await arrive(page, name);

@@ -50,7 +50,7 @@ async function until(what: string, cond: () => Promise<boolean>, ms = 30_000): P
 }
 
 function scansOf(userId: string): number {
-  const row = server.db.db
+  const row = server.sqlite.db
     .prepare('SELECT COUNT(*) AS n FROM scans WHERE user_id = ?')
     .get(Number(userId)) as { n: number };
   return row.n;
@@ -112,7 +112,7 @@ test('the manifest is valid and Chromium finds the app installable', async () =>
 test('once opened, the app opens again without a network, and a scan made then is sent once at the next online start', async () => {
   await serve(dist);
   const user = await server.seedUser({ username: 'Unplugged', password: 'drops42' });
-  const code = server.seedQrCode({ drops: 9 });
+  const code = await server.seedQrCode({ drops: 9 });
   const browser = await launch({
     args: [
       '--use-fake-ui-for-media-stream',

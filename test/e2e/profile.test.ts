@@ -63,7 +63,7 @@ async function loaded(image: Locator): Promise<boolean> {
 }
 
 function photoOf(userId: string): string {
-  const row = product.server.db.db
+  const row = product.server.sqlite.db
     .prepare('SELECT profile_photo FROM users WHERE id = ?')
     .get(Number(userId)) as { profile_photo: string | null };
   return row.profile_photo ?? '';
@@ -176,7 +176,7 @@ test('the profile shows rank, drops, country and the first four friends, the res
     const friend = await product.server.seedUser({ username: `Pal${i}`, password: 'pal42' });
     const theirs = await product.server.signIn(friend.username, friend.password);
     await apiPost(theirs, 'users/addFriend', { friend: user.id });
-    const row = product.server.db.db
+    const row = product.server.sqlite.db
       .prepare('SELECT id FROM friendships WHERE requester_id = ? AND addressee_id = ?')
       .get(Number(friend.id), Number(user.id)) as { id: number };
     await apiPost(token, 'users/updateFriend', { friend: String(row.id), status: 'a' });
@@ -353,9 +353,9 @@ for (const [locale, topic, confirmation] of supportCases) {
     await step(b, `support-sent-${locale}`, async () => {
       await shown(page, 'support-ok-header').waitFor();
       assert.equal((await shown(page, 'support-ok-header').innerText()).trim(), confirmation);
-      const stored = product.server.db
-        .supportMessages()
-        .filter((m) => m.user_id === Number(user.id));
+      const stored = (await product.server.db.supportMessages()).filter(
+        (m) => m.user_id === Number(user.id),
+      );
       // The message goes as typed, blanks included.
       assert.deepEqual(stored, [{ user_id: Number(user.id), topic, message }]);
     });
@@ -374,8 +374,7 @@ for (const [locale, topic, confirmation] of supportCases) {
         lose = undefined;
         await shown(page, 'support-send').click();
         await shown(page, 'support-ok-header').waitFor();
-        const stored = product.server.db
-          .supportMessages()
+        const stored = (await product.server.db.supportMessages())
           .filter((m) => m.user_id === Number(user.id))
           .map((m) => [m.topic, m.message]);
         assert.deepEqual(stored, [

@@ -42,7 +42,7 @@ async function until(
 }
 
 function credits(userId: string): number {
-  const row = product.server.db.db
+  const row = product.server.sqlite.db
     .prepare('SELECT COUNT(*) AS n FROM scans WHERE user_id = ?')
     .get(Number(userId)) as {
     n: number;
@@ -51,7 +51,7 @@ function credits(userId: string): number {
 }
 
 function scoreOf(userId: string): number {
-  const row = product.server.db.db
+  const row = product.server.sqlite.db
     .prepare('SELECT score FROM users WHERE id = ?')
     .get(Number(userId)) as { score: number };
   return row.score;
@@ -109,7 +109,7 @@ after(async () => {
 test('the server credits a resent message once, and a second distinct scan again', async () => {
   // The premise of the tests below: the code credits every distinct scan, a resend only once.
   const user = await product.server.seedUser({ username: 'Direct', password: 'drops42' });
-  const code = repeatableCode();
+  const code = await repeatableCode();
   const token = await product.server.signIn(user.username, user.password);
   const send = async (scannedAt: string) => {
     const res = await fetch(`${product.server.apiUrl}qrCodes/scan`, {
@@ -139,7 +139,7 @@ test('the server credits a resent message once, and a second distinct scan again
 test('page reloaded while the scan is on its way: one credit', async (t) => {
   const { page } = browser;
   const user = await step(browser, 'queue-inflight-sign-in', () => freshUser('InFlight'));
-  const code = repeatableCode();
+  const code = await repeatableCode();
   const held = gate();
   rule = (req) => (isScan(req) && scanPosts.length === 1 ? held.promise : undefined);
   await step(browser, 'queue-inflight-reload', async () => {
@@ -164,7 +164,7 @@ test('page reloaded while the scan is on its way: one credit', async (t) => {
 test('page reloaded as the failed scan is being queued: credited once at the next start', async (t) => {
   const { page } = browser;
   const user = await step(browser, 'queue-writing-sign-in', () => freshUser('Writing'));
-  const code = repeatableCode();
+  const code = await repeatableCode();
   let firstAt = 0;
   rule = async (req) => {
     if (!isScan(req)) return undefined;
@@ -203,7 +203,7 @@ test('page reloaded as the failed scan is being queued: credited once at the nex
 test('answer lost after the server credited the scan: queued, resent, still one credit', async () => {
   const { page } = browser;
   const user = await step(browser, 'queue-lost-answer-sign-in', () => freshUser('LostAnswer'));
-  const code = repeatableCode();
+  const code = await repeatableCode();
   // Chromium itself sends a POST again when a reused connection closes without an answer: that
   // retry is lost as well, as it would be on a network that has gone.
   rule = (req) => (isScan(req) ? (scanPosts.length === 1 ? 'drop-answer' : 'drop') : undefined);
@@ -232,7 +232,7 @@ test('answer lost after the server credited the scan: queued, resent, still one 
 test('the same queue sent from two tabs at once: one credit', async () => {
   const { page, context } = browser;
   const user = await step(browser, 'queue-two-tabs-sign-in', () => freshUser('TwoTabs'));
-  const code = repeatableCode();
+  const code = await repeatableCode();
   rule = (req) => (isScan(req) ? 'drop' : undefined);
   await step(browser, 'queue-two-tabs-offline-scan', async () => {
     await startScan(page, video, code.hash);

@@ -29,12 +29,12 @@ async function until(
 
 const credits = (userId: string): number =>
   (
-    product.server.db.db
+    product.server.sqlite.db
       .prepare('SELECT COUNT(*) AS n FROM scans WHERE user_id = ?')
       .get(Number(userId)) as { n: number }
   ).n;
 
-const sessions = (userId: string): number =>
+const sessions = (userId: string): Promise<number> =>
   product.server.db.sessionCount(Number(userId), Date.now());
 
 async function freshUser(name: string) {
@@ -69,19 +69,19 @@ after(async () => {
   await product?.close();
 });
 
-const refusals: [string, string, (userId: string) => () => void][] = [
+const refusals: [string, string, (userId: string) => Promise<() => void>][] = [
   [
     'the session ended on the server (401)',
     'ended',
-    (userId) => {
-      product.server.db.revokeSessions(Number(userId), null);
+    async (userId) => {
+      await product.server.db.revokeSessions(Number(userId), null);
       return () => undefined;
     },
   ],
   [
     'another process holding the database (503)',
     'locked',
-    () => {
+    async () => {
       const other = new Database(path.join(product.server.dataDir, 'varnel.sqlite'));
       other.exec('BEGIN IMMEDIATE');
       return () => {
@@ -98,8 +98,8 @@ for (const [name, slug, arrange] of refusals) {
     const user = await step(browser, `refusal-${slug}-sign-in`, () =>
       freshUser(`Queued${slug[0].toUpperCase()}${slug.slice(1)}`),
     );
-    const code = product.server.seedQrCode({ drops: 4 });
-    const release = arrange(user.id);
+    const code = await product.server.seedQrCode({ drops: 4 });
+    const release = await arrange(user.id);
     try {
       await step(browser, `refusal-${slug}-scan`, async () => {
         assert.match(await scan(page, code.hash), /stored locally on your device/);
@@ -125,23 +125,23 @@ for (const [name, slug, arrange] of refusals) {
 test('a start-up sign-in answered 429 keeps the user signed in at the next start', async () => {
   const { page } = browser;
   const user = await step(browser, 'refusal-limit-sign-in', () => freshUser('Limited'));
-  const before = sessions(user.id);
+  const before = await sessions(user.id);
   // The account's guesses from this address are at their limit: the server answers 429.
   const key = `signin-pair:${user.username.toLowerCase()}|127.0.0.1`;
   const { limit, windowMs } = product.server.settings.signInFailuresPerPair;
-  for (let i = 0; i < limit; i++) product.server.db.rateHit(key, windowMs, Date.now());
+  for (let i = 0; i < limit; i++) await product.server.db.rateHit(key, windowMs, Date.now());
   await step(browser, 'refusal-limit-start', async () => {
     await page.reload();
     await started(page);
     assert.equal(await page.getByTestId('login-submit').count(), 0);
-    assert.equal(sessions(user.id), before, 'the sign-in was refused');
+    assert.equal(await sessions(user.id), before, 'the sign-in was refused');
   });
-  product.server.db.rateReset(key);
+  await product.server.db.rateReset(key);
   await step(browser, 'refusal-limit-next-start', async () => {
     await page.reload();
     await started(page);
     // The stored sign-in was kept: this start signs in by itself.
-    await until('a new session', () => sessions(user.id) === before + 1);
+    await until('a new session', async () => (await sessions(user.id)) === before + 1);
     assert.equal(await page.getByTestId('login-submit').count(), 0);
   });
 });

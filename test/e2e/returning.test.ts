@@ -28,7 +28,7 @@ async function until(what: string, cond: () => boolean | Promise<boolean>, ms = 
 }
 
 function credits(userId: string): number {
-  const row = product.server.db.db
+  const row = product.server.sqlite.db
     .prepare('SELECT COUNT(*) AS n FROM scans WHERE user_id = ?')
     .get(Number(userId)) as { n: number };
   return row.n;
@@ -111,7 +111,7 @@ after(async () => {
 test('a scan queued offline is sent once when the network comes back, without a reload', async () => {
   const { page, context } = browser;
   const user = await step(browser, 'returning-online-sign-in', () => signedInAs('BackOnline'));
-  const code = product.server.seedQrCode({ drops: 7 });
+  const code = await product.server.seedQrCode({ drops: 7 });
   await step(browser, 'returning-online-scan', async () => {
     await offlineScan(page, code.hash);
     assert.equal(credits(user.id), 0);
@@ -140,7 +140,7 @@ test('a scan queued offline is sent once when the network comes back, without a 
 test('a scan queued offline is sent when the page comes back into view', async () => {
   const { page } = browser;
   const user = await step(browser, 'returning-visible-sign-in', () => signedInAs('BackInView'));
-  const code = product.server.seedQrCode({ drops: 4 });
+  const code = await product.server.seedQrCode({ drops: 4 });
   await step(browser, 'returning-visible-scan', () => offlineScan(page, code.hash));
   await step(browser, 'returning-visible-resend', async () => {
     dropScans = false;
@@ -177,7 +177,7 @@ test('the camera is on only while the camera screen is in front', async () => {
     });
   }
   await step(browser, 'returning-camera-after-scan', async () => {
-    const code = product.server.seedQrCode({ drops: 3 });
+    const code = await product.server.seedQrCode({ drops: 3 });
     writeQrVideo(video, code.hash);
     // The camera reopens the file for a new capture: leave and come back to show the code.
     await page.getByTestId('tab-home').click();

@@ -13,7 +13,7 @@ let browser: Browser;
 let video: string;
 
 function scansOf(userId: string): { drops: number; scanned_at: number }[] {
-  return product.server.db.db
+  return product.server.sqlite.db
     .prepare('SELECT drops, scanned_at FROM scans WHERE user_id = ? ORDER BY id')
     .all(Number(userId)) as { drops: number; scanned_at: number }[];
 }
@@ -61,8 +61,8 @@ test('a held code is credited once, then expired, used and unknown codes are ref
     password: 'drops42',
     score: 30,
   });
-  const fresh = product.server.seedQrCode({ drops: 12 });
-  const expired = product.server.seedQrCode({ expired: true });
+  const fresh = await product.server.seedQrCode({ drops: 12 });
+  const expired = await product.server.seedQrCode({ expired: true });
   const { page } = browser;
   await step(browser, 'scan-sign-in', async () => {
     await page.goto(product.url);
@@ -110,7 +110,7 @@ test('a held code is credited once, then expired, used and unknown codes are ref
 
 test('a scan made while the server is down is stored and credited once at the next start', async () => {
   const user = await product.server.seedUser({ username: 'Offline', password: 'drops42' });
-  const code = product.server.seedQrCode({ drops: 7 });
+  const code = await product.server.seedQrCode({ drops: 7 });
   const { page } = browser;
   await step(browser, 'offline-sign-in', async () => {
     await page.goto(product.url);

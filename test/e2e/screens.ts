@@ -40,8 +40,8 @@ export async function walkAllScreens(
     password: 'drops42',
     score: 42,
   });
-  product.server.seedNews({ title: `News for ${tag}`, text: 'Clean water for everyone.' });
-  const code = product.server.seedQrCode({ drops: 5 });
+  await product.server.seedNews({ title: `News for ${tag}`, text: 'Clean water for everyone.' });
+  const code = await product.server.seedQrCode({ drops: 5 });
 
   await page.goto(product.url);
   await shown(page, 'login-submit').waitFor();

@@ -60,9 +60,15 @@ test('the typefaces are in place before the first screen, each file fetched once
           'AvenirNextLTProBoldIt',
         ]),
       );
-      // Five files: the light and the regular name share one.
-      assert.equal(fetched.length, 5);
-      assert.equal(new Set(fetched).size, 5);
+      // Three files: the light and the regular name share one, and each italic name (which no
+      // style draws) shares its weight's upright one.
+      assert.equal(fetched.length, 3);
+      assert.deepEqual(
+        new Set(fetched),
+        new Set(
+          ['nunito-sans-400', 'nunito-sans-500', 'nunito-sans-700'].map((f) => `/fonts/${f}.woff2`),
+        ),
+      );
       const drawnIn = await fresh.page
         .getByTestId('login-submit')
         .getByText(/./)

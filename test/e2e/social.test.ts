@@ -59,7 +59,7 @@ function friendship(
   a: { username: string },
   b: { id: string },
 ): { id: string; status: string } | undefined {
-  const row = product.server.db.db
+  const row = product.server.sqlite.db
     .prepare(
       `SELECT f.id AS id, f.status AS status FROM friendships f JOIN users u ON u.id = f.requester_id
        WHERE u.username = ? AND f.addressee_id = ?`,
@@ -114,8 +114,14 @@ test('the feed: a friend request accepted, entries hidden one by one and all, sh
   const alice = await product.server.seedUser({ username: 'Alice', password: 'alice42' });
   const bob = await product.server.seedUser({ username: 'Bob', password: 'bob42' });
   const hour = 3600_000;
-  const older = product.server.seedNews({ title: 'Older news', createdAt: Date.now() - 5 * hour });
-  const newer = product.server.seedNews({ title: 'Newer news', createdAt: Date.now() - 2 * hour });
+  const older = await product.server.seedNews({
+    title: 'Older news',
+    createdAt: Date.now() - 5 * hour,
+  });
+  const newer = await product.server.seedNews({
+    title: 'Newer news',
+    createdAt: Date.now() - 2 * hour,
+  });
   const request = await requestFriendship(bob, alice);
   const b = await browserFor(alice.username, alice.password);
   const { page } = b;

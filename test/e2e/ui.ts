@@ -50,11 +50,11 @@ export async function errorText(page: Page, testId: string): Promise<string> {
 /** Polls a condition of the server's data (the page acts asynchronously). */
 export async function eventually(
   page: Page,
-  check: () => boolean,
+  check: () => boolean | Promise<boolean>,
   timeoutMs = 10_000,
 ): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error('condition not reached in time');
     await page.waitForTimeout(100);
   }

@@ -8,20 +8,26 @@ import { pageContext } from './session.ts';
 
 const PAGE = 100;
 
-export function audit(
+export async function audit(
   ctx: Pick<Ctx, 'data' | 'now'>,
   staff: Pick<StaffRow, 'id' | 'name'> | null,
   action: string,
   detail: string,
-): void {
-  ctx.data.insertAudit(staff?.id ?? null, staff?.name ?? 'command line', action, detail, ctx.now());
+): Promise<void> {
+  await ctx.data.insertAudit(
+    staff?.id ?? null,
+    staff?.name ?? 'command line',
+    action,
+    detail,
+    ctx.now(),
+  );
 }
 
 export function auditRoutes(ctx: Ctx): ConsoleRoute[] {
-  const show = (req: FastifyRequest, reply: FastifyReply) => {
+  const show = async (req: FastifyRequest, reply: FastifyReply) => {
     const pc = pageContext(ctx, req, reply);
     const before = Number((req.query as { before?: string }).before);
-    const rows = ctx.data.auditPage(
+    const rows = await ctx.data.auditPage(
       PAGE,
       Number.isSafeInteger(before) && before > 0 ? before : undefined,
     );

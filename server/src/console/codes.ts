@@ -170,7 +170,7 @@ interface HistoryQuery {
 export function codeRoutes(ctx: Ctx): ConsoleRoute[] {
   const { data } = ctx;
 
-  const showGenerator = (req: FastifyRequest, reply: FastifyReply) => {
+  const showGenerator = async (req: FastifyRequest, reply: FastifyReply) => {
     const pc = pageContext(ctx, req, reply);
     const now = ctx.now();
     return sendPage(reply, pc, {
@@ -180,7 +180,7 @@ export function codeRoutes(ctx: Ctx): ConsoleRoute[] {
     });
   };
 
-  const generate = (req: FastifyRequest, reply: FastifyReply) => {
+  const generate = async (req: FastifyRequest, reply: FastifyReply) => {
     const pc = pageContext(ctx, req, reply);
     const form = (req.body ?? {}) as Partial<GeneratorForm>;
     const now = ctx.now();
@@ -193,9 +193,9 @@ export function codeRoutes(ctx: Ctx): ConsoleRoute[] {
         body: generatorPage(pc, form, problems),
       });
     const staff = currentStaff(req);
-    const batch = data.insertCodeBatch(staff?.id ?? null, staff?.name ?? '', codes, now);
+    const batch = await data.insertCodeBatch(staff?.id ?? null, staff?.name ?? '', codes, now);
     const c = codes[0];
-    audit(
+    await audit(
       ctx,
       staff ?? null,
       'codes.generate',
@@ -206,15 +206,15 @@ export function codeRoutes(ctx: Ctx): ConsoleRoute[] {
     return reply.redirect(`/console/codes/batch/${batch}`, 303);
   };
 
-  const batchOf = (req: FastifyRequest) => {
+  const batchOf = async (req: FastifyRequest) => {
     const id = Number((req.params as { id: string }).id);
     if (!Number.isSafeInteger(id) || id < 1) return undefined;
-    const codes = data.batchCodes(id);
+    const codes = await data.batchCodes(id);
     return codes.length ? { id, codes } : undefined;
   };
 
-  const showBatch = (req: FastifyRequest, reply: FastifyReply) => {
-    const batch = batchOf(req);
+  const showBatch = async (req: FastifyRequest, reply: FastifyReply) => {
+    const batch = await batchOf(req);
     if (!batch) return notFound(ctx, req, reply);
     const pc = pageContext(ctx, req, reply);
     const { t } = pc;
@@ -254,7 +254,7 @@ export function codeRoutes(ctx: Ctx): ConsoleRoute[] {
   };
 
   const showSheet = async (req: FastifyRequest, reply: FastifyReply) => {
-    const batch = batchOf(req);
+    const batch = await batchOf(req);
     if (!batch) return notFound(ctx, req, reply);
     const pc = pageContext(ctx, req, reply);
     return sendPage(reply, pc, {
@@ -270,7 +270,7 @@ export function codeRoutes(ctx: Ctx): ConsoleRoute[] {
   };
 
   const pdf = async (req: FastifyRequest, reply: FastifyReply) => {
-    const batch = batchOf(req);
+    const batch = await batchOf(req);
     if (!batch) return notFound(ctx, req, reply);
     const pc = pageContext(ctx, req, reply);
     return reply
@@ -280,8 +280,8 @@ export function codeRoutes(ctx: Ctx): ConsoleRoute[] {
       .send(await sheetPdf(pc.lang, batch.codes));
   };
 
-  const csv = (req: FastifyRequest, reply: FastifyReply) => {
-    const batch = batchOf(req);
+  const csv = async (req: FastifyRequest, reply: FastifyReply) => {
+    const batch = await batchOf(req);
     if (!batch) return notFound(ctx, req, reply);
     return reply
       .type('text/csv; charset=utf-8')
@@ -290,7 +290,7 @@ export function codeRoutes(ctx: Ctx): ConsoleRoute[] {
       .send(batchCsv(batch.codes));
   };
 
-  const history = (req: FastifyRequest, reply: FastifyReply) => {
+  const history = async (req: FastifyRequest, reply: FastifyReply) => {
     const pc = pageContext(ctx, req, reply);
     const { t, lang } = pc;
     const q = req.query as HistoryQuery;
@@ -298,7 +298,7 @@ export function codeRoutes(ctx: Ctx): ConsoleRoute[] {
     const until = parseDay(q.until);
     const type = q.type === 'once' || q.type === 'renewable' ? q.type : '';
     const before = Number(q.before);
-    const rows = data.codeHistory({
+    const rows = await data.codeHistory({
       from,
       until: until === undefined ? undefined : until + DAY,
       repeatable: type === '' ? undefined : type === 'renewable',
@@ -382,11 +382,11 @@ export function codeRoutes(ctx: Ctx): ConsoleRoute[] {
     });
   };
 
-  const end = (req: FastifyRequest, reply: FastifyReply) => {
+  const end = async (req: FastifyRequest, reply: FastifyReply) => {
     const id = Number((req.params as { id: string }).id);
-    if (!Number.isSafeInteger(id) || id < 1 || !data.endCode(id, ctx.now()))
+    if (!Number.isSafeInteger(id) || id < 1 || !(await data.endCode(id, ctx.now())))
       return notFound(ctx, req, reply);
-    audit(ctx, currentStaff(req) ?? null, 'codes.end', `code ${id}`);
+    await audit(ctx, currentStaff(req) ?? null, 'codes.end', `code ${id}`);
     return reply.redirect(`/console/codes?ended=${id}`, 303);
   };
 

@@ -163,16 +163,16 @@ ${f.text ?? ''}</textarea>
 export function newsRoutes(ctx: Ctx): ConsoleRoute[] {
   const { data } = ctx;
 
-  const entryOf = (req: FastifyRequest) => {
+  const entryOf = async (req: FastifyRequest) => {
     const id = Number((req.params as { id: string }).id);
-    return Number.isSafeInteger(id) && id > 0 ? data.newsById(id) : undefined;
+    return Number.isSafeInteger(id) && id > 0 ? await data.newsById(id) : undefined;
   };
 
-  const list = (req: FastifyRequest, reply: FastifyReply) => {
+  const list = async (req: FastifyRequest, reply: FastifyReply) => {
     const pc = pageContext(ctx, req, reply);
     const { t, lang } = pc;
     const now = ctx.now();
-    const rows = data.consoleNews();
+    const rows = await data.consoleNews();
     const saved = (req.query as { saved?: string }).saved !== undefined;
     const table = rows.length
       ? html`<table>
@@ -227,7 +227,7 @@ export function newsRoutes(ctx: Ctx): ConsoleRoute[] {
     });
   };
 
-  const showNew = (req: FastifyRequest, reply: FastifyReply) => {
+  const showNew = async (req: FastifyRequest, reply: FastifyReply) => {
     const pc = pageContext(ctx, req, reply);
     return sendPage(reply, pc, {
       heading: pc.t('backend_notifications_new'),
@@ -235,7 +235,7 @@ export function newsRoutes(ctx: Ctx): ConsoleRoute[] {
     });
   };
 
-  const create = (req: FastifyRequest, reply: FastifyReply) => {
+  const create = async (req: FastifyRequest, reply: FastifyReply) => {
     const pc = pageContext(ctx, req, reply);
     const form = (req.body ?? {}) as Partial<NewsForm>;
     const { problems, news } = readNews(form);
@@ -245,13 +245,13 @@ export function newsRoutes(ctx: Ctx): ConsoleRoute[] {
         heading: pc.t('backend_notifications_new'),
         body: newsForm(pc, '/console/news', form, problems),
       });
-    const id = data.insertScheduledNews(news, ctx.now());
-    audit(ctx, currentStaff(req) ?? null, 'news.create', `n${id}: ${news.title}`);
+    const id = await data.insertScheduledNews(news, ctx.now());
+    await audit(ctx, currentStaff(req) ?? null, 'news.create', `n${id}: ${news.title}`);
     return reply.redirect('/console/news?saved', 303);
   };
 
-  const showEdit = (req: FastifyRequest, reply: FastifyReply) => {
-    const entry = entryOf(req);
+  const showEdit = async (req: FastifyRequest, reply: FastifyReply) => {
+    const entry = await entryOf(req);
     if (!entry) return notFound(ctx, req, reply);
     const pc = pageContext(ctx, req, reply);
     return sendPage(reply, pc, {
@@ -265,8 +265,8 @@ export function newsRoutes(ctx: Ctx): ConsoleRoute[] {
     });
   };
 
-  const update = (req: FastifyRequest, reply: FastifyReply) => {
-    const entry = entryOf(req);
+  const update = async (req: FastifyRequest, reply: FastifyReply) => {
+    const entry = await entryOf(req);
     if (!entry) return notFound(ctx, req, reply);
     const pc = pageContext(ctx, req, reply);
     const form = (req.body ?? {}) as Partial<NewsForm>;
@@ -277,16 +277,16 @@ export function newsRoutes(ctx: Ctx): ConsoleRoute[] {
         heading: pc.t('backend_notifications_edit'),
         body: newsForm(pc, `/console/news/${entry.id}`, form, problems),
       });
-    data.updateNews(entry.id, news);
-    audit(ctx, currentStaff(req) ?? null, 'news.update', `n${entry.id}: ${news.title}`);
+    await data.updateNews(entry.id, news);
+    await audit(ctx, currentStaff(req) ?? null, 'news.update', `n${entry.id}: ${news.title}`);
     return reply.redirect('/console/news?saved', 303);
   };
 
-  const remove = (req: FastifyRequest, reply: FastifyReply) => {
-    const entry = entryOf(req);
+  const remove = async (req: FastifyRequest, reply: FastifyReply) => {
+    const entry = await entryOf(req);
     if (!entry) return notFound(ctx, req, reply);
-    data.deleteNews(entry.id);
-    audit(ctx, currentStaff(req) ?? null, 'news.delete', `n${entry.id}: ${entry.title}`);
+    await data.deleteNews(entry.id);
+    await audit(ctx, currentStaff(req) ?? null, 'news.delete', `n${entry.id}: ${entry.title}`);
     return reply.redirect('/console/news?saved', 303);
   };
 

@@ -111,10 +111,10 @@ function chart(pc: PageContext, s: DailySeries): Html {
 export function overviewRoutes(ctx: Ctx): ConsoleRoute[] {
   const { data, settings } = ctx;
 
-  const show = (req: FastifyRequest, reply: FastifyReply) => {
+  const show = async (req: FastifyRequest, reply: FastifyReply) => {
     const pc = pageContext(ctx, req, reply);
     const { t, lang } = pc;
-    const score = data.totalDrops();
+    const score = await data.totalDrops();
     const towers = Math.floor(score / settings.dropsPerTower);
     const figures: [Html, number][] = [
       [t('backend_figures_drops'), score],
@@ -122,11 +122,11 @@ export function overviewRoutes(ctx: Ctx): ConsoleRoute[] {
       [t('backend_figures_needed'), settings.dropsPerTower - (score % settings.dropsPerTower)],
       [t('backend_figures_people'), towers * settings.peoplePerTower],
       [t('backend_figures_litres'), towers * settings.litresPerTower],
-      [t('backend_figures_users'), data.verifiedUserCount()],
+      [t('backend_figures_users'), await data.verifiedUserCount()],
     ];
     const today = Math.floor(ctx.now() / DAY);
     const since = (today - DAYS + 1) * DAY;
-    const series = dailySeries(today, data.scansPerDay(since), data.usersPerDay(since));
+    const series = dailySeries(today, await data.scansPerDay(since), await data.usersPerDay(since));
     const rows = series.days
       .map((d, i) => ({ d, scans: series.scans[i], users: series.users[i] }))
       .reverse();

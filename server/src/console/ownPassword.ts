@@ -40,7 +40,7 @@ function form(pc: PageContext, problem?: Html, done = false): Html {
 export function ownPasswordRoutes(ctx: Ctx): ConsoleRoute[] {
   const { data } = ctx;
 
-  const show = (req: FastifyRequest, reply: FastifyReply) => {
+  const show = async (req: FastifyRequest, reply: FastifyReply) => {
     const pc = pageContext(ctx, req, reply);
     return sendPage(reply, pc, { heading: pc.t('backend_password_change'), body: form(pc) });
   };
@@ -66,10 +66,14 @@ export function ownPasswordRoutes(ctx: Ctx): ConsoleRoute[] {
     const weak = staffPasswordProblem(password);
     if (weak) return again(400, pc.t(PASSWORD_PROBLEM_KEYS[weak]));
     if (password !== b.confirm) return again(400, pc.t('backend_password_mismatch'));
-    data.setStaffPasswordHash(staff.id, await staffHash(ctx, password));
-    data.revokeStaffSessions(staff.id, sessionHash(req));
-    data.deleteStaffTokens(staff.id);
-    audit(ctx, staff, 'password.change', '');
+    const hash = await staffHash(ctx, password);
+    // The other sessions and the reset link end with the change, or nothing changes.
+    await data.tx(async () => {
+      await data.setStaffPasswordHash(staff.id, hash);
+      await data.revokeStaffSessions(staff.id, sessionHash(req));
+      await data.deleteStaffTokens(staff.id);
+    });
+    await audit(ctx, staff, 'password.change', '');
     return sendPage(reply, pc, {
       heading: pc.t('backend_password_change'),
       body: form(pc, undefined, true),

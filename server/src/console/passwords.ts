@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
 import { hashPassword, newToken, verifyPassword } from '../crypto.ts';
 import type { StaffRow } from '../db/data.ts';
+import { countGuess, guessTakenBack } from '../guesses.ts';
 
 /** A stored hash that no password matches; checked for unknown names so both answers take as long. */
 let dummyHash: Promise<string> | undefined;
@@ -53,37 +54,32 @@ export async function checkStaffSignIn(
   const { limiters, settings } = ctx;
   const account = accountKey(staff, login);
   const pair = `${account}|${req.ip}`;
-  const wait =
-    limiters.signInAddress.blockedFor(req.ip) ||
-    limiters.signInPair.blockedFor(pair) ||
-    limiters.signInSuccess.blockedFor(account);
-  if (wait) return { ok: false, waitS: wait };
-  if (limiters.signInAccount.blockedFor(account)) {
-    const slow = limiters.signInSlow.take(account);
-    if (slow) return { ok: false, waitS: slow };
-  }
-  limiters.signInAddress.hit(req.ip);
-  limiters.signInPair.hit(pair);
-  limiters.signInAccount.hit(account);
-  dummyHash ??= hashPassword(newToken(), settings.scrypt);
-  const stored = staff ? staff.password_hash : await dummyHash;
+  const keys = { address: req.ip, pair, account };
+  // A place for the hash first: a sign-in refused because the server is busy is no guess.
+  const ticket = ctx.hashing.enter();
   let ok: boolean;
   try {
-    ok = await ctx.hashing.run(() => verifyPassword(password, stored));
-  } catch (err) {
-    // Not checked at all (the server was busy): no guess was made.
-    limiters.signInPair.undo(pair);
-    limiters.signInAccount.undo(account);
-    throw err;
+    const wait = await countGuess(limiters, keys);
+    if (wait) return { ok: false, waitS: wait };
+    dummyHash ??= hashPassword(newToken(), settings.scrypt);
+    const stored = staff ? staff.password_hash : await dummyHash;
+    try {
+      ok = await ticket.run(() => verifyPassword(password, stored));
+    } catch (err) {
+      // Not checked at all: no guess was made.
+      await guessTakenBack(limiters, keys);
+      throw err;
+    }
+  } finally {
+    ticket.release();
   }
   if (!staff || !ok) {
     ctx.metrics.signInFailed();
     failed(req, staff);
     return { ok: false };
   }
-  limiters.signInPair.undo(pair);
-  limiters.signInAccount.undo(account);
-  limiters.signInSuccess.hit(account);
+  await guessTakenBack(limiters, keys);
+  await limiters.signInSuccess.hit(account);
   return { ok: true };
 }
 
@@ -95,13 +91,12 @@ export async function checkOwnPassword(
   password: string,
 ): Promise<Checked> {
   const pair = `${accountKey(staff, '')}|${req.ip}`;
-  const wait = ctx.limiters.signInPair.blockedFor(pair);
+  const wait = await ctx.limiters.signInPair.take(pair);
   if (wait) return { ok: false, waitS: wait };
-  ctx.limiters.signInPair.hit(pair);
   if (!(await ctx.hashing.run(() => verifyPassword(password, staff.password_hash)))) {
     failed(req, staff);
     return { ok: false };
   }
-  ctx.limiters.signInPair.undo(pair);
+  await ctx.limiters.signInPair.undo(pair);
   return { ok: true };
 }

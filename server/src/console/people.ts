@@ -120,12 +120,12 @@ function staffForm(
 export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
   const { data } = ctx;
 
-  const users = (req: FastifyRequest, reply: FastifyReply) => {
+  const users = async (req: FastifyRequest, reply: FastifyReply) => {
     const pc = pageContext(ctx, req, reply);
     const { t, lang } = pc;
     const q = (req.query as { q?: string; ended?: string }) ?? {};
     const search = typeof q.q === 'string' ? q.q.slice(0, 100) : '';
-    const found = search ? data.findAppUsers(containsPattern(search), FOUND) : [];
+    const found = search ? await data.findAppUsers(containsPattern(search), FOUND) : [];
     const back = `/console/users?q=${encodeURIComponent(search)}`;
     const table = search
       ? found.length
@@ -206,12 +206,12 @@ export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
     });
   };
 
-  const endSessions = (req: FastifyRequest, reply: FastifyReply) => {
+  const endSessions = async (req: FastifyRequest, reply: FastifyReply) => {
     const id = Number((req.params as { id: string }).id);
-    const user = Number.isSafeInteger(id) && id > 0 ? data.userById(id) : undefined;
+    const user = Number.isSafeInteger(id) && id > 0 ? await data.userById(id) : undefined;
     if (!user) return notFound(ctx, req, reply);
-    data.revokeSessions(user.id, null);
-    audit(
+    await data.revokeSessions(user.id, null);
+    await audit(
       ctx,
       currentStaff(req) ?? null,
       'user.sessions.end',
@@ -223,7 +223,7 @@ export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
     return reply.redirect(to, 303);
   };
 
-  const staffList = (req: FastifyRequest, reply: FastifyReply) => {
+  const staffList = async (req: FastifyRequest, reply: FastifyReply) => {
     const pc = pageContext(ctx, req, reply);
     const { t } = pc;
     const saved = (req.query as { saved?: string }).saved !== undefined;
@@ -244,7 +244,7 @@ export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
             </tr>
           </thead>
           <tbody>
-            ${data.staffList().map(
+            ${(await data.staffList()).map(
               (s) =>
                 html`<tr>
                   <td>${s.name}</td>
@@ -265,7 +265,7 @@ export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
     });
   };
 
-  const showNew = (req: FastifyRequest, reply: FastifyReply) => {
+  const showNew = async (req: FastifyRequest, reply: FastifyReply) => {
     const pc = pageContext(ctx, req, reply);
     return sendPage(reply, pc, {
       heading: pc.t('backend_users_new_staff'),
@@ -279,7 +279,7 @@ export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
     const input = staffInputOf(f);
     const password = String(f.password ?? '');
     const problems: FormProblem[] = [];
-    const p = staffProblem(ctx, input);
+    const p = await staffProblem(ctx, input);
     if (p) problems.push(p);
     const weak = staffPasswordProblem(password);
     if (weak) problems.push(weak);
@@ -291,7 +291,7 @@ export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
         body: staffForm(pc, '/console/staff', f, problems, false),
       });
     const id = await createStaff(ctx, { ...input, password });
-    audit(
+    await audit(
       ctx,
       currentStaff(req) ?? null,
       'staff.create',
@@ -300,9 +300,9 @@ export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
     return reply.redirect('/console/staff?saved', 303);
   };
 
-  const entryOf = (req: FastifyRequest): StaffRow | undefined => {
+  const entryOf = async (req: FastifyRequest): Promise<StaffRow | undefined> => {
     const id = Number((req.params as { id: string }).id);
-    return Number.isSafeInteger(id) && id > 0 ? data.staffById(id) : undefined;
+    return Number.isSafeInteger(id) && id > 0 ? await data.staffById(id) : undefined;
   };
 
   const editPage = (pc: PageContext, s: StaffRow, f: Partial<StaffForm>, problems: FormProblem[]) =>
@@ -313,8 +313,8 @@ export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
       { className: 'danger', confirm: `${plain(pc.lang, 'backend_users_delete')}: ${s.name}?` },
     )}`;
 
-  const showEdit = (req: FastifyRequest, reply: FastifyReply) => {
-    const s = entryOf(req);
+  const showEdit = async (req: FastifyRequest, reply: FastifyReply) => {
+    const s = await entryOf(req);
     if (!s) return notFound(ctx, req, reply);
     const pc = pageContext(ctx, req, reply);
     return sendPage(reply, pc, {
@@ -324,21 +324,25 @@ export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
   };
 
   const update = async (req: FastifyRequest, reply: FastifyReply) => {
-    const s = entryOf(req);
+    const s = await entryOf(req);
     if (!s) return notFound(ctx, req, reply);
     const pc = pageContext(ctx, req, reply);
     const f = (req.body ?? {}) as Partial<StaffForm>;
     const input = staffInputOf(f);
     const password = String(f.password ?? '');
     const problems: FormProblem[] = [];
-    const p = staffProblem(ctx, input, s.id);
+    const p = await staffProblem(ctx, input, s.id);
     if (p) problems.push(p);
     if (password !== '' || f.confirm) {
       const weak = staffPasswordProblem(password);
       if (weak) problems.push(weak);
       else if (password !== f.confirm) problems.push('confirm');
     }
-    if (s.role === 'administrator' && input.role === 'editor' && data.administratorCount() <= 1)
+    if (
+      s.role === 'administrator' &&
+      input.role === 'editor' &&
+      (await data.administratorCount()) <= 1
+    )
       problems.push('lastAdmin');
     if (problems.length)
       return sendPage(reply, pc, {
@@ -346,19 +350,31 @@ export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
         heading: html`${pc.t('backend_notifications_edit')}: ${s.name}`,
         body: editPage(pc, s, f, problems),
       });
-    data.updateStaff(s.id, {
-      ...input,
-      name: input.name.trim(),
-      role: input.role as StaffRow['role'],
-    });
     const me = currentStaff(req);
-    if (password) {
-      data.setStaffPasswordHash(s.id, await staffHash(ctx, password));
-      // Sessions opened with the old password end; the administrator's own stays open.
-      data.revokeStaffSessions(s.id, me?.id === s.id ? sessionHash(req) : null);
-      data.deleteStaffTokens(s.id);
-    }
-    audit(
+    const hash = password ? await staffHash(ctx, password) : undefined;
+    // All of it or nothing; the last administrator is counted again where it is decided, since
+    // another one may be made an editor meanwhile.
+    const changed = await data.tx(async () => {
+      const done = await data.updateStaff(s.id, {
+        ...input,
+        name: input.name.trim(),
+        role: input.role as StaffRow['role'],
+      });
+      if (done && hash) {
+        await data.setStaffPasswordHash(s.id, hash);
+        // Sessions opened with the old password end; the administrator's own stays open.
+        await data.revokeStaffSessions(s.id, me?.id === s.id ? sessionHash(req) : null);
+        await data.deleteStaffTokens(s.id);
+      }
+      return done;
+    });
+    if (!changed)
+      return sendPage(reply, pc, {
+        status: 400,
+        heading: html`${pc.t('backend_notifications_edit')}: ${s.name}`,
+        body: editPage(pc, s, f, ['lastAdmin']),
+      });
+    await audit(
       ctx,
       me ?? null,
       'staff.update',
@@ -367,11 +383,11 @@ export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
     return reply.redirect('/console/staff?saved', 303);
   };
 
-  const remove = (req: FastifyRequest, reply: FastifyReply) => {
-    const s = entryOf(req);
+  const remove = async (req: FastifyRequest, reply: FastifyReply) => {
+    const s = await entryOf(req);
     if (!s) return notFound(ctx, req, reply);
     const pc = pageContext(ctx, req, reply);
-    if (!data.deleteStaff(s.id))
+    if (!(await data.deleteStaff(s.id)))
       return sendPage(reply, pc, {
         status: 409,
         heading: html`${pc.t('backend_notifications_edit')}: ${s.name}`,
@@ -379,7 +395,7 @@ export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
           'lastAdmin',
         ]),
       });
-    audit(ctx, currentStaff(req) ?? null, 'staff.delete', `staff ${s.id} (${s.name})`);
+    await audit(ctx, currentStaff(req) ?? null, 'staff.delete', `staff ${s.id} (${s.name})`);
     return reply.redirect('/console/staff?saved', 303);
   };
 

@@ -59,16 +59,18 @@ export function rankingRoutes(ctx: Ctx): ConsoleRoute[] {
     return { country, search, after: parseAfter(q.after) };
   };
 
-  const page = (byCountry: boolean) => (req: FastifyRequest, reply: FastifyReply) => {
+  const page = (byCountry: boolean) => async (req: FastifyRequest, reply: FastifyReply) => {
     const pc = pageContext(ctx, req, reply);
     const { t, lang } = pc;
     const { country, search, after } = read(req, byCountry);
-    const rows = data.rankedUsers({
+    const rows = await data.rankedUsers({
       country,
       after,
       pattern: search ? containsPattern(search) : undefined,
       limit: PAGE,
     });
+    const positions: number[] = [];
+    for (const r of rows) positions.push(await data.position(r.score, country));
     const base = byCountry ? '/console/rankings/country' : '/console/rankings';
     const keep = new URLSearchParams();
     if (country) keep.set('country', country);
@@ -102,9 +104,9 @@ export function rankingRoutes(ctx: Ctx): ConsoleRoute[] {
       </thead>
       <tbody>
         ${rows.map(
-          (r: RankedUserRow) =>
+          (r: RankedUserRow, i) =>
             html`<tr>
-              <td class="num">${formatNumber(lang, data.position(r.score, country))}</td>
+              <td class="num">${formatNumber(lang, positions[i])}</td>
               <td>${r.username}</td>
               <td>${r.email}</td>
               <td class="num">${formatNumber(lang, r.score)}</td>
@@ -130,25 +132,26 @@ export function rankingRoutes(ctx: Ctx): ConsoleRoute[] {
     });
   };
 
-  const csv = (req: FastifyRequest, reply: FastifyReply) => {
+  const csv = async (req: FastifyRequest, reply: FastifyReply) => {
     const { country, search } = read(req, false);
     const pattern = search ? containsPattern(search) : undefined;
     // Sent in chunks as they are read, so a ranking of a million users never sits in memory
     // whole; a position is one sum per distinct score, not per user.
     const positions = new Map<number, number>();
-    const positionOf = (score: number) => {
+    const positionOf = async (score: number) => {
       let p = positions.get(score);
-      if (p === undefined) positions.set(score, (p = data.position(score, country)));
+      if (p === undefined) positions.set(score, (p = await data.position(score, country)));
       return p;
     };
-    function* lines() {
+    async function* lines() {
       yield csvLine(['rank', 'username', 'email', 'score', 'country']);
       let after: { score: number; id: number } | undefined;
       for (;;) {
-        const rows = data.rankedUsers({ country, after, pattern, limit: CSV_CHUNK });
-        yield rows
-          .map((r) => csvLine([positionOf(r.score), r.username, r.email, r.score, r.country]))
-          .join('');
+        const rows = await data.rankedUsers({ country, after, pattern, limit: CSV_CHUNK });
+        let chunk = '';
+        for (const r of rows)
+          chunk += csvLine([await positionOf(r.score), r.username, r.email, r.score, r.country]);
+        yield chunk;
         if (rows.length < CSV_CHUNK) return;
         const last = rows[rows.length - 1];
         after = { score: last.score, id: last.id };

@@ -3,6 +3,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
+import { isBusy } from '../busy.ts';
 import { newToken, ServerBusyError, tokenHash } from '../crypto.ts';
 import type { StaffRole, StaffRow } from '../db/data.ts';
 import { LANGUAGES, pickLanguage, type Language } from '../site/texts.ts';
@@ -70,11 +71,11 @@ function csrfFor(secret: string): string {
   return createHash('sha256').update(`console-form\0${secret}`).digest('base64url');
 }
 
-export function startSession(ctx: Ctx, reply: FastifyReply, staff: StaffRow): void {
+export async function startSession(ctx: Ctx, reply: FastifyReply, staff: StaffRow): Promise<void> {
   const token = newToken();
   const now = ctx.now();
-  ctx.data.purgeExpiredStaff(now);
-  ctx.data.insertStaffSession(
+  await ctx.data.purgeExpiredStaff(now);
+  await ctx.data.insertStaffSession(
     tokenHash(token),
     staff.id,
     now + ctx.settings.tokenTtlMs,
@@ -85,9 +86,13 @@ export function startSession(ctx: Ctx, reply: FastifyReply, staff: StaffRow): vo
   addCookie(reply, cookieText(ctx, PRE_COOKIE, '', 0));
 }
 
-export function endSession(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): void {
+export async function endSession(
+  ctx: Ctx,
+  req: FastifyRequest,
+  reply: FastifyReply,
+): Promise<void> {
   const s = state(req);
-  if (s.token) ctx.data.deleteStaffSession(tokenHash(s.token));
+  if (s.token) await ctx.data.deleteStaffSession(tokenHash(s.token));
   addCookie(reply, cookieText(ctx, SESSION_COOKIE, '', 0));
 }
 
@@ -147,9 +152,7 @@ function refuse(
  * as such; anything else is logged.
  */
 export function failurePage(ctx: Ctx, err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
-  const code = typeof err.code === 'string' ? err.code : '';
-  const busy =
-    err instanceof ServerBusyError || code.startsWith('SQLITE_BUSY') || code === 'SQLITE_LOCKED';
+  const busy = isBusy(err);
   const status = busy
     ? 503
     : err.statusCode && err.statusCode >= 400 && err.statusCode < 500
@@ -180,7 +183,7 @@ export function notFound(ctx: Ctx, req: FastifyRequest, reply: FastifyReply) {
  */
 export function guardConsole(app: FastifyInstance, ctx: Ctx): void {
   app.addHook('onRequest', async (req, reply) => {
-    if (ctx.data.staffCount() === 0)
+    if ((await ctx.data.staffCount()) === 0)
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     const jar = cookies(req);
     const asked = (req.query as { lang?: unknown } | undefined)?.lang;
@@ -198,7 +201,7 @@ export function guardConsole(app: FastifyInstance, ctx: Ctx): void {
     const s: ConsoleState = { lang, pre: jar.get(PRE_COOKIE) || undefined };
     const token = jar.get(SESSION_COOKIE);
     if (token && token.length <= 100) {
-      const staff = ctx.data.staffSession(tokenHash(token), ctx.now());
+      const staff = await ctx.data.staffSession(tokenHash(token), ctx.now());
       if (staff) Object.assign(s, { staff, token });
     }
     states.set(req, s);

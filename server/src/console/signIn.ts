@@ -61,7 +61,7 @@ function resetForm(pc: PageContext, token: string, problem?: ReturnType<PageCont
 export function signInRoutes(ctx: Ctx): ConsoleRoute[] {
   const { data, settings, limiters } = ctx;
 
-  const showSignIn = (req: FastifyRequest, reply: FastifyReply) => {
+  const showSignIn = async (req: FastifyRequest, reply: FastifyReply) => {
     if (currentStaff(req)) return reply.redirect('/console/', 303);
     const pc = pageContext(ctx, req, reply);
     return sendPage(reply, pc, {
@@ -83,22 +83,22 @@ export function signInRoutes(ctx: Ctx): ConsoleRoute[] {
       });
     if (username === '' || password === '' || username.length > 200 || password.length > 200)
       return again(400, pc.t('backend_login_refused'));
-    const staff = data.staffByLogin(username);
+    const staff = await data.staffByLogin(username);
     const checked = await checkStaffSignIn(ctx, req, staff, username, password);
     if (checked.waitS) {
       reply.header('Retry-After', String(checked.waitS));
       return again(429, waitText(pc.t, checked.waitS));
     }
     if (!checked.ok || !staff) return again(401, pc.t('backend_login_refused'));
-    startSession(ctx, reply, staff);
-    audit(ctx, staff, 'signin', '');
+    await startSession(ctx, reply, staff);
+    await audit(ctx, staff, 'signin', '');
     return reply.redirect('/console/', 303);
   };
 
   const signOut = async (req: FastifyRequest, reply: FastifyReply) => {
     const staff = currentStaff(req);
-    endSession(ctx, req, reply);
-    if (staff) audit(ctx, staff, 'signout', '');
+    await endSession(ctx, req, reply);
+    if (staff) await audit(ctx, staff, 'signout', '');
     return reply.redirect('/console/signin', 303);
   };
 
@@ -113,7 +113,7 @@ export function signInRoutes(ctx: Ctx): ConsoleRoute[] {
         <p><a href="/console/signin">${pc.t('backend_login_button')}</a></p>
       </form>`;
 
-  const showForgot = (req: FastifyRequest, reply: FastifyReply) => {
+  const showForgot = async (req: FastifyRequest, reply: FastifyReply) => {
     const pc = pageContext(ctx, req, reply);
     return sendPage(reply, pc, {
       heading: pc.t('backend_reset_title'),
@@ -125,7 +125,7 @@ export function signInRoutes(ctx: Ctx): ConsoleRoute[] {
   const forgot = async (req: FastifyRequest, reply: FastifyReply) => {
     const pc = pageContext(ctx, req, reply);
     const { email = '' } = (req.body ?? {}) as ForgotBody;
-    const wait = limiters.resetAddress.take(req.ip);
+    const wait = await limiters.resetAddress.take(req.ip);
     if (wait) {
       reply.header('Retry-After', String(wait));
       return sendPage(reply, pc, {
@@ -136,15 +136,15 @@ export function signInRoutes(ctx: Ctx): ConsoleRoute[] {
       });
     }
     // The same answer whether or not the address belongs to a staff account.
-    const staff = emailValid(email) ? data.staffByLogin(email) : undefined;
+    const staff = emailValid(email) ? await data.staffByLogin(email) : undefined;
     if (
       staff &&
       staff.email.toLowerCase() === email.toLowerCase() &&
-      !limiters.resetEmail.take(`staff:${email.toLowerCase()}`)
+      !(await limiters.resetEmail.take(`staff:${email.toLowerCase()}`))
     ) {
       const token = newToken();
-      data.replaceStaffToken(tokenHash(token), staff.id, ctx.now() + settings.resetTtlMs);
-      ctx.mailer.send(
+      await data.replaceStaffToken(tokenHash(token), staff.id, ctx.now() + settings.resetTtlMs);
+      await ctx.mailer.send(
         staff.email,
         'Reset your Varnel console password',
         `Hello ${staff.name},\n\nTo choose a new password for the programme console, open this link ` +
@@ -168,10 +168,10 @@ export function signInRoutes(ctx: Ctx): ConsoleRoute[] {
       bare: true,
     });
 
-  const showReset = (req: FastifyRequest, reply: FastifyReply) => {
+  const showReset = async (req: FastifyRequest, reply: FastifyReply) => {
     const pc = pageContext(ctx, req, reply);
     const token = String((req.query as { token?: unknown }).token ?? '').slice(0, 100);
-    if (!data.staffTokenValid(tokenHash(token), ctx.now())) return invalidLink(pc, reply);
+    if (!(await data.staffTokenValid(tokenHash(token), ctx.now()))) return invalidLink(pc, reply);
     return sendPage(reply, pc, {
       heading: pc.t('backend_reset_title'),
       body: resetForm(pc, token),
@@ -192,13 +192,19 @@ export function signInRoutes(ctx: Ctx): ConsoleRoute[] {
     const weak = staffPasswordProblem(password);
     if (weak) return again(pc.t(PASSWORD_PROBLEM_KEYS[weak]));
     if (password !== confirm) return again(pc.t('backend_password_mismatch'));
-    const staffId = data.consumeStaffToken(tokenHash(token.slice(0, 100)), ctx.now());
+    const hash = await staffHash(ctx, password);
+    // The link is taken and the password set together; whoever held a session with the old
+    // password has to sign in again.
+    const staffId = await data.tx(async () => {
+      const id = await data.consumeStaffToken(tokenHash(token.slice(0, 100)), ctx.now());
+      if (id === undefined) return undefined;
+      await data.setStaffPasswordHash(id, hash);
+      await data.revokeStaffSessions(id, null);
+      return id;
+    });
     if (staffId === undefined) return invalidLink(pc, reply);
-    data.setStaffPasswordHash(staffId, await staffHash(ctx, password));
-    // Whoever held a session with the old password has to sign in again.
-    data.revokeStaffSessions(staffId, null);
-    const staff = data.staffById(staffId);
-    if (staff) audit(ctx, staff, 'password.reset', '');
+    const staff = await data.staffById(staffId);
+    if (staff) await audit(ctx, staff, 'password.reset', '');
     return sendPage(reply, pc, {
       heading: pc.t('backend_reset_title'),
       body: html`${notice(pc.t('backend_reset_done'))}

@@ -52,10 +52,14 @@ export function staffFieldProblem(s: StaffInput): Exclude<StaffProblem, 'taken'>
 }
 
 /** The same, and whether another account holds the name or address. */
-export function staffProblem(ctx: StaffCtx, s: StaffInput, exceptId = 0): StaffProblem | undefined {
+export async function staffProblem(
+  ctx: StaffCtx,
+  s: StaffInput,
+  exceptId = 0,
+): Promise<StaffProblem | undefined> {
   return (
     staffFieldProblem(s) ??
-    (ctx.data.staffTaken(s.name.trim(), s.email, exceptId) ? 'taken' : undefined)
+    ((await ctx.data.staffTaken(s.name.trim(), s.email, exceptId)) ? 'taken' : undefined)
   );
 }
 
@@ -68,7 +72,7 @@ export async function createStaff(
   ctx: StaffCtx,
   s: StaffInput & { password: string },
 ): Promise<number> {
-  return ctx.data.insertStaff({
+  return await ctx.data.insertStaff({
     name: s.name.trim(),
     email: s.email,
     role: s.role as StaffRole,

@@ -1348,11 +1348,20 @@ export class Data {
     ).get(name.toLowerCase(), email.toLowerCase(), exceptId);
   }
 
-  updateStaff(id: number, s: Omit<NewStaff, 'passwordHash' | 'createdAt'>): void {
-    this.st(
-      `UPDATE staff SET name = ?, name_key = ?, email = ?, email_key = ?, role = ?, country = ?
-       WHERE id = ?`,
-    ).run(s.name, s.name.toLowerCase(), s.email, s.email.toLowerCase(), s.role, s.country, id);
+  /** Changes the account unless that would make the last administrator an editor; false then. */
+  updateStaff(id: number, s: Omit<NewStaff, 'passwordHash' | 'createdAt'>): boolean {
+    return this.tx(() => {
+      if (s.role !== 'administrator') {
+        const row = this.st('SELECT role FROM staff WHERE id = ?').get(id) as
+          { role: StaffRole } | undefined;
+        if (row?.role === 'administrator' && this.administratorCount() <= 1) return false;
+      }
+      this.st(
+        `UPDATE staff SET name = ?, name_key = ?, email = ?, email_key = ?, role = ?, country = ?
+         WHERE id = ?`,
+      ).run(s.name, s.name.toLowerCase(), s.email, s.email.toLowerCase(), s.role, s.country, id);
+      return true;
+    });
   }
 
   setStaffPasswordHash(id: number, hash: string): void {

@@ -46,8 +46,5 @@ export async function openEngine(
     return asyncSqlite(new Data(choice.file, { checkpointMs: options.checkpointMs }));
   // Loaded only when asked for: an SQLite installation never loads the driver.
   const { PgData } = await import('./postgres/pgData.ts');
-  const data = await PgData.open(choice.url, { poolSize: options.poolSize });
-  // Partial: a method just added to the SQLite engine may not have its PostgreSQL form yet (the
-  // contract test names those); until the server starts on this, that is where it shows.
-  return data as Partial<AsyncData> as AsyncData;
+  return PgData.open(choice.url, { poolSize: options.poolSize });
 }

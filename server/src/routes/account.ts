@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, securityEvent, tooMany, type Ctx } from '../context.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../crypto.ts';
+import { countGuess, guessTakenBack } from '../guesses.ts';
+import type { UserRow } from '../db/data.ts';
 import { L, type Label } from '../labels.ts';
 import { nameKey, storedName } from '../names.ts';
 import {
@@ -49,28 +51,50 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     password: string,
   ): Promise<boolean> {
     const pair = pairKey(nameKey(user.username), req);
-    const wait = limiters.signInPair.blockedFor(pair);
+    const wait = await limiters.signInPair.take(pair);
     if (wait) {
       tooMany(req, reply, wait, 'password-check', user.id);
       return false;
     }
-    limiters.signInPair.hit(pair);
     if (!(await verify(password, user.password_hash))) {
       securityEvent(req, 'failed sign-in', { userId: user.id });
       reply.code(403).send(failure(L.wrongPassword));
       return false;
     }
-    limiters.signInPair.undo(pair);
+    await limiters.signInPair.undo(pair);
     return true;
   }
   /** Expired sessions and mail tokens are swept at a sign-in, at most once a minute. */
   let lastPurge = 0;
 
-  function sendVerification(userId: number, email: string, language: MailLanguage) {
+  /**
+   * Makes a link of this purpose, the only valid one of the user when `only` (the ones before end
+   * in the same transaction, so two requests at once leave one). Mail is sent after the
+   * transaction: nothing that outlives a transaction may start inside it.
+   */
+  async function newLink(
+    userId: number,
+    purpose: 'verify' | 'reset',
+    ttlMs: number,
+    only: boolean,
+  ): Promise<string> {
     const token = newToken();
-    data.insertMailToken(tokenHash(token), userId, 'verify', ctx.now() + settings.verifyTtlMs);
+    await data.tx(async () => {
+      if (only) await data.deleteMailTokens(userId, purpose);
+      await data.insertMailToken(tokenHash(token), userId, purpose, ctx.now() + ttlMs);
+    });
+    return token;
+  }
+
+  async function sendVerification(
+    userId: number,
+    email: string,
+    language: MailLanguage,
+    only = false,
+  ) {
+    const token = await newLink(userId, 'verify', settings.verifyTtlMs, only);
     const mail = verificationMail(language, `${settings.publicUrl}verify?token=${token}`);
-    mailer.send(email, mail.subject, mail.body);
+    await mailer.send(email, mail.subject, mail.body);
   }
 
   app.post<{
@@ -104,19 +128,20 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req, reply) => {
-      const wait = limiters.signUpAddress.take(clientKey(req));
+      const wait = await limiters.signUpAddress.take(clientKey(req));
       if (wait) return tooMany(req, reply, wait, 'signup');
       const b = req.body;
-      data.deleteStaleUnverified(ctx.now() - settings.verifyTtlMs);
+      await data.deleteStaleUnverified(ctx.now() - settings.verifyTtlMs);
       const username = storedName(b.username ?? '');
       const email = b.email ?? '';
       const password = b.password ?? '';
       const country = b.country ?? '';
       const errors: [string, Label][] = [];
       const u =
-        usernameProblem(username) ?? (data.usernameTaken(username) ? L.usernameTaken : undefined);
+        usernameProblem(username) ??
+        ((await data.usernameTaken(username)) ? L.usernameTaken : undefined);
       if (u) errors.push(['username', u]);
-      const e = emailProblem(email) ?? (data.emailTaken(email) ? L.emailTaken : undefined);
+      const e = emailProblem(email) ?? ((await data.emailTaken(email)) ? L.emailTaken : undefined);
       if (e) errors.push(['email', e]);
       const p = newPasswordProblem(password);
       if (p) errors.push(['password', p]);
@@ -135,7 +160,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const language = languageOf(req.headers['accept-language']);
       let userId: number;
       try {
-        userId = data.insertUser({
+        userId = await data.insertUser({
           username,
           email,
           passwordHash,
@@ -147,15 +172,17 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
           language,
         });
       } catch (err) {
-        // Two sign-ups with the same name or address raced past the checks above.
-        if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          const field = data.usernameTaken(username) ? 'username' : 'email';
+        // Two sign-ups with the same name or address raced past the checks above (SQLite's and
+        // PostgreSQL's words for it).
+        const code = (err as { code?: string }).code;
+        if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505') {
+          const field = (await data.usernameTaken(username)) ? 'username' : 'email';
           const label = field === 'username' ? L.usernameTaken : L.emailTaken;
           return reply.code(409).send({ success: false, msg: label, error: `${field}:${label}` });
         }
         throw err;
       }
-      sendVerification(userId, email, language);
+      await sendVerification(userId, email, language);
       return { success: true };
     },
   );
@@ -180,46 +207,39 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const account = nameKey(username);
       const address = clientKey(req);
       const pair = pairKey(account, req);
-      const wait =
-        limiters.signInAddress.blockedFor(address) ||
-        limiters.signInPair.blockedFor(pair) ||
-        limiters.signInSuccess.blockedFor(account);
-      if (wait) return tooMany(req, reply, wait, 'signin');
-      // An account that many guesses were made for is not locked, which would lock its owner out
-      // too: every address still under its own limit gets one attempt per slow-down interval.
-      if (limiters.signInAccount.blockedFor(account)) {
-        const slow = limiters.signInSlow.take(account);
-        if (slow) return tooMany(req, reply, slow, 'signin-slow-down');
-      }
-      // Counted as failures before the slow check, so that guesses sent in parallel cannot all
-      // pass the limits; taken back when the password is right.
-      limiters.signInAddress.hit(address);
-      limiters.signInPair.hit(pair);
-      limiters.signInAccount.hit(account);
-      const user = data.userByName(username);
-      dummyHash ??= hashPassword(newToken(), settings.scrypt);
+      const keys = { address, pair, account };
+      // A place for the hash first: a sign-in refused because the server is busy is no guess.
+      const ticket = hashing.enter();
+      let user: UserRow | undefined;
       let ok: boolean;
       try {
-        ok = await verify(password, user ? user.password_hash : await dummyHash);
-      } catch (err) {
-        // Not checked at all (the server was busy): no guess was made.
-        limiters.signInPair.undo(pair);
-        limiters.signInAccount.undo(account);
-        throw err;
+        // Counted as a failure before the slow check; taken back when the password is right.
+        const wait = await countGuess(limiters, keys);
+        if (wait) return tooMany(req, reply, wait, 'signin');
+        user = await data.userByName(username);
+        dummyHash ??= hashPassword(newToken(), settings.scrypt);
+        const stored = user ? user.password_hash : await dummyHash;
+        try {
+          ok = await ticket.run(() => verifyPassword(password, stored));
+        } catch (err) {
+          // Not checked at all: no guess was made.
+          await guessTakenBack(limiters, keys);
+          throw err;
+        }
+      } finally {
+        ticket.release();
       }
       if (!user || !ok) {
         ctx.metrics.signInFailed();
         securityEvent(req, 'failed sign-in', { userId: user?.id });
         return reply.code(401).send(failure(L.signInRefused));
       }
-      limiters.signInPair.undo(pair);
-      limiters.signInAccount.undo(account);
-      limiters.signInSuccess.hit(account);
+      await guessTakenBack(limiters, keys);
+      await limiters.signInSuccess.hit(account);
       if (!user.verified) {
         // The right password but no verified address: a fresh link, in case the first was lost.
-        if (!limiters.resetEmail.take(`verify:${user.email.toLowerCase()}`)) {
-          data.deleteMailTokens(user.id, 'verify');
-          sendVerification(user.id, user.email, mailLanguage(user.language));
+        if (!(await limiters.resetEmail.take(`verify:${user.email.toLowerCase()}`))) {
+          await sendVerification(user.id, user.email, mailLanguage(user.language), true);
         }
         return reply.code(403).send(failure(L.signInNotVerified));
       }
@@ -227,9 +247,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const now = ctx.now();
       if (now - lastPurge > 60_000) {
         lastPurge = now;
-        data.purgeExpired(now);
+        await data.purgeExpired(now);
       }
-      data.insertSession(
+      await data.insertSession(
         tokenHash(token),
         user.id,
         now + settings.tokenTtlMs,
@@ -260,23 +280,21 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req, reply) => {
-      const wait = limiters.resetAddress.take(clientKey(req));
+      const wait = await limiters.resetAddress.take(clientKey(req));
       if (wait) return tooMany(req, reply, wait, 'reset');
       const { email } = req.body;
       if (!emailValid(email) || email.length > 100)
         return reply.code(400).send(failure(L.resetEmailInvalid));
       // The same answer whether or not the address is registered.
-      const user = data.userByEmail(email);
-      if (user && !limiters.resetEmail.take(email.toLowerCase())) {
-        data.deleteMailTokens(user.id, 'reset');
-        const token = newToken();
-        data.insertMailToken(tokenHash(token), user.id, 'reset', ctx.now() + settings.resetTtlMs);
+      const user = await data.userByEmail(email);
+      if (user && !(await limiters.resetEmail.take(email.toLowerCase()))) {
+        const token = await newLink(user.id, 'reset', settings.resetTtlMs, true);
         const mail = resetMail(
           mailLanguage(user.language),
           user.username,
           `${settings.publicUrl}password/reset?token=${token}`,
         );
-        mailer.send(user.email, mail.subject, mail.body);
+        await mailer.send(user.email, mail.subject, mail.body);
       }
       return { success: true };
     },
@@ -296,16 +314,19 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req, reply) => {
-      const user = data.userById(req.userId);
+      const user = await data.userById(req.userId);
       if (!user) return reply.code(401).send(failure(L.signInAgain));
       if (!(await ownPasswordChecked(req, reply, user, req.body.oldPassword))) return reply;
       const problem = newPasswordProblem(req.body.newPassword);
       if (problem) return reply.code(400).send(failure(problem));
-      data.setPasswordHash(user.id, await hash(req.body.newPassword));
+      const newHash = await hash(req.body.newPassword);
       // Whoever knew the old password may hold a session or a reset link: all of them end, this
-      // session too (the app signs out after a change).
-      data.revokeSessions(user.id, null);
-      data.deleteMailTokens(user.id, 'reset');
+      // session too (the app signs out after a change), with the change or not at all.
+      await data.tx(async () => {
+        await data.setPasswordHash(user.id, newHash);
+        await data.revokeSessions(user.id, null);
+        await data.deleteMailTokens(user.id, 'reset');
+      });
       securityEvent(req, 'password changed', { userId: user.id });
       return { success: true };
     },
@@ -325,10 +346,10 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req, reply) => {
-      const user = data.userById(req.userId);
+      const user = await data.userById(req.userId);
       if (!user) return reply.code(401).send(failure(L.signInAgain));
       if (!(await ownPasswordChecked(req, reply, user, req.body.password))) return reply;
-      data.deleteUser(user.id);
+      await data.deleteUser(user.id);
       for (const cleanUp of ctx.onAccountDeleted ?? [])
         await cleanUp(user.id).catch((err: Error) =>
           req.log.warn('clean-up after deleting user %d failed: %s', user.id, err.message),
@@ -353,15 +374,15 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (req, reply) => {
-      const wait = limiters.support.take(String(req.userId));
+      const wait = await limiters.support.take(String(req.userId));
       if (wait) return tooMany(req, reply, wait, 'support', req.userId);
-      data.insertSupportMessage(req.userId, req.body.topic, req.body.message, ctx.now());
+      await data.insertSupportMessage(req.userId, req.body.topic, req.body.message, ctx.now());
       return { success: true };
     },
   );
 
   app.post('/users/signout', async (req) => {
-    if (req.sessionHash) data.endSession(req.sessionHash);
+    if (req.sessionHash) await data.endSession(req.sessionHash);
     securityEvent(req, 'sign-out', { userId: req.userId });
     return { success: true };
   });
@@ -376,12 +397,19 @@ export async function resetPassword(
   const problem = newPasswordProblem(password);
   if (problem) return problem;
   // Looked at before the slow hash, taken after it: a busy server leaves the link usable.
-  if (!ctx.data.mailTokenValid(tokenHash(token), 'reset', ctx.now())) return L.resetLinkInvalid;
+  if (!(await ctx.data.mailTokenValid(tokenHash(token), 'reset', ctx.now())))
+    return L.resetLinkInvalid;
   const hash = await ctx.hashing.run(() => hashPassword(password, ctx.settings.scrypt));
-  const userId = ctx.data.consumeMailToken(tokenHash(token), 'reset', ctx.now());
+  const { data } = ctx;
+  // The link is taken and the password set together: a failure halfway leaves the link usable.
+  const userId = await data.tx(async () => {
+    const id = await data.consumeMailToken(tokenHash(token), 'reset', ctx.now());
+    if (id === undefined) return undefined;
+    await data.setPasswordHash(id, hash);
+    await data.revokeSessions(id, null);
+    await data.deleteMailTokens(id, 'reset');
+    return id;
+  });
   if (userId === undefined) return L.resetLinkInvalid;
-  ctx.data.setPasswordHash(userId, hash);
-  ctx.data.revokeSessions(userId, null);
-  ctx.data.deleteMailTokens(userId, 'reset');
   return null;
 }

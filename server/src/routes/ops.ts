@@ -25,7 +25,7 @@ export function opsRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/readyz', open, async (req, reply) => {
     reply.header('Cache-Control', 'no-store');
     try {
-      ctx.data.ping();
+      await ctx.data.ping();
     } catch (err) {
       req.log.warn({ err }, 'database does not answer');
       return reply.code(503).send({ status: 'unavailable' });

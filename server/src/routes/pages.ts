@@ -33,7 +33,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
   if (!settings.devPages) return;
 
   app.get('/dev/outbox', { config: { public: true } }, async (_req, reply) => {
-    const rows = data.outbox();
+    const rows = await data.outbox();
     const items = rows
       .map(
         (m) =>
@@ -46,7 +46,7 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/dev/outbox.json', { config: { public: true } }, async () => ({
     success: true,
-    mail: data.outbox().map((m) => ({
+    mail: (await data.outbox()).map((m) => ({
       to: m.to_addr,
       subject: m.subject,
       body: m.body,

@@ -57,7 +57,7 @@ export function localPhotoStore(ctx: Ctx): PhotoStore {
     const now = ctx.now();
     if (now - lastSweep < 60_000) return;
     lastSweep = now;
-    for (const { objectKey } of ctx.data.takeStalePhotoUploads(now - UNSAVED_TTL_MS))
+    for (const { objectKey } of await ctx.data.takeStalePhotoUploads(now - UNSAVED_TTL_MS))
       await fs.promises.rm(path.join(root, objectKey), { force: true });
   }
   return {
@@ -84,7 +84,7 @@ export function localPhotoStore(ctx: Ctx): PhotoStore {
     async saved(userId, url) {
       // One stored photo per user: the chosen one stays, earlier ones and other uploads go.
       const keep = url.slice(url.lastIndexOf('/') + 1);
-      ctx.data.forgetPhotoUploads(userId);
+      await ctx.data.forgetPhotoUploads(userId);
       const dir = path.join(root, String(userId));
       const names = await fs.promises.readdir(dir).catch(() => [] as string[]);
       for (const name of names)
@@ -148,7 +148,7 @@ export function localPhotoStore(ctx: Ctx): PhotoStore {
             } catch {
               return reply.code(403).send(failure(L.notFound));
             }
-            ctx.data.insertPhotoUpload(key, Number(uid), ctx.now());
+            await ctx.data.insertPhotoUpload(key, Number(uid), ctx.now());
             await sweepUnsaved();
             return reply.code(200).send('');
           },
@@ -189,22 +189,24 @@ export function localPhotoStore(ctx: Ctx): PhotoStore {
 export function profileRoutes(app: FastifyInstance, ctx: Ctx, photos: PhotoStore): void {
   const { data, settings } = ctx;
 
-  function referralHash(userId: number): string {
-    const existing = data.referralCode(userId);
-    if (existing) return existing.hash;
-    const hash = randomBytes(16).toString('base64url');
-    data.insertQrCode({
-      hash,
-      drops: settings.referralDrops,
-      validFrom: 0,
-      validUntil: null,
-      repeatable: false,
-      repeatAfterMs: null,
-      ownerId: userId,
-      createdAt: ctx.now(),
+  /** The user's own code, made on first need; one transaction, so two first requests make one. */
+  const referralHash = (userId: number): Promise<string> =>
+    data.tx(async () => {
+      const existing = await data.referralCode(userId);
+      if (existing) return existing.hash;
+      const hash = randomBytes(16).toString('base64url');
+      await data.insertQrCode({
+        hash,
+        drops: settings.referralDrops,
+        validFrom: 0,
+        validUntil: null,
+        repeatable: false,
+        repeatAfterMs: null,
+        ownerId: userId,
+        createdAt: ctx.now(),
+      });
+      return hash;
     });
-    return hash;
-  }
 
   app.get<{ Querystring: { user?: string } }>(
     '/users/ownQRCode',
@@ -221,7 +223,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx, photos: PhotoStore
       const asked = req.query.user;
       if (asked !== undefined && asked !== '' && asked !== String(req.userId))
         return reply.code(403).send(failure(L.notFound));
-      const hash = referralHash(req.userId);
+      const hash = await referralHash(req.userId);
       return {
         success: true,
         src: `${settings.publicUrl}qr/${hash}.png`,
@@ -246,7 +248,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx, photos: PhotoStore
       },
     },
     async (req, reply) => {
-      const wait = ctx.limiters.uploads.take(String(req.userId));
+      const wait = await ctx.limiters.uploads.take(String(req.userId));
       if (wait) return tooMany(req, reply, wait, 'uploads', req.userId);
       return { success: true, ...photos.signUpload(req.userId, req.query.fname, req.query.ftype) };
     },
@@ -267,7 +269,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx, photos: PhotoStore
     async (req, reply) => {
       if (!photos.ownsUrl(req.userId, req.query.url))
         return reply.code(403).send(failure(L.notFound));
-      data.setProfilePhoto(req.userId, req.query.url);
+      await data.setProfilePhoto(req.userId, req.query.url);
       await photos.saved?.(req.userId, req.query.url);
       return { success: true, url: req.query.url };
     },
@@ -275,7 +277,7 @@ export function profileRoutes(app: FastifyInstance, ctx: Ctx, photos: PhotoStore
 
   app.get('/users/getprofilephoto', async (req) => ({
     success: true,
-    url: data.userById(req.userId)?.profile_photo ?? '',
+    url: (await data.userById(req.userId))?.profile_photo ?? '',
   }));
 }
 
@@ -294,7 +296,7 @@ export function qrImageRoute(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req, reply) => {
       const hash = req.params.file.slice(0, -4);
-      const code = ctx.data.qrCodeByHash(hash);
+      const code = await ctx.data.qrCodeByHash(hash);
       if (!code || code.owner_id === null) return reply.code(404).send(failure(L.notFound));
       const png = await qrPng(referralLink(ctx.settings, hash));
       return reply

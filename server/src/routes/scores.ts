@@ -44,13 +44,13 @@ export function scoreRoutes(app: FastifyInstance, ctx: Ctx): void {
       const parsed = parseScannedAt(scannedAt);
       if (parsed === undefined) return reply.code(400).send(failure(L.scanUnknown));
       const at: number = parsed;
-      const outcome = data.tx((): ScanOutcome => {
-        const code = data.qrCodeByHash(hash);
-        if (!code) return { status: 404, body: failure(L.scanInvalid), keep: false };
-        const result = decide(code);
+      const code = await data.qrCodeByHash(hash);
+      if (!code) return reply.code(404).send(failure(L.scanInvalid));
+      const outcome = await data.tx(async (): Promise<ScanOutcome> => {
+        const result = await decide(code);
         // Stored in the same transaction, so that a resent message finds this answer.
         if (result.keep)
-          data.storeScanAnswer(
+          await data.storeScanAnswer(
             userId,
             code.id,
             scannedAt,
@@ -63,8 +63,13 @@ export function scoreRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (outcome.credited) ctx.metrics.scanCredited(outcome.credited);
       return reply.code(outcome.status).send(outcome.body);
 
-      function decide(code: QrCodeRow): ScanOutcome {
-        const stored = data.storedScanAnswer(userId, code.id, scannedAt);
+      /**
+       * The decision for one message, in the transaction. Its first read is the kept answer: on
+       * PostgreSQL that read holds the user and the code until the transaction ends, so the same
+       * message (or another for this code) sent to another process waits, then finds this one.
+       */
+      async function decide(code: QrCodeRow): Promise<ScanOutcome> {
+        const stored = await data.storedScanAnswer(userId, code.id, scannedAt);
         if (stored) return { status: stored.status, body: JSON.parse(stored.answer), keep: false };
         const now = ctx.now();
         if (at > now + settings.scanClockSkewMs)
@@ -77,19 +82,19 @@ export function scoreRoutes(app: FastifyInstance, ctx: Ctx): void {
         const refused: ScanOutcome = { status: 409, body: failure(L.scanInvalid), keep: false };
         if (code.owner_id === userId) return refused;
         if (!code.repeatable) {
-          if (!data.claimSingleUse(userId, code.id)) return refused;
+          if (!(await data.claimSingleUse(userId, code.id))) return refused;
         } else {
           // The scan time comes from the device and proves nothing: the waiting time between two
           // credits runs on this server's clock, and a claimed time never goes back before the
           // last credited one (else times an interval apart could be claimed all at once).
-          const last = data.lastScan(userId, code.id);
+          const last = await data.lastScan(userId, code.id);
           const r = code.repeat_after_ms ?? 0;
           if (last && (at < last.scannedAt || now < last.receivedAt + r)) return refused;
-          if (r && data.scannedBetween(userId, code.id, at - r, at + r)) return refused;
+          if (r && (await data.scannedBetween(userId, code.id, at - r, at + r))) return refused;
         }
-        data.insertScan(userId, code.id, at, now, code.drops);
-        data.credit(userId, code.drops);
-        if (code.owner_id !== null) data.credit(code.owner_id, settings.referralDrops);
+        await data.insertScan(userId, code.id, at, now, code.drops);
+        await data.credit(userId, code.drops);
+        if (code.owner_id !== null) await data.credit(code.owner_id, settings.referralDrops);
         return {
           status: 200,
           body: { success: true, numOfVarnels: code.drops },
@@ -114,11 +119,11 @@ export function scoreRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const q = req.query.user;
       const id = q === undefined || q === '' ? req.userId : /^\d{1,15}$/.test(q) ? Number(q) : NaN;
-      const user = Number.isNaN(id) ? undefined : data.publicUser(id);
+      const user = Number.isNaN(id) ? undefined : await data.publicUser(id);
       if (!user) return reply.code(404).send(failure(L.notFound));
       return {
         success: true,
-        position: data.position(user.score),
+        position: await data.position(user.score),
         score: user.score,
         userCountry: user.country,
       };
@@ -142,7 +147,7 @@ export function scoreRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req) => {
       const page = Number(req.query.page);
       const country = req.query.filterCountry ?? '';
-      const rows = data.rankingPage(page, settings.pageSize, country);
+      const rows = await data.rankingPage(page, settings.pageSize, country);
       return {
         success: true,
         pageNo: page,
@@ -157,7 +162,7 @@ export function scoreRoutes(app: FastifyInstance, ctx: Ctx): void {
   );
 
   app.get('/statistics', async () => {
-    const score = data.totalDrops();
+    const score = await data.totalDrops();
     const towers = Math.floor(score / settings.dropsPerTower);
     return {
       success: true,

@@ -51,21 +51,23 @@ export function socialRoutes(app: FastifyInstance, ctx: Ctx): void {
     },
     async (req) => ({
       success: true,
-      news: data.newsPage(Number(req.query.page), settings.pageSize, ctx.now()).map((n) => ({
-        // A repetition is a new entry for the feed, so one hidden before shows again.
-        _id: n.round > 0 ? `n${n.id}r${n.round}` : `n${n.id}`,
-        type: 'news',
-        title: n.title,
-        text: n.text,
-        ...(n.photo ? { photo: n.photo } : {}),
-        createdAt: new Date(n.shown_at).toISOString(),
-      })),
+      news: (await data.newsPage(Number(req.query.page), settings.pageSize, ctx.now())).map(
+        (n) => ({
+          // A repetition is a new entry for the feed, so one hidden before shows again.
+          _id: n.round > 0 ? `n${n.id}r${n.round}` : `n${n.id}`,
+          type: 'news',
+          title: n.title,
+          text: n.text,
+          ...(n.photo ? { photo: n.photo } : {}),
+          createdAt: new Date(n.shown_at).toISOString(),
+        }),
+      ),
     }),
   );
 
   app.get('/users/friendsRequests', async (req) => ({
     success: true,
-    friends: data.friendFeed(req.userId).map((f) => ({
+    friends: (await data.friendFeed(req.userId)).map((f) => ({
       _id: String(f.id),
       type: 'friend',
       status: f.status,
@@ -90,7 +92,8 @@ export function socialRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const id = parseId(req.body.friend);
       const ok =
-        id !== undefined && data.answerFriendRequest(id, req.userId, req.body.status, ctx.now());
+        id !== undefined &&
+        (await data.answerFriendRequest(id, req.userId, req.body.status, ctx.now()));
       if (!ok) return reply.code(404).send(failure(L.notFound));
       return { success: true };
     },
@@ -98,7 +101,7 @@ export function socialRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.get('/users/friendsList', async (req) => ({
     success: true,
-    friends: data.friends(req.userId).map(summary),
+    friends: (await data.friends(req.userId)).map(summary),
   }));
 
   app.get<{ Querystring: { search?: string } }>(
@@ -118,7 +121,9 @@ export function socialRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (text === '' || hasControlCharacters(text)) return { success: true, users: [] };
       return {
         success: true,
-        users: data.searchUsers(likeContains(text), req.userId, settings.searchLimit).map(summary),
+        users: (await data.searchUsers(likeContains(text), req.userId, settings.searchLimit)).map(
+          summary,
+        ),
       };
     },
   );
@@ -128,9 +133,9 @@ export function socialRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: friendBody },
     async (req, reply) => {
       const other = parseId(req.body.friend);
-      if (other === undefined || !data.publicUser(other))
+      if (other === undefined || !(await data.publicUser(other)))
         return reply.code(404).send(failure(L.notFound));
-      const f = other === req.userId ? undefined : data.friendshipBetween(req.userId, other);
+      const f = other === req.userId ? undefined : await data.friendshipBetween(req.userId, other);
       return f
         ? { success: true, isfriend: true, status: f.status }
         : { success: true, isfriend: false };
@@ -142,22 +147,21 @@ export function socialRoutes(app: FastifyInstance, ctx: Ctx): void {
     { schema: friendBody },
     async (req, reply) => {
       const other = parseId(req.body.friend);
-      if (other === undefined || other === req.userId || !data.publicUser(other))
+      if (other === undefined || other === req.userId || !(await data.publicUser(other)))
         return reply.code(404).send(failure(L.notFound));
       const now = ctx.now();
       const key = String(req.userId);
-      const wait = ctx.limiters.friendRequests.blockedFor(key);
+      // Counted first, taken back when no request was made: one statement decides the count.
+      const wait = await ctx.limiters.friendRequests.take(key);
       if (wait) return tooMany(req, reply, wait, 'friend-requests', req.userId);
-      if (data.insertFriendRequest(req.userId, other, now)) {
-        ctx.limiters.friendRequests.hit(key);
-        return { success: true };
-      }
+      if (await data.insertFriendRequest(req.userId, other, now)) return { success: true };
+      await ctx.limiters.friendRequests.undo(key);
       // A request the other user sent first is answered by asking back.
-      const f = data.friendshipBetween(req.userId, other);
+      const f = await data.friendshipBetween(req.userId, other);
       if (
         f &&
         f.addressee_id === req.userId &&
-        data.answerFriendRequest(f.id, req.userId, 'a', now)
+        (await data.answerFriendRequest(f.id, req.userId, 'a', now))
       )
         return { success: true };
       return reply.code(409).send(failure(L.alreadyInvited));

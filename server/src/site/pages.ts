@@ -110,9 +110,9 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const [lang, t] = texts(req);
       const code = /^[A-Za-z0-9_-]{1,64}$/.test(req.params.hash)
-        ? data.qrCodeByHash(req.params.hash)
+        ? await data.qrCodeByHash(req.params.hash)
         : undefined;
-      const owner = code?.owner_id != null ? data.publicUser(code.owner_id) : undefined;
+      const owner = code?.owner_id != null ? await data.publicUser(code.owner_id) : undefined;
       if (!code || !owner)
         return sitePage(reply, lang, 404, t.inviteTitle, `<p>${fill(t.inviteInvalid)}</p>`);
       const [first, ...rest] = t.invite;
@@ -133,8 +133,12 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
     { config: { public: true }, schema: tokenSchema },
     async (req, reply) => {
       const [lang, t] = texts(req);
-      const userId = data.consumeMailToken(tokenHash(req.query.token), 'verify', ctx.now());
-      if (userId === undefined || !data.markVerified(userId)) return invalidLink(reply, lang, t);
+      // Taken and marked together: a failure between the two leaves the link usable.
+      const verified = await data.tx(async () => {
+        const userId = await data.consumeMailToken(tokenHash(req.query.token), 'verify', ctx.now());
+        return userId !== undefined && (await data.markVerified(userId));
+      });
+      if (!verified) return invalidLink(reply, lang, t);
       return sitePage(reply, lang, 200, t.verifiedTitle, `<p>${fill(t.verified)}</p>`);
     },
   );
@@ -154,7 +158,7 @@ export function siteRoutes(app: FastifyInstance, ctx: Ctx): void {
     { config: { public: true }, schema: tokenSchema },
     async (req, reply) => {
       const [lang, t] = texts(req);
-      if (!data.mailTokenValid(tokenHash(req.query.token), 'reset', ctx.now()))
+      if (!(await data.mailTokenValid(tokenHash(req.query.token), 'reset', ctx.now())))
         return invalidLink(reply, lang, t);
       // The page holds the token: it must not travel on in a Referer or sit in a shared cache.
       reply.header('Cache-Control', 'no-store');

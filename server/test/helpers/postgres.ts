@@ -1,7 +1,7 @@
 // A private PostgreSQL server for tests: Debian's PostgreSQL 15 binaries, a cluster in a new
 // temporary folder, a port from the system, trust sign-in for the user "varnel" on 127.0.0.1 only,
 // torn down by stop(). PostgreSQL refuses to run as root: as root the server runs as "postgres".
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -31,6 +31,12 @@ export interface PrivatePostgres {
   /** Runs one of the server's client programs (psql, pg_dump, ...) and gives its output. */
   tool(name: string, args: string[]): Promise<string>;
   stop(): Promise<void>;
+  /** The same, synchronously, for a process that is exiting. */
+  stopNow(): void;
+  /** Stops the server and keeps its data, as an outage would (the port stays reserved for it). */
+  halt(): Promise<void>;
+  /** Starts a halted server again on the same port. */
+  resume(): Promise<void>;
 }
 
 /** Whether the binaries are installed; when not, the suites that need them say so and skip. */
@@ -47,6 +53,12 @@ function freePort(): Promise<number> {
       server.close(() => resolve(port));
     });
   });
+}
+
+function asServerUserNow(dir: string, program: string, args: string[]): void {
+  const file = path.join(PG_BIN, program);
+  if (process.getuid?.() !== 0) execFileSync(file, args, { stdio: 'ignore' });
+  else execFileSync('runuser', ['-u', 'postgres', '--', file, ...args], { stdio: 'ignore' });
 }
 
 async function asServerUser(dir: string, program: string, args: string[]): Promise<void> {
@@ -77,22 +89,23 @@ export async function startPostgres(): Promise<PrivatePostgres> {
       '--no-sync',
     ]);
     let port = 0;
+    const start = () =>
+      asServerUser(dir, 'pg_ctl', [
+        '-D',
+        data,
+        '-o',
+        `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
+        '-l',
+        path.join(dir, 'server.log'),
+        '-w',
+        'start',
+      ]);
     // The port is free when the system names it; another program may take it before the server
     // binds, so a failed start tries another one.
     for (let attempt = 1; ; attempt++) {
       port = await freePort();
-      const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`;
       try {
-        await asServerUser(dir, 'pg_ctl', [
-          '-D',
-          data,
-          '-o',
-          options,
-          '-l',
-          path.join(dir, 'server.log'),
-          '-w',
-          'start',
-        ]);
+        await start();
         break;
       } catch (err) {
         if (attempt === 3) throw err;
@@ -108,11 +121,24 @@ export async function startPostgres(): Promise<PrivatePostgres> {
       },
       async stop() {
         try {
-          await asServerUser(dir, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+          if (fs.existsSync(path.join(data, 'postmaster.pid')))
+            await asServerUser(dir, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
         } finally {
           fs.rmSync(dir, { recursive: true, force: true });
         }
       },
+      stopNow() {
+        try {
+          if (fs.existsSync(path.join(data, 'postmaster.pid')))
+            asServerUserNow(dir, 'pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        } finally {
+          fs.rmSync(dir, { recursive: true, force: true });
+        }
+      },
+      async halt() {
+        await asServerUser(dir, 'pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      },
+      resume: start,
     };
   } catch (err) {
     const log = path.join(dir, 'server.log');

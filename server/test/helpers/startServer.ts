@@ -1,13 +1,18 @@
 // Starts the reference server on 127.0.0.1, on a free port, with a fresh data directory, and gives
 // tests ways to put data straight into it. Used by the server's own tests and by the browser suite.
+// VARNEL_TEST_ENGINE=postgres puts each server on a fresh database of a private PostgreSQL server
+// (one per test process); otherwise each has its own SQLite file.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildServer, type ServerOptions } from '../../src/app.ts';
 import { hashPassword } from '../../src/crypto.ts';
+import { SqliteAsyncData, type AsyncData } from '../../src/db/asyncData.ts';
 import type { Data, MailRow } from '../../src/db/data.ts';
+import { testDatabase, testEngine } from './testEngine.ts';
 import { defaultSettings, type Settings } from '../../src/settings.ts';
 
 export interface SeedUserOptions {
@@ -58,26 +63,43 @@ export interface ReferenceServer {
   /** API base, ending in "api/v1/". */
   apiUrl: string;
   app: FastifyInstance;
-  db: Data;
+  db: AsyncData;
+  /** The engine the server runs on. */
+  engine: 'sqlite' | 'postgres';
+  /** The SQLite engine itself, for tests that look at its tables (throws on PostgreSQL). */
+  readonly sqlite: Data;
+  /** The server's database address on PostgreSQL. */
+  databaseUrl?: string;
+  /** The connection pool of the server's PostgreSQL engine. */
+  pool?: pg.Pool;
   dataDir: string;
   settings: Settings;
   close(): Promise<void>;
   seedUser(opts?: SeedUserOptions): Promise<SeededUser>;
-  seedQrCode(opts?: SeedQrCodeOptions): { id: number; hash: string; drops: number };
-  seedNews(opts?: SeedNewsOptions): { _id: string };
+  seedQrCode(opts?: SeedQrCodeOptions): Promise<{ id: number; hash: string; drops: number }>;
+  seedNews(opts?: SeedNewsOptions): Promise<{ _id: string }>;
+  /** How many rows a table of the server's database holds, on either engine. */
+  rowCount(table: string): Promise<number>;
   /** Signs in over HTTP and gives the token. */
   signIn(username: string, password: string): Promise<string>;
   /** Newest first. */
-  outbox(): MailRow[];
+  outbox(): Promise<MailRow[]>;
   /** The first link of the newest mail to the address. */
-  lastLinkTo(email: string): string | undefined;
+  lastLinkTo(email: string): Promise<string | undefined>;
 }
 
 export interface StartOptions extends ServerOptions {
   settings?: Partial<Settings>;
+  /** A PostgreSQL database to share with another server (default: a fresh one). */
+  databaseUrl?: string;
 }
 
 let counter = 0;
+
+function sqliteOf(db: AsyncData): Data {
+  if (!(db instanceof SqliteAsyncData)) throw new Error('this server does not run on SQLite');
+  return db.data;
+}
 
 export async function startReferenceServer(opts: StartOptions = {}): Promise<ReferenceServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-server-'));
@@ -93,7 +115,18 @@ export async function startReferenceServer(opts: StartOptions = {}): Promise<Ref
     resetPerAddress: { limit: 10_000, windowMs: 3600_000 },
     ...opts.settings,
   };
-  const app = buildServer(settings, opts);
+  const engine = testEngine();
+  const databaseUrl =
+    engine === 'postgres' && !opts.data ? (opts.databaseUrl ?? (await testDatabase())) : undefined;
+  let data = opts.data;
+  let pool: pg.Pool | undefined;
+  if (databaseUrl) {
+    const { PgData } = await import('../../src/db/postgres/pgData.ts');
+    const engine = await PgData.open(databaseUrl, { poolSize: 4 });
+    pool = engine.pool;
+    data = engine;
+  }
+  const app = buildServer(settings, { ...opts, data });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const port = (app.server.address() as AddressInfo).port;
   const url = `http://127.0.0.1:${port}/`;
@@ -108,6 +141,12 @@ export async function startReferenceServer(opts: StartOptions = {}): Promise<Ref
     apiUrl,
     app,
     db,
+    engine: databaseUrl ? 'postgres' : 'sqlite',
+    get sqlite(): Data {
+      return sqliteOf(db);
+    },
+    databaseUrl,
+    pool,
     dataDir,
     settings,
     async close() {
@@ -122,7 +161,7 @@ export async function startReferenceServer(opts: StartOptions = {}): Promise<Ref
         password: o.password ?? 'secret1',
         country: o.country ?? 'de',
       };
-      const id = db.insertUser({
+      const id = await db.insertUser({
         ...user,
         passwordHash: await hashPassword(user.password, settings.scrypt),
         job: '',
@@ -131,14 +170,14 @@ export async function startReferenceServer(opts: StartOptions = {}): Promise<Ref
         verified: o.verified ?? true,
         createdAt: now(),
       });
-      if (o.score) db.tx(() => db.credit(id, o.score as number));
+      if (o.score) await db.tx(() => db.credit(id, o.score as number));
       return { id: String(id), ...user };
     },
-    seedQrCode(o = {}) {
+    async seedQrCode(o = {}) {
       const t = now();
       const hash = o.hash ?? `code-${++counter}-${Math.random().toString(36).slice(2)}`;
       const drops = o.drops ?? 10;
-      const id = db.insertQrCode({
+      const id = await db.insertQrCode({
         hash,
         drops,
         validFrom: o.validFrom ?? (o.expired ? t - 30 * 86400_000 : t - 3600_000),
@@ -154,14 +193,29 @@ export async function startReferenceServer(opts: StartOptions = {}): Promise<Ref
       });
       return { id, hash, drops };
     },
-    seedNews(o = {}) {
-      const id = db.insertNews(
+    async seedNews(o = {}) {
+      const id = await db.insertNews(
         o.title ?? 'News',
         o.text ?? 'Something happened.',
         o.photo ?? null,
         o.createdAt ?? now(),
       );
       return { _id: `n${id}` };
+    },
+    async rowCount(table) {
+      if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
+      if (!databaseUrl)
+        return (
+          sqliteOf(db).db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }
+        ).n;
+      const pgClient = new pg.Client({ connectionString: databaseUrl });
+      await pgClient.connect();
+      try {
+        const { rows } = await pgClient.query<{ n: string }>(`SELECT COUNT(*) AS n FROM ${table}`);
+        return Number(rows[0].n);
+      } finally {
+        await pgClient.end();
+      }
     },
     async signIn(username, password) {
       const res = await fetch(`${apiUrl}users/signin`, {
@@ -176,8 +230,8 @@ export async function startReferenceServer(opts: StartOptions = {}): Promise<Ref
     outbox() {
       return db.outbox();
     },
-    lastLinkTo(email) {
-      const mail = db.outbox().find((m) => m.to_addr === email);
+    async lastLinkTo(email) {
+      const mail = (await db.outbox()).find((m) => m.to_addr === email);
       return mail?.body.match(/https?:\/\/\S+/)?.[0];
     },
   };

@@ -81,8 +81,12 @@ export class PgBase {
     await migrate(this.pool);
   }
 
-  async close(): Promise<void> {
-    await this.pool.end();
+  private closing: Promise<void> | undefined;
+
+  /** Ends the pool once; a second call waits for the first. */
+  close(): Promise<void> {
+    this.closing ??= this.pool.end();
+    return this.closing;
   }
 
   /** Rows of one parameterised statement, in the running transaction if there is one. */

@@ -69,12 +69,24 @@ export class PgConsole extends PgSocial {
     ));
   }
 
-  async updateStaff(id: number, s: Omit<NewStaff, 'passwordHash' | 'createdAt'>): Promise<void> {
-    await this.run(
-      `UPDATE staff SET name = $1, name_key = $2, email = $3, email_key = $4, role = $5,
-         country = $6 WHERE id = $7`,
-      [s.name, s.name.toLowerCase(), s.email, s.email.toLowerCase(), s.role, s.country, id],
-    );
+  /** Changes the account unless that would make the last administrator an editor; false then. */
+  updateStaff(id: number, s: Omit<NewStaff, 'passwordHash' | 'createdAt'>): Promise<boolean> {
+    return this.atomic(async () => {
+      if (s.role !== 'administrator') {
+        // The administrators' rows, locked, as for a removal: two of them made editors at once in
+        // two processes are counted one after the other.
+        const admins = await this.rows<{ id: number }>(
+          "SELECT id FROM staff WHERE role = 'administrator' ORDER BY id FOR UPDATE",
+        );
+        if (admins.length <= 1 && admins.some((a) => a.id === id)) return false;
+      }
+      await this.run(
+        `UPDATE staff SET name = $1, name_key = $2, email = $3, email_key = $4, role = $5,
+           country = $6 WHERE id = $7`,
+        [s.name, s.name.toLowerCase(), s.email, s.email.toLowerCase(), s.role, s.country, id],
+      );
+      return true;
+    });
   }
 
   async setStaffPasswordHash(id: number, hash: string): Promise<void> {

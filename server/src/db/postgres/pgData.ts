@@ -4,9 +4,9 @@ import type { AsyncData } from '../asyncData.ts';
 import type { PgOptions } from './base.ts';
 import { PgConsole } from './console.ts';
 
-// Partial: a method new on the SQLite engine is missing here until it is written; the ones that
-// are here must take and give what the SQLite engine's do.
-export class PgData extends PgConsole implements Partial<AsyncData> {
+// Every method of the SQLite engine, taking and giving the same: a method added there and not
+// here fails the type check.
+export class PgData extends PgConsole implements AsyncData {
   /** Connects and brings the schema up to date (once, even when several processes start together). */
   static async open(url: string, options: PgOptions = {}): Promise<PgData> {
     const data = new PgData(url, options);
