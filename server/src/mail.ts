@@ -28,6 +28,12 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', 'localhost']);
 /** Rows older than this are not offered again: their links have run out or nearly so. */
 const RETRY_WINDOW_MS = 24 * 3600_000;
 const MAX_ATTEMPTS = 6;
+/**
+ * How long a delivery holds its outbox row: longer than one may take (connection, greeting and
+ * socket timeouts below). A process that stops meanwhile leaves the row to a later round of any
+ * process once the claim has run out.
+ */
+const CLAIM_MS = 10 * 60_000;
 
 interface Relay {
   transporter: Transporter;
@@ -66,6 +72,9 @@ function relayFor(transport: string, caFile: string | undefined): Relay {
  * connections; once the relay took it (or it was given up) its row keeps only the address, the
  * subject and the sent mark, not the text with its link. A row the relay did not take is offered
  * again in later rounds, with growing pauses, unless the relay refused it for good (a 5xx answer).
+ * A round first claims the rows it offers, and a fresh mail is claimed as it is written, so that
+ * of several processes sharing the outbox only one hands each mail over; the tries are counted in
+ * the row.
  */
 export function createMailer(
   data: AsyncData,
@@ -79,9 +88,9 @@ export function createMailer(
   const retryMs = options.retryMs ?? 60_000;
   const pending = new Set<Promise<void>>();
   const underWay = new Set<number>();
-  const failures = new Map<number, { attempts: number; nextAt: number }>();
 
-  function deliver(id: number, to: string, subject: string, body: string): void {
+  /** Hands a claimed row to the relay; `tried` is how many tries failed before. */
+  function deliver(id: number, to: string, subject: string, body: string, tried: number): void {
     if (!relay || underWay.has(id)) return;
     underWay.add(id);
     const job = relay.transporter
@@ -90,16 +99,17 @@ export function createMailer(
         await data.markMailSent(id, now());
         // Sign-up and reset links: once the relay has the mail, the text is not kept.
         await data.forgetMailBody(id);
-        failures.delete(id);
       })
       .catch(async (err: Error & { code?: string; responseCode?: number }) => {
-        const attempts = (failures.get(id)?.attempts ?? 0) + 1;
+        const attempts = tried + 1;
         const permanent = err.responseCode !== undefined && err.responseCode >= 500;
         const last = permanent || attempts >= MAX_ATTEMPTS;
-        failures.set(id, {
-          attempts: last ? MAX_ATTEMPTS : attempts,
-          nextAt: now() + retryMs * 2 ** (attempts - 1),
-        });
+        // The row stays claimed for the pause, doubling with each try; given up, for good.
+        await data.mailNotSent(
+          id,
+          last ? MAX_ATTEMPTS : attempts,
+          now() + retryMs * 2 ** (attempts - 1),
+        );
         if (last) await data.forgetMailBody(id);
         // Neither the address nor the content is logged (the content holds a link).
         log.warn(
@@ -118,11 +128,14 @@ export function createMailer(
 
   async function retryRound(): Promise<void> {
     const t = now();
-    for (const row of await data.unsentMail(t - RETRY_WINDOW_MS, 100)) {
-      const failed = failures.get(row.id);
-      if (failed && (failed.attempts >= MAX_ATTEMPTS || failed.nextAt > t)) continue;
-      deliver(row.id, row.to_addr, row.subject, row.body);
-    }
+    const rows = await data.claimUnsentMail(
+      t - RETRY_WINDOW_MS,
+      t,
+      t + CLAIM_MS,
+      MAX_ATTEMPTS,
+      100,
+    );
+    for (const row of rows) deliver(row.id, row.to_addr, row.subject, row.body, row.attempts);
   }
 
   let timer: NodeJS.Timeout | undefined;
@@ -142,8 +155,9 @@ export function createMailer(
       const at = now();
       // The development outbox is for reading mail shortly after it was written.
       if (!relay) await data.deleteMailBefore(at - OUTBOX_KEEP_MS);
-      const id = await data.insertMail(to, subject, body, at);
-      deliver(id, to, subject, body);
+      // Claimed as it is written: this process delivers it now, no other one's round meanwhile.
+      const id = await data.insertMail(to, subject, body, at, relay ? at + CLAIM_MS : null);
+      deliver(id, to, subject, body, 0);
     },
     idle,
     async retryUnsent() {
