@@ -13,6 +13,7 @@
 // work, not of a disk).
 import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -123,6 +124,12 @@ async function seedPostgres(url: string, seed: Seed, rounds: number[]): Promise<
   }
 }
 
+/** What an interrupted run (Ctrl-C) still stops: server processes, the private PostgreSQL. */
+const running = new Set<() => Promise<void>>();
+process.once('SIGINT', () => {
+  void Promise.allSettled([...running].map((stop) => stop())).then(() => process.exit(130));
+});
+
 interface Servers {
   apis: string[];
   /** CPU seconds the server processes have used so far, each. */
@@ -138,6 +145,7 @@ async function startServers(count: number, env: Record<string, string>): Promise
   const dirs: string[] = [];
   const apis: string[] = [];
   const stop = async () => {
+    running.delete(stop);
     await Promise.all(
       children.map(
         (child) =>
@@ -150,6 +158,7 @@ async function startServers(count: number, env: Record<string, string>): Promise
     );
     for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
   };
+  running.add(stop);
   try {
     for (let k = 0; k < count; k++) {
       const port = await freePort();
@@ -211,8 +220,46 @@ interface Figures {
   serverCores: number[];
 }
 
+interface Answer {
+  ok: boolean;
+}
+
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+
+/**
+ * One request over a kept-alive connection, its answer read and dropped. node:http costs the
+ * client much less CPU than fetch, which leaves the machine's cores to the servers. The answers
+ * may come compressed, as a browser asks for them.
+ */
+function send(url: string, headers: Record<string, string>, body?: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: body === undefined ? 'GET' : 'POST',
+        headers: {
+          ...headers,
+          'Accept-Encoding': 'gzip, deflate, br',
+          ...(body === undefined ? {} : { 'Content-Length': String(Buffer.byteLength(body)) }),
+        },
+        agent,
+      },
+      (res) => {
+        res.resume();
+        res.once('end', () => {
+          const status = res.statusCode ?? 0;
+          resolve({ ok: status >= 200 && status < 300 });
+        });
+        res.once('error', reject);
+      },
+    );
+    req.once('error', reject);
+    req.end(body);
+  });
+}
+
 async function drive(
-  request: (i: number) => Promise<Response>,
+  request: (i: number) => Promise<Answer>,
   from: number,
   count: number,
   concurrency: number,
@@ -227,7 +274,6 @@ async function drive(
         const i = next++;
         const t0 = performance.now();
         const res = await request(i);
-        await res.arrayBuffer();
         latencies.push(performance.now() - t0);
         if (!res.ok) failures++;
       }
@@ -270,7 +316,7 @@ const PATHS: Record<Exclude<Kind, 'scan'>, string> = {
  * user i mod 64 scans live code (i div 64) mod 200, so each user scans each code once (up to
  * 12,800 requests) and the requests in flight are of different users, as in real use.
  */
-function requester(kind: Kind, plan: Plan): (i: number) => Promise<Response> {
+function requester(kind: Kind, plan: Plan): (i: number) => Promise<Answer> {
   const { apis, tokens, round, now } = plan;
   const api = (i: number) => apis[i % apis.length];
   const headers = (i: number) => ({
@@ -278,12 +324,12 @@ function requester(kind: Kind, plan: Plan): (i: number) => Promise<Response> {
     'Content-Type': 'application/json',
     Authorization: tokens[i % tokens.length],
   });
-  if (kind !== 'scan') return (i) => fetch(api(i) + PATHS[kind], { headers: headers(i) });
+  if (kind !== 'scan') return (i) => send(api(i) + PATHS[kind], headers(i));
   return (i) =>
-    fetch(`${api(i)}qrCodes/scan`, {
-      method: 'POST',
-      headers: headers(i),
-      body: JSON.stringify({
+    send(
+      `${api(i)}qrCodes/scan`,
+      headers(i),
+      JSON.stringify({
         hash: liveCode(round, Math.floor(i / tokens.length) % LIVE_CODES),
         scannedAt: formatScannedAt(
           now - 1000 * Math.floor(i / 1000),
@@ -291,7 +337,7 @@ function requester(kind: Kind, plan: Plan): (i: number) => Promise<Response> {
           'Central European Standard Time',
         ),
       }),
-    });
+    );
 }
 
 interface LoadJob {
@@ -531,6 +577,7 @@ async function main(): Promise<void> {
   const hash = await hashPassword(PASSWORD, OWASP_SCRYPT);
   const runs: Run[] = [];
   const pg = await startPostgres();
+  running.add(pg.stop);
   try {
     for (const users of SIZES) {
       const seed = { users, hash, t: Date.now() };
