@@ -571,7 +571,8 @@ async function benchPostgres(pg: PrivatePostgres, seed: Seed): Promise<Run[]> {
 
 async function main(): Promise<void> {
   console.log(
-    `Varnel server bench: ${REQUESTS} requests per kind, ${CONCURRENCY} in flight per process, ` +
+    `Varnel server bench: ${REQUESTS} requests per kind, ${CONCURRENCY} in flight per process ` +
+      `from ${CLIENTS} client processes, servers ${PIN ? 'pinned to a CPU each' : 'not pinned'}, ` +
       `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'}`,
   );
   const hash = await hashPassword(PASSWORD, OWASP_SCRYPT);
