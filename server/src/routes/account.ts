@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, securityEvent, tooMany, type Ctx } from '../context.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../crypto.ts';
 import { countGuess, guessTakenBack } from '../guesses.ts';
+import { isUniqueViolation } from '../db/conflict.ts';
 import type { UserRow } from '../db/data.ts';
 import { L, type Label } from '../labels.ts';
 import { nameKey, storedName } from '../names.ts';
@@ -172,10 +173,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
           language,
         });
       } catch (err) {
-        // Two sign-ups with the same name or address raced past the checks above (SQLite's and
-        // PostgreSQL's words for it).
-        const code = (err as { code?: string }).code;
-        if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505') {
+        // Two sign-ups with the same name or address raced past the checks above.
+        if (isUniqueViolation(err)) {
           const field = (await data.usernameTaken(username)) ? 'username' : 'email';
           const label = field === 'username' ? L.usernameTaken : L.emailTaken;
           return reply.code(409).send({ success: false, msg: label, error: `${field}:${label}` });
