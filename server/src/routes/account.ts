@@ -70,8 +70,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   /**
    * Makes a link of this purpose, the only valid one of the user when `only` (the ones before end
-   * in the same transaction, so two requests at once leave one). Mail is sent after the
-   * transaction: nothing that outlives a transaction may start inside it.
+   * in the same step, so two requests at once, in one process or two, leave one).
    */
   async function newLink(
     userId: number,
@@ -80,10 +79,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     only: boolean,
   ): Promise<string> {
     const token = newToken();
-    await data.tx(async () => {
-      if (only) await data.deleteMailTokens(userId, purpose);
-      await data.insertMailToken(tokenHash(token), userId, purpose, ctx.now() + ttlMs);
-    });
+    const expiresAt = ctx.now() + ttlMs;
+    if (only) await data.replaceMailToken(tokenHash(token), userId, purpose, expiresAt);
+    else await data.insertMailToken(tokenHash(token), userId, purpose, expiresAt);
     return token;
   }
 
