@@ -21,6 +21,7 @@ import {
   staffProblem,
 } from './console/staff.ts';
 import type { AsyncData } from './db/asyncData.ts';
+import { isUniqueViolation } from './db/conflict.ts';
 import { Data } from './db/data.ts';
 import { chooseEngine, openEngine, type EngineChoice } from './db/engine.ts';
 import { qrPng } from './qr.ts';
@@ -177,7 +178,11 @@ const operator: AdminCommand = {
     const problem = await staffProblem(staffCtx, input);
     if (problem) throw new UsageError(STAFF_PROBLEMS[problem]);
     const password = generatedPassword();
-    const id = await createStaff(staffCtx, { ...input, password });
+    const id = await createStaff(staffCtx, { ...input, password }).catch((err: unknown) => {
+      // Made meanwhile, from the console or another terminal.
+      if (isUniqueViolation(err)) throw new UsageError(STAFF_PROBLEMS.taken);
+      throw err;
+    });
     await audit(
       staffCtx,
       null,

@@ -214,6 +214,35 @@ it('keeps one administrator, and a new password ends that account’s sessions',
   }
 });
 
+it('makes one of two staff accounts asked for at once with one name, and says the name is taken', async () => {
+  const fresh = await startReferenceServer();
+  try {
+    const { client: admin } = await signedIn(fresh, 'administrator');
+    const password = 'a long enough password';
+    for (let i = 0; i < 5; i++) {
+      const answers = await Promise.all(
+        ['a', 'b'].map((side) =>
+          admin.post('/console/staff', {
+            name: `Twin${i}`,
+            email: `twin${i}${side}@staff.example.org`,
+            role: 'editor',
+            country: '',
+            password,
+            confirm: password,
+          }),
+        ),
+      );
+      assert.deepEqual(answers.map((a) => a.status).sort(), [303, 400], `round ${i}`);
+      assert.match(
+        answers.find((a) => a.status === 400)!.text,
+        /This name or email is already in use/,
+      );
+    }
+  } finally {
+    await fresh.close();
+  }
+});
+
 it('counts scans and sign-ups per day for the overview', async () => {
   let clock = Date.parse('2026-03-20T10:00:00Z');
   const fresh = await startReferenceServer({ now: () => clock });

@@ -92,7 +92,7 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
     assert.equal((await a.userById(fan))?.score, ROUNDS * (5 + 3));
   });
 
-  it('a one-time link taken on both at once works once; a verification counts once', async () => {
+  it('a one-time link taken on both at once works once; a verification counts once; of two reset links asked at once one stays', async () => {
     for (let i = 0; i < ROUNDS; i++) {
       const id = await user(a, `late-${i}`, { verified: false });
       await a.insertMailToken(token(`link-${i}`), id, 'verify', T0 + DAY);
@@ -106,6 +106,15 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
       );
       const verified = await Promise.all([a.markVerified(id), b.markVerified(id)]);
       assert.deepEqual(verified.sort(), [false, true]);
+      // Two reset links asked for at once: one stays valid.
+      await Promise.all([
+        a.replaceMailToken(token(`ra-${i}`), id, 'reset', T0 + DAY),
+        b.replaceMailToken(token(`rb-${i}`), id, 'reset', T0 + DAY),
+      ]);
+      const valid = await Promise.all(
+        [`ra-${i}`, `rb-${i}`].map((t) => a.mailTokenValid(token(t), 'reset', T0)),
+      );
+      assert.equal(valid.filter(Boolean).length, 1, `round ${i}`);
     }
   });
 

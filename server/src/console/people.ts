@@ -2,6 +2,7 @@
 // sessions) and managing the staff accounts.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
+import { isUniqueViolation } from '../db/conflict.ts';
 import type { StaffRow } from '../db/data.ts';
 import { COUNTRY_CODES } from '../rules.ts';
 import { audit } from './audit.ts';
@@ -290,7 +291,18 @@ export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
         heading: pc.t('backend_users_new_staff'),
         body: staffForm(pc, '/console/staff', f, problems, false),
       });
-    const id = await createStaff(ctx, { ...input, password });
+    let id: number;
+    try {
+      id = await createStaff(ctx, { ...input, password });
+    } catch (err) {
+      // Another request took the name or address after the check above.
+      if (!isUniqueViolation(err)) throw err;
+      return sendPage(reply, pc, {
+        status: 400,
+        heading: pc.t('backend_users_new_staff'),
+        body: staffForm(pc, '/console/staff', f, ['taken'], false),
+      });
+    }
     await audit(
       ctx,
       currentStaff(req) ?? null,
@@ -354,25 +366,33 @@ export function peopleRoutes(ctx: Ctx): ConsoleRoute[] {
     const hash = password ? await staffHash(ctx, password) : undefined;
     // All of it or nothing; the last administrator is counted again where it is decided, since
     // another one may be made an editor meanwhile.
-    const changed = await data.tx(async () => {
-      const done = await data.updateStaff(s.id, {
-        ...input,
-        name: input.name.trim(),
-        role: input.role as StaffRow['role'],
+    let refused: FormProblem | undefined;
+    try {
+      const changed = await data.tx(async () => {
+        const done = await data.updateStaff(s.id, {
+          ...input,
+          name: input.name.trim(),
+          role: input.role as StaffRow['role'],
+        });
+        if (done && hash) {
+          await data.setStaffPasswordHash(s.id, hash);
+          // Sessions opened with the old password end; the administrator's own stays open.
+          await data.revokeStaffSessions(s.id, me?.id === s.id ? sessionHash(req) : null);
+          await data.deleteStaffTokens(s.id);
+        }
+        return done;
       });
-      if (done && hash) {
-        await data.setStaffPasswordHash(s.id, hash);
-        // Sessions opened with the old password end; the administrator's own stays open.
-        await data.revokeStaffSessions(s.id, me?.id === s.id ? sessionHash(req) : null);
-        await data.deleteStaffTokens(s.id);
-      }
-      return done;
-    });
-    if (!changed)
+      if (!changed) refused = 'lastAdmin';
+    } catch (err) {
+      // Another request took the name or address after the check above.
+      if (!isUniqueViolation(err)) throw err;
+      refused = 'taken';
+    }
+    if (refused)
       return sendPage(reply, pc, {
         status: 400,
         heading: html`${pc.t('backend_notifications_edit')}: ${s.name}`,
-        body: editPage(pc, s, f, ['lastAdmin']),
+        body: editPage(pc, s, f, [refused]),
       });
     await audit(
       ctx,

@@ -794,6 +794,14 @@ export class Data {
     this.st('DELETE FROM mail_tokens WHERE user_id = ? AND purpose = ?').run(userId, purpose);
   }
 
+  /** Makes the token the user's only one of its purpose: the ones before end with it. */
+  replaceMailToken(tokenHash: Buffer, userId: number, purpose: string, expiresAt: number): void {
+    this.tx(() => {
+      this.deleteMailTokens(userId, purpose);
+      this.insertMailToken(tokenHash, userId, purpose, expiresAt);
+    });
+  }
+
   // ---- QR codes and scans ----
 
   insertQrCode(c: NewQrCode): number {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, securityEvent, tooMany, type Ctx } from '../context.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../crypto.ts';
 import { countGuess, guessTakenBack } from '../guesses.ts';
+import { isUniqueViolation } from '../db/conflict.ts';
 import type { UserRow } from '../db/data.ts';
 import { L, type Label } from '../labels.ts';
 import { nameKey, storedName } from '../names.ts';
@@ -69,8 +70,7 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   /**
    * Makes a link of this purpose, the only valid one of the user when `only` (the ones before end
-   * in the same transaction, so two requests at once leave one). Mail is sent after the
-   * transaction: nothing that outlives a transaction may start inside it.
+   * in the same step, so two requests at once, in one process or two, leave one).
    */
   async function newLink(
     userId: number,
@@ -79,10 +79,9 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     only: boolean,
   ): Promise<string> {
     const token = newToken();
-    await data.tx(async () => {
-      if (only) await data.deleteMailTokens(userId, purpose);
-      await data.insertMailToken(tokenHash(token), userId, purpose, ctx.now() + ttlMs);
-    });
+    const expiresAt = ctx.now() + ttlMs;
+    if (only) await data.replaceMailToken(tokenHash(token), userId, purpose, expiresAt);
+    else await data.insertMailToken(tokenHash(token), userId, purpose, expiresAt);
     return token;
   }
 
@@ -172,10 +171,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
           language,
         });
       } catch (err) {
-        // Two sign-ups with the same name or address raced past the checks above (SQLite's and
-        // PostgreSQL's words for it).
-        const code = (err as { code?: string }).code;
-        if (code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505') {
+        // Two sign-ups with the same name or address raced past the checks above.
+        if (isUniqueViolation(err)) {
           const field = (await data.usernameTaken(username)) ? 'username' : 'email';
           const label = field === 'username' ? L.usernameTaken : L.emailTaken;
           return reply.code(409).send({ success: false, msg: label, error: `${field}:${label}` });

@@ -20,7 +20,7 @@ import { images } from '../../ui/images';
 import { SubmitButton } from '../../ui/SubmitButton';
 import { ICON_SLOP } from '../../ui/touchTargets';
 import { countryName, goToFriendProfile, photoSource } from './friendRecords';
-import { pickPhoto, uploadProfilePhoto } from './photoChange';
+import { loadPhotoChange } from './photoChangeLoader';
 import { ProfileFigures, ProfileName, profileStyles } from './ProfileSummary';
 
 export type ProfileScreenProps = BaseScreenProps & {
@@ -67,6 +67,8 @@ export class ProfileScreen extends BaseScreen<ProfileScreenProps, ProfileScreenS
     this.props.requestMyStatus?.();
     void this.loadPhoto();
     void this.loadFriends();
+    // Fetched as the screen opens: a browser lets the picker open only shortly after the press.
+    loadPhotoChange().catch(() => undefined);
   }
 
   override componentWillUnmount(): void {
@@ -111,6 +113,7 @@ export class ProfileScreen extends BaseScreen<ProfileScreenProps, ProfileScreenS
     // Whether the change fell short somewhere after a picture was chosen.
     let failed = false;
     try {
+      const { pickPhoto, uploadProfilePhoto } = await loadPhotoChange();
       const picked = await pickPhoto();
       if (picked.kind === 'denied') {
         showAlert(PERMISSION_TEXT);

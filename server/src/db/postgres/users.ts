@@ -379,4 +379,19 @@ export class PgUsers extends PgBase {
       purpose,
     ]);
   }
+
+  /** Makes the token the user's only one of its purpose: the ones before end with it. */
+  replaceMailToken(
+    tokenHash: Buffer,
+    userId: number,
+    purpose: string,
+    expiresAt: number,
+  ): Promise<void> {
+    return this.atomic(async () => {
+      // The user's row, locked: two links asked for at once in two processes leave one, not two.
+      await this.run('SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [userId]);
+      await this.deleteMailTokens(userId, purpose);
+      await this.insertMailToken(tokenHash, userId, purpose, expiresAt);
+    });
+  }
 }

@@ -242,6 +242,18 @@ export const appBehaviours: Behaviour[] = [
       assert.equal(await d.consumeMailToken(token('v'), 'verify', T0), undefined, 'used');
       await d.deleteMailTokens(a, 'reset');
       assert.equal(await d.mailTokenValid(token('r'), 'reset', T0), false);
+      // A replacing link ends the ones of its purpose only.
+      await d.insertMailToken(token('r1'), a, 'reset', T0 + 100);
+      await d.insertMailToken(token('v1'), a, 'verify', T0 + 100);
+      await d.replaceMailToken(token('r2'), a, 'reset', T0 + 100);
+      assert.deepEqual(
+        await Promise.all(
+          (['r1', 'r2', 'v1'] as const).map((t) =>
+            d.mailTokenValid(token(t), t[0] === 'r' ? 'reset' : 'verify', T0),
+          ),
+        ),
+        [false, true, true],
+      );
     },
   ],
   [
