@@ -1,4 +1,9 @@
 import type { Limiters } from './context.ts';
+import { hashPassword, newToken, verifyPassword, type HashGate } from './crypto.ts';
+import type { ScryptParams } from './settings.ts';
+
+// Checked when the account does not exist, so that the answer takes as long as for one that does.
+let dummyHash: Promise<string> | undefined;
 
 export interface GuessKeys {
   /** The client's address. */
@@ -43,4 +48,35 @@ export async function countGuess(limiters: Limiters, k: GuessKeys): Promise<numb
 export async function guessTakenBack(limiters: Limiters, k: GuessKeys): Promise<void> {
   await limiters.signInPair.undo(k.pair);
   await limiters.signInAccount.undo(k.account);
+}
+
+/**
+ * A sign-in's password check: the guess is counted first, then the stored hash is looked up and
+ * checked at the hashing gate. The gate's place is taken before anything is counted, so an attempt
+ * refused because the server is busy is no guess; a check that could not run is taken back. A
+ * right password still counts against the account until the caller takes it back.
+ */
+export async function checkGuess<A extends { password_hash: string }>(
+  gate: { hashing: HashGate; limiters: Limiters; scrypt: ScryptParams },
+  keys: GuessKeys,
+  password: string,
+  lookUp: () => Promise<A | undefined>,
+): Promise<{ waitS: number } | { account: A | undefined; ok: boolean }> {
+  const ticket = gate.hashing.enter();
+  try {
+    const waitS = await countGuess(gate.limiters, keys);
+    if (waitS) return { waitS };
+    const account = await lookUp();
+    dummyHash ??= hashPassword(newToken(), gate.scrypt);
+    const stored = account ? account.password_hash : await dummyHash;
+    try {
+      const ok = await ticket.run(() => verifyPassword(password, stored));
+      return { account, ok: ok && account !== undefined };
+    } catch (err) {
+      await guessTakenBack(gate.limiters, keys);
+      throw err;
+    }
+  } finally {
+    ticket.release();
+  }
 }

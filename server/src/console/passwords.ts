@@ -4,13 +4,11 @@
 // sets a password uses these.
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { hashPassword, newToken, verifyPassword } from '../crypto.ts';
+import { hashPassword, verifyPassword } from '../crypto.ts';
 import type { StaffRow } from '../db/data.ts';
-import { countGuess, guessTakenBack } from '../guesses.ts';
+import { checkGuess, guessTakenBack } from '../guesses.ts';
 
 /** A stored hash that no password matches; checked for unknown names so both answers take as long. */
-let dummyHash: Promise<string> | undefined;
-
 export interface Checked {
   ok: boolean;
   /** Set when a limit refused the attempt before the password was looked at. */
@@ -55,25 +53,14 @@ export async function checkStaffSignIn(
   const account = accountKey(staff, login);
   const pair = `${account}|${req.ip}`;
   const keys = { address: req.ip, pair, account };
-  // A place for the hash first: a sign-in refused because the server is busy is no guess.
-  const ticket = ctx.hashing.enter();
-  let ok: boolean;
-  try {
-    const wait = await countGuess(limiters, keys);
-    if (wait) return { ok: false, waitS: wait };
-    dummyHash ??= hashPassword(newToken(), settings.scrypt);
-    const stored = staff ? staff.password_hash : await dummyHash;
-    try {
-      ok = await ticket.run(() => verifyPassword(password, stored));
-    } catch (err) {
-      // Not checked at all: no guess was made.
-      await guessTakenBack(limiters, keys);
-      throw err;
-    }
-  } finally {
-    ticket.release();
-  }
-  if (!staff || !ok) {
+  const checked = await checkGuess(
+    { hashing: ctx.hashing, limiters, scrypt: settings.scrypt },
+    keys,
+    password,
+    async () => staff,
+  );
+  if ('waitS' in checked) return { ok: false, waitS: checked.waitS };
+  if (!checked.ok) {
     ctx.metrics.signInFailed();
     failed(req, staff);
     return { ok: false };

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, securityEvent, tooMany, type Ctx } from '../context.ts';
 import { hashPassword, newToken, tokenHash, verifyPassword } from '../crypto.ts';
-import { countGuess, guessTakenBack } from '../guesses.ts';
+import { checkGuess, guessTakenBack } from '../guesses.ts';
 import { isUniqueViolation } from '../db/conflict.ts';
-import type { UserRow } from '../db/data.ts';
 import { L, type Label } from '../labels.ts';
 import { nameKey, storedName } from '../names.ts';
 import {
@@ -24,8 +23,6 @@ import {
 const str = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 /** A stored hash that no password matches; checked for unknown users so both answers take as long. */
-let dummyHash: Promise<string> | undefined;
-
 function clientKey(req: FastifyRequest): string {
   return req.ip;
 }
@@ -205,28 +202,16 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const address = clientKey(req);
       const pair = pairKey(account, req);
       const keys = { address, pair, account };
-      // A place for the hash first: a sign-in refused because the server is busy is no guess.
-      const ticket = hashing.enter();
-      let user: UserRow | undefined;
-      let ok: boolean;
-      try {
-        // Counted as a failure before the slow check; taken back when the password is right.
-        const wait = await countGuess(limiters, keys);
-        if (wait) return tooMany(req, reply, wait, 'signin');
-        user = await data.userByName(username);
-        dummyHash ??= hashPassword(newToken(), settings.scrypt);
-        const stored = user ? user.password_hash : await dummyHash;
-        try {
-          ok = await ticket.run(() => verifyPassword(password, stored));
-        } catch (err) {
-          // Not checked at all: no guess was made.
-          await guessTakenBack(limiters, keys);
-          throw err;
-        }
-      } finally {
-        ticket.release();
-      }
-      if (!user || !ok) {
+      // Counted as a failure before the slow check; taken back when the password is right.
+      const checked = await checkGuess(
+        { hashing, limiters, scrypt: settings.scrypt },
+        keys,
+        password,
+        () => data.userByName(username),
+      );
+      if ('waitS' in checked) return tooMany(req, reply, checked.waitS, 'signin');
+      const user = checked.account;
+      if (!user || !checked.ok) {
         ctx.metrics.signInFailed();
         securityEvent(req, 'failed sign-in', { userId: user?.id });
         return reply.code(401).send(failure(L.signInRefused));
