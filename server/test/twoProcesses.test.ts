@@ -77,6 +77,22 @@ describe(
       }
     });
 
+    it("a user's own code asked of both at once is one code", async () => {
+      for (let i = 0; i < ROUNDS; i++) {
+        const u = await a.seedUser();
+        const token = await a.signIn(u.username, u.password);
+        const codes = await a.rowCount('qr_codes');
+        const answers = await Promise.all([
+          callA('GET', 'users/ownQRCode', undefined, token),
+          callB('GET', 'users/ownQRCode', undefined, token),
+        ]);
+        const hashes = answers.map((r) => /\/qr\/([^/.]+)\.png$/.exec(String(r.body.src))?.[1]);
+        assert.ok(hashes[0], `round ${i}`);
+        assert.equal(hashes[1], hashes[0], `round ${i}: the same code from both`);
+        assert.equal(await a.rowCount('qr_codes'), codes + 1, `round ${i}: one code made`);
+      }
+    });
+
     it('two messages for one code sent to both at once credit once', async () => {
       for (let i = 0; i < ROUNDS; i++) {
         const u = await a.seedUser();

@@ -37,7 +37,13 @@ export class PgScores extends PgUsers {
     return this.row<QrCodeRow>(hot(`SELECT ${CODE_COLUMNS} FROM qr_codes WHERE hash = $1`), [hash]);
   }
 
-  referralCode(ownerId: number): Promise<QrCodeRow | undefined> {
+  /**
+   * A user's own code. In a transaction this also holds the user's own-code key until it ends, so
+   * that two first requests in two processes make one code: the second waits, then finds it.
+   */
+  async referralCode(ownerId: number): Promise<QrCodeRow | undefined> {
+    // Code ids start at 1: the pair (user, 0) is no scan decision's.
+    await this.hold(ownerId, 0);
     return this.row<QrCodeRow>(
       `SELECT ${CODE_COLUMNS} FROM qr_codes WHERE owner_id = $1 ORDER BY id LIMIT 1`,
       [ownerId],
