@@ -26,11 +26,7 @@ export class ServerBusyError extends Error {
   }
 }
 
-/**
- * Lets a few password hashes run at once and a few more wait; beyond that the request is refused
- * at once. Each scrypt run holds 128 * N * r bytes, so a flood of sign-ins (right passwords
- * included) would otherwise take the server's memory and every other request's time.
- */
+/** A place at the hashing gate, taken before the request knows whether it will hash. */
 export interface HashTicket {
   /** Runs the job once this ticket's turn comes (at most once per ticket). */
   run<T>(job: () => Promise<T>): Promise<T>;
@@ -38,6 +34,11 @@ export interface HashTicket {
   release(): void;
 }
 
+/**
+ * Lets a few password hashes run at once and a few more wait; beyond that the request is refused
+ * at once. Each scrypt run holds 128 * N * r bytes, so a flood of sign-ins (right passwords
+ * included) would otherwise take the server's memory and every other request's time.
+ */
 export class HashGate {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
