@@ -2,15 +2,17 @@
 // process and on PostgreSQL with one, two and four.
 //
 //   npm run bench -w server                      (100,000 and 1,000,000 users)
-//   BENCH_SIZES=100000 BENCH_REQUESTS=2000 BENCH_PROCESSES=1,4 npm run bench -w server
+//   BENCH_SIZES=100000 BENCH_PROCESSES=1,4 BENCH_ENGINES=postgres BENCH_KINDS=scan \
+//     npm run bench -w server                    (a shorter look at one figure)
 //
 // For each size it fills a fresh database (users with scores and one credited scan each), starts
-// the real server (src/main.ts) in child processes, each on a free port and pinned to a CPU of its
-// own when `taskset` exists, and measures over loopback: requests per second with 8 requests in
-// flight per server process (sent to the processes in turn, from BENCH_CLIENTS=4 client
-// processes), and p50/p99 latency of one request at a time from this process. PostgreSQL is a
-// private server from the test helper (Debian's binaries, fsync off: the figures are of the
-// work, not of a disk).
+// the real server (src/main.ts) in child processes, each on a free port, and measures over
+// loopback: requests per second with 8 requests in flight per server process (sent to the
+// processes in turn, from BENCH_CLIENTS=4 client processes) after the same warm-up for each
+// process, and p50/p99 latency of one request at a time from this process. Where `taskset`
+// exists, server k runs on CPU k, the clients on the next CPUs and PostgreSQL on the rest.
+// PostgreSQL is a private server from the test helper (Debian's binaries, fsync off: the figures
+// are of the work, not of a disk). BENCH_STATEMENTS=1 adds what each statement cost the database.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -29,13 +31,13 @@ import { machineBusy, treeCpuSeconds } from './probe.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
 /** Requests per kind in the throughput run, and one at a time for the latencies. */
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 8000);
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 16000);
 const LATENCY_REQUESTS = Number(process.env.BENCH_LATENCY_REQUESTS ?? 2000);
 /**
  * Requests per server process before each kind's measures: each process has compiled its hot
  * paths (JIT) and filled its pool as far as one process alone does, whatever their number.
  */
-const WARMUP = Number(process.env.BENCH_WARMUP ?? 1000);
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 3000);
 /** Requests in flight per server process during the throughput runs. */
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 8);
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
@@ -48,7 +50,7 @@ const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
 const ONLY_KINDS = process.env.BENCH_KINDS?.split(',');
 /** Signed-in users the requests take turns with: scans of many users, as in real use. */
 const SIGNED_IN = 64;
-const LIVE_CODES = 500;
+const LIVE_CODES = Number(process.env.BENCH_CODES ?? 1000);
 const COUNTRIES = ['gb', 'de', 'au', 'se', 'fr', 'it'];
 const PASSWORD = 'bench-pass';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -158,6 +160,8 @@ async function seedPostgres(
   }
   // The first run must not meet the clean-up of the bulk load (autovacuum, a checkpoint) that
   // the later ones are spared.
+  if (STATEMENTS)
+    await pg.tool('psql', ['-X', '-q', '-d', url, '-c', 'CREATE EXTENSION pg_stat_statements']);
   await pg.tool('psql', ['-X', '-q', '-d', url, '-c', 'VACUUM (ANALYZE)']);
   await pg.tool('psql', ['-X', '-q', '-d', url, '-c', 'CHECKPOINT']);
 }
@@ -359,8 +363,8 @@ const PATHS: Record<Exclude<Kind, 'scan'>, string> = {
 
 /**
  * Request i of a kind, sent to the processes in turn as a proxy in front of them would. A scan:
- * user i mod 64 scans live code (i div 64) mod 200, so each user scans each code once (up to
- * 12,800 requests) and the requests in flight are of different users, as in real use.
+ * user i mod 64 scans live code (i div 64) mod 1000, so each user scans each code once (up to
+ * 64,000 requests) and the requests in flight are of different users, as in real use.
  */
 function requester(kind: Kind, plan: Plan): (i: number) => Promise<Answer> {
   const { apis, tokens, round, now } = plan;
@@ -607,6 +611,24 @@ async function benchSqlite(seed: Seed): Promise<Run> {
   }
 }
 
+/**
+ * BENCH_STATEMENTS=1: what each statement cost the database in a run (pg_stat_statements, which
+ * this turns on): calls, plans, and the time planning and running them.
+ */
+const STATEMENTS = process.env.BENCH_STATEMENTS === '1';
+
+async function statementFigures(pg: PrivatePostgres, url: string): Promise<string> {
+  return pg.tool('psql', [
+    '-X',
+    '-d',
+    url,
+    '-c',
+    `SELECT calls, plans, round(total_plan_time::numeric, 0) AS plan_ms,
+       round(total_exec_time::numeric, 0) AS exec_ms, left(regexp_replace(query, '[[:space:]]+', ' ', 'g'), 70) AS query
+     FROM pg_stat_statements ORDER BY total_plan_time + total_exec_time DESC LIMIT 15`,
+  ]);
+}
+
 async function benchPostgres(pg: PrivatePostgres, seed: Seed): Promise<Run[]> {
   const db = `bench_${seed.users}`;
   await pg.tool('psql', ['-X', '-q', '-d', pg.url, '-c', `CREATE DATABASE ${db}`]);
@@ -619,9 +641,12 @@ async function benchPostgres(pg: PrivatePostgres, seed: Seed): Promise<Run[]> {
     try {
       // Signed in once: the sessions live in the database, so every process knows them.
       tokens ??= await signIn(servers.apis[0], seed.users);
+      if (STATEMENTS)
+        await pg.tool('psql', ['-X', '-q', '-d', url, '-c', 'SELECT pg_stat_statements_reset()']);
       runs.push(
         await measureAll(`PostgreSQL, ${processesName(count)}`, seed.users, servers, tokens, count),
       );
+      if (STATEMENTS) console.log(await statementFigures(pg, url));
     } finally {
       await servers.stop();
     }
@@ -647,7 +672,18 @@ async function main(): Promise<void> {
     spawnSync('taskset', ['-a', '-p', '-c', placement.clients, String(process.pid)], {
       stdio: 'ignore',
     });
-  const pg = await startPostgres({ cpus: placement?.database });
+  const pg = await startPostgres({
+    cpus: placement?.database,
+    settings: {
+      ...(STATEMENTS
+        ? {
+            shared_preload_libraries: 'pg_stat_statements',
+            'pg_stat_statements.track_planning': 'on',
+          }
+        : {}),
+      ...(JSON.parse(process.env.BENCH_PG_SETTINGS ?? '{}') as Record<string, string>),
+    },
+  });
   running.add(pg.stop);
   databaseCpuSeconds = () => {
     const pid = pg.pid();

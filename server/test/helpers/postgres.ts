@@ -88,6 +88,8 @@ export interface PostgresOptions {
    * database off the cores its other processes are pinned to, as on a machine of its own.
    */
   cpus?: string;
+  /** More server settings (name → value), as a deployment tunes its own. */
+  settings?: Record<string, string>;
 }
 
 export async function startPostgres(options: PostgresOptions = {}): Promise<PrivatePostgres> {
@@ -114,7 +116,10 @@ export async function startPostgres(options: PostgresOptions = {}): Promise<Priv
           '-D',
           data,
           '-o',
-          `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
+          `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off` +
+            Object.entries(options.settings ?? {})
+              .map(([name, value]) => ` -c ${name}=${value}`)
+              .join(''),
           '-l',
           path.join(dir, 'server.log'),
           '-w',
