@@ -96,6 +96,42 @@ test('the signed-in area shows the loading picture while its code is on its way'
   }
 });
 
+test("a stored user's sign-in leaves while the app's scripts are still on their way, and only once", async () => {
+  const user = await product.server.seedUser({ username: 'EarlyBird', password: 'early42' });
+  const browser = await freshBrowser();
+  try {
+    const { page, context } = browser;
+    await step(browser, 'startup-early-sign-in', async () => {
+      await page.goto(product.url);
+      await signIn(page, user.username, user.password);
+      // The next start takes the scripts from the line again, not from the worker's copies.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: new URL(product.url).origin,
+        storageTypes: 'service_workers,cache_storage',
+      });
+      await page.close();
+      const next = await context.newPage();
+      const signIns: string[] = [];
+      next.on('request', (request) => {
+        if (request.method() === 'POST' && request.url().endsWith('/api/v1/users/signin'))
+          signIns.push(request.url());
+      });
+      // The app's own parts are held; only the small script before them may run.
+      const parts = await holdRequests(next, /\/_expo\/static\/js\/web\/index-\d+-/);
+      const sent = next.waitForRequest((request) => request.url().endsWith('/api/v1/users/signin'));
+      await next.goto(product.url, { waitUntil: 'commit' });
+      await sent;
+      assert.ok(parts.held.length > 0, 'the parts were asked for and are still held');
+      await parts.release();
+      await shown(next, 'menu-button').waitFor({ timeout: 30_000 });
+      assert.equal(signIns.length, 1);
+    });
+  } finally {
+    await browser.close();
+  }
+});
+
 test('back and forward move through three screens, each at its own address', async () => {
   const user = await product.server.seedUser({ username: 'Walker', password: 'walk42' });
   const browser = await freshBrowser();
