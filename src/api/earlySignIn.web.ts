@@ -4,7 +4,8 @@
 // downloading and compiling. ApiClient.createInstance then reads the answer of this request instead
 // of sending one of its own.
 import { API_URL, REQUEST_TIMEOUT_MS } from './config';
-import { startStoredSignIn, type StoredStart } from './startupSignIn';
+import { isStored } from '../platform/secureStore.web';
+import { AUTH_KEY, startStoredSignIn, type StoredStart } from './startupSignIn';
 
 /** Names the moment in the page's performance timeline; the build finds this module by it. */
 const EARLY_MARK = 'varnel:early-sign-in';
@@ -12,6 +13,25 @@ const EARLY_MARK = 'varnel:early-sign-in';
 if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
   performance.mark(EARLY_MARK);
 }
+
+/**
+ * A stored user goes on to the signed-in area, whose code is a chunk of its own: asked for now,
+ * beside the page's first scripts, it is there when the sign-in answer is. The build names it in
+ * the page (scripts/finishWebBuild.mts); the app's own load of it then takes the preloaded copy.
+ */
+function fetchMainCode(): void {
+  const src = document.querySelector('meta[name="varnel-main-code"]')?.getAttribute('content');
+  if (!src?.startsWith('/')) return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'script';
+  link.href = src;
+  document.head.appendChild(link);
+}
+
+// Decided by the record's presence, before it is read: reading it waits for the key database,
+// whose answer, when all the scripts arrive at once, comes only after they have all run.
+if (isStored(AUTH_KEY)) fetchMainCode();
 
 let early: Promise<StoredStart> | undefined = startStoredSignIn(API_URL, REQUEST_TIMEOUT_MS);
 
