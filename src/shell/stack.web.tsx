@@ -61,8 +61,7 @@ function WebStackNavigator({
     // The helpers have no listeners outside a navigator (the root), and only a tab navigator
     // above sends this event.
     const listen = navigation.addListener as
-      | ((type: string, cb: (e: TabPress) => void) => () => void)
-      | undefined;
+      ((type: string, cb: (e: TabPress) => void) => () => void) | undefined;
     const off = listen?.('tabPress', (e) => {
       const wasFocused = navigation.isFocused();
       if (frame !== undefined) cancelAnimationFrame(frame);
