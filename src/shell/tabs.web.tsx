@@ -86,8 +86,12 @@ export function labelsBeside(width: number, height: number, tabs: number): boole
   return width > height;
 }
 
-/** A left click without modifier keys is the app's; any other click opens the link as usual. */
-function isPlainClick(e: GestureResponderEvent): boolean {
+/**
+ * A left click without modifier keys, a key press or a touch is the app's; any other click (a new
+ * tab or window asked for) is left to the browser, which opens the tab's address.
+ */
+function isPlainClick(e: GestureResponderEvent | undefined): boolean {
+  if (e === undefined) return true;
   const mouse = e as unknown as Partial<MouseEvent>;
   if (mouse.metaKey || mouse.altKey || mouse.ctrlKey || mouse.shiftKey) return false;
   return mouse.button == null || mouse.button === 0;
@@ -225,9 +229,9 @@ function TabBar({ state, descriptors, navigation, size, onLayout }: BarProps) {
           const activeTint = options.tabBarActiveTintColor ?? colors.primary;
           const inactiveTint = options.tabBarInactiveTintColor ?? colors.text;
           const color = focused ? activeTint : inactiveTint;
-          const onPress = (e: GestureResponderEvent) => {
+          const onPress = (e?: GestureResponderEvent) => {
             if (!isPlainClick(e)) return;
-            e.preventDefault();
+            e?.preventDefault();
             const event = navigation.emit({
               type: 'tabPress',
               target: route.key,
