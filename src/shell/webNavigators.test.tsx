@@ -16,7 +16,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-
 describe("the browser's tab bar", () => {
   it('is a tab list whose tabs are named and say which one is selected', () => {
     renderApp({ overrides: plainScreens(), initialRoute: 'HomeScreen' });
