@@ -57,10 +57,31 @@ function fontPreloads(distDir: string): [RegExp, string][] {
     });
 }
 
+/** Names the signed-in area's code for the page's first script (src/api/earlySignIn.web.ts). */
+export const MAIN_CODE_META = 'varnel-main-code';
+
+/**
+ * The signed-in area's chunk (src/shell/deferred.ts), named in the page: a stored user's start
+ * fetches it beside the first scripts instead of after them. Not preloaded for everyone: the
+ * sign-in page does not draw it, and a visitor there would share the slow line with it.
+ */
+function mainCodeTag(distDir: string): [RegExp, string][] {
+  const dir = path.join(distDir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return [];
+  const chunk = readdirSync(dir).find((f) => /^deferred-[0-9a-f]{32}\.js$/.test(f));
+  if (!chunk) return [];
+  return [
+    [
+      new RegExp(`<meta[^>]+name="${MAIN_CODE_META}"`),
+      `<meta name="${MAIN_CODE_META}" content="/_expo/static/js/web/${chunk}">`,
+    ],
+  ];
+}
+
 export function addHeadTags(distDir: string): void {
   const file = path.join(distDir, 'index.html');
   const html = readFileSync(file, 'utf8');
-  const missing = [...HEAD_TAGS, ...fontPreloads(distDir)]
+  const missing = [...HEAD_TAGS, ...fontPreloads(distDir), ...mainCodeTag(distDir)]
     .filter(([present]) => !present.test(html))
     .map(([, tag]) => tag);
   if (missing.length === 0) return;

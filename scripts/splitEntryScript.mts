@@ -9,6 +9,12 @@
 // factory is wrapped in parentheses, which V8 takes as a hint to compile the function eagerly, on the
 // thread that parses the script. Every module in the entry script runs at start-up, so none of that
 // compiling is wasted.
+//
+// One module is taken out ahead of the rest: the early sign-in (src/api/earlySignIn.web.ts), with
+// the few modules it needs, goes into a small script of its own before the parts, which runs it as
+// soon as it has arrived. The stored sign-in then leaves while the large parts are still on their
+// way, and the server's password check overlaps their download; the app, when it starts, reads the
+// answer of that request instead of sending one.
 import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -20,6 +26,9 @@ export const ENTRY_PARTS = 8;
 
 const MODULE = '__d(function(';
 const HINTED_MODULE = '__d((function(';
+/** The early module's mark (EARLY_MARK in src/api/earlySignIn.web.ts), in either quote. */
+export const EARLY_MARKS = ["'varnel:early-sign-in'", '"varnel:early-sign-in"'];
+
 /** The start-up calls and trailing comments after the last module. */
 const TAIL = /\n((?:__r\(\d+\);\n?)+(?:\/\/#[^\n]*\n?)*)$/;
 
@@ -39,6 +48,57 @@ function factoryEnd(definition: string): number {
     }
   }
   return -1;
+}
+
+/** The id and the ids a production module definition requires (not the chunks it may load). */
+export function moduleRefs(definition: string): { id: number; deps: number[] } | undefined {
+  const text = definition.trimEnd();
+  if (!text.startsWith(MODULE) || !text.endsWith(');')) return undefined;
+  const end = factoryEnd(text);
+  if (end < 0) return undefined;
+  const rest = /^,(\d+),(.*)\);$/s.exec(text.slice(end));
+  if (!rest) return undefined;
+  const map: unknown = JSON.parse(rest[2]);
+  const values = Array.isArray(map)
+    ? map
+    : Object.entries(map as Record<string, unknown>)
+        .filter(([key]) => /^\d+$/.test(key))
+        .map(([, value]) => value);
+  return { id: Number(rest[1]), deps: values.filter((v): v is number => typeof v === 'number') };
+}
+
+/**
+ * The module carrying the early mark and every module it requires, directly or not, among the
+ * definitions (the others are in scripts the page runs before). Undefined without such a module.
+ */
+export function earlyModules(
+  definitions: string[],
+): { id: number; indexes: Set<number> } | undefined {
+  const at = definitions.findIndex((d) => EARLY_MARKS.some((mark) => d.includes(mark)));
+  if (at < 0) return undefined;
+  const byId = new Map<number, number>();
+  definitions.forEach((d, i) => {
+    const refs = moduleRefs(d);
+    if (refs) byId.set(refs.id, i);
+  });
+  const root = moduleRefs(definitions[at]);
+  if (!root) throw new Error('the early module is not a module definition of the usual shape');
+  const indexes = new Set<number>();
+  const visit = (i: number) => {
+    if (indexes.has(i)) return;
+    indexes.add(i);
+    const refs = moduleRefs(definitions[i]);
+    if (!refs)
+      throw new Error(
+        `a module the early one needs is of another shape: ${definitions[i].slice(0, 80)}`,
+      );
+    for (const dep of refs.deps) {
+      const j = byId.get(dep);
+      if (j !== undefined) visit(j);
+    }
+  };
+  visit(at);
+  return { id: root.id, indexes };
 }
 
 /** Wraps the module's factory in parentheses; a definition of another shape is left as it is. */
@@ -90,21 +150,28 @@ export function splitEntryScript(distDir: string, parts = ENTRY_PARTS): string[]
 
   const tail = TAIL.exec(code);
   if (!tail) throw new Error(`${file} does not end with the start-up calls`);
-  const definitions = code
-    .slice(0, tail.index)
-    .split(/\n(?=__d\(function\()/)
-    .map(hintEagerCompile);
+  const all = code.slice(0, tail.index).split(/\n(?=__d\(function\()/);
+  const early = earlyModules(all);
+  const definitions = all.filter((_, i) => !early?.indexes.has(i)).map(hintEagerCompile);
 
   const dir = path.dirname(src);
   const stem = path.basename(src, '.js').replace(/-[0-9a-f]{32}$/, '');
-  const groups = groupBySize(definitions, parts);
-  const written = groups.map((group, i) => {
-    const text = group.join('\n') + (i === groups.length - 1 ? `\n${tail[1]}` : '\n');
-    const name = `${stem}-${i}-${createHash('md5').update(text).digest('hex')}.js`;
+  const write = (label: string, text: string) => {
+    const name = `${stem}-${label}-${createHash('md5').update(text).digest('hex')}.js`;
     // A cut inside a module would not parse: fail the build rather than ship it.
     new vm.Script(text, { filename: name });
     writeFileSync(path.join(distDir, dir, name), text);
     return path.posix.join(dir, name);
+  };
+  const written: string[] = [];
+  if (early) {
+    const modules = all.filter((_, i) => early.indexes.has(i)).map(hintEagerCompile);
+    written.push(write('early', `${modules.join('\n')}\n__r(${early.id});\n`));
+  }
+  groupBySize(definitions, parts).forEach((group, i, groups) => {
+    written.push(
+      write(String(i), group.join('\n') + (i === groups.length - 1 ? `\n${tail[1]}` : '\n')),
+    );
   });
   rmSync(file);
   writeFileSync(

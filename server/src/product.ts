@@ -73,29 +73,42 @@ export async function startProduct(
     (engine.kind === 'postgres'
       ? await openEngine(engine, { poolSize: poolSizeFrom(env) })
       : undefined);
-  const app = buildServer(settings, { photoStore: photoStoreFor(s3), ...serverOptions, data });
-  app.log.info(`data: ${describeEngine(engine)}`);
-  const warnings: string[] = [];
-  if (engine.kind === 'postgres' && !s3)
-    warnings.push(
-      'VARNEL_DATABASE_URL is set but VARNEL_OBJECT_STORE is not "s3": the local photo store ' +
-        'is for one process (photos stay on this machine)',
-    );
-  for (const w of warnings) app.log.warn(w);
-  if (settings.devPages) demoRoutes(app, app.ctx);
-  if (options.webDir) {
-    const connect = [new URL(settings.publicUrl).origin];
-    if (s3) connect.push(new URL(s3.bucketUrl).origin);
-    webAppRoutes(app, { dir: options.webDir, connectOrigins: connect });
+  let app: ReturnType<typeof buildServer>;
+  try {
+    app = buildServer(settings, { photoStore: photoStoreFor(s3), ...serverOptions, data });
+  } catch (err) {
+    // A start that goes no further must not leave the database's connections open behind it.
+    if (!serverOptions.data) await data?.close();
+    throw err;
   }
-  const seeded = options.seedDemo ? await seedDemo(app.ctx) : undefined;
-  await app.listen({ host: settings.host, port: settings.port });
-  if (!env.VARNEL_PUBLIC_URL) {
-    // Links and upload addresses must name the port actually bound (port 0 in tests).
-    const { port } = app.server.address() as AddressInfo;
-    const host =
-      settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-    settings.publicUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+  const warnings: string[] = [];
+  let seeded: Awaited<ReturnType<typeof seedDemo>> | undefined;
+  try {
+    app.log.info(`data: ${describeEngine(engine)}`);
+    if (engine.kind === 'postgres' && !s3)
+      warnings.push(
+        'VARNEL_DATABASE_URL is set but VARNEL_OBJECT_STORE is not "s3": the local photo store ' +
+          'is for one process (photos stay on this machine)',
+      );
+    for (const w of warnings) app.log.warn(w);
+    if (settings.devPages) demoRoutes(app, app.ctx);
+    if (options.webDir) {
+      const connect = [new URL(settings.publicUrl).origin];
+      if (s3) connect.push(new URL(s3.bucketUrl).origin);
+      webAppRoutes(app, { dir: options.webDir, connectOrigins: connect });
+    }
+    seeded = options.seedDemo ? await seedDemo(app.ctx) : undefined;
+    await app.listen({ host: settings.host, port: settings.port });
+    if (!env.VARNEL_PUBLIC_URL) {
+      // Links and upload addresses must name the port actually bound (port 0 in tests).
+      const { port } = app.server.address() as AddressInfo;
+      const host =
+        settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+      settings.publicUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}/`;
+    }
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw err;
   }
   return {
     app,

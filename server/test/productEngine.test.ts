@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
+import pg from 'pg';
 import { PgData } from '../src/db/postgres/pgData.ts';
 import { banner, poolSizeFrom, startProduct } from '../src/product.ts';
 import { pgSkip } from './helpers/engines.ts';
@@ -65,6 +67,38 @@ describe(
         assert.doesNotMatch(shown, /never-in-the-log/);
       } finally {
         await product.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+
+    it('that cannot listen leaves no connection to the database open', async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-pg-product-'));
+      const taken = net.createServer();
+      await new Promise<void>((done) => taken.listen(0, '127.0.0.1', done));
+      const { port } = taken.address() as net.AddressInfo;
+      const url = await testDatabase();
+      const database = new URL(url).pathname.slice(1);
+      const watcher = new pg.Client({ connectionString: url });
+      await watcher.connect();
+      try {
+        await assert.rejects(
+          startProduct({
+            VARNEL_DATA_DIR: dataDir,
+            VARNEL_PORT: String(port),
+            VARNEL_WEB_DIR: '',
+            VARNEL_LOG: '0',
+            VARNEL_DATABASE_URL: url,
+          }),
+          /EADDRINUSE/,
+        );
+        const open = await watcher.query<{ n: string }>(
+          'SELECT count(*) AS n FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()',
+          [database],
+        );
+        assert.equal(Number(open.rows[0].n), 0);
+      } finally {
+        await watcher.end();
+        await new Promise((done) => taken.close(done));
         fs.rmSync(dataDir, { recursive: true, force: true });
       }
     });

@@ -13,11 +13,15 @@ import { ApiClient } from './ApiClient';
 import { setRequestLanguage } from './requestLanguage';
 import { TransportError, UnparsableBodyError } from './http';
 import { QrCodeStore } from './QrCodeStore';
+import { takeEarly } from './earlySignIn';
+import { startStoredSignIn } from './startupSignIn';
 import { onConnectivityChance } from '../platform/connectivity';
 
 jest.mock('../platform/connectivity', () => ({
   onConnectivityChance: jest.fn(() => () => undefined),
 }));
+// The browser's page sends the start-up sign-in ahead of the app; here a test does, when it wants.
+jest.mock('./earlySignIn', () => ({ takeEarly: jest.fn(() => undefined) }));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -753,6 +757,74 @@ describe('createInstance', () => {
     expect(session.offline).toBe(true);
     expect(session.isUserLogged()).toBe(false);
     expect(secureItems.has('AUTH')).toBe(true);
+  });
+});
+
+describe('createInstance with a sign-in sent ahead of it', () => {
+  const record = { username: 'ann', password: 'pw', user_id: 7, profilePhoto: '' };
+
+  /** The page's early start: the store read and the sign-in sent before createInstance runs. */
+  function sendAhead(baseUrl = apiUrl): void {
+    const started = startStoredSignIn(baseUrl, 30000);
+    jest.mocked(takeEarly).mockReturnValueOnce(started);
+  }
+
+  it.each([
+    [
+      'accepted',
+      () => (handler = () => ({ body: { token: 'early', user_id: 7, profilePhoto: 'p.jpg' } })),
+      { username: 'ann', token: 'early', offline: false, profilePhoto: 'p.jpg' },
+      true,
+    ],
+    [
+      'refused as a wrong password',
+      () =>
+        (handler = () => ({
+          status: 401,
+          body: { success: false, msg: 'signin_error_password_does_not_match' },
+        })),
+      { username: undefined, token: undefined, offline: false },
+      false,
+    ],
+    [
+      'answered by a busy server',
+      () => (handler = () => ({ status: 503, body: { success: false, msg: 'error_server_busy' } })),
+      { username: 'ann', token: undefined, offline: true },
+      true,
+    ],
+  ])(
+    'reads the answer of that request when it is %s, and sends none of its own',
+    async (_name, arrange, expected, keepsRecord) => {
+      secureItems.set('AUTH', JSON.stringify(record));
+      arrange();
+      sendAhead();
+      const heard: number[] = [];
+      await ApiClient.createInstance(() => heard.push(1));
+      expect(ApiClient.instance).toMatchObject(expected);
+      expect(requestsTo('users/signin')).toHaveLength(1);
+      expect(heard).toStrictEqual([1]);
+      await eventually(() => secureItems.has('AUTH') === keepsRecord);
+    },
+  );
+
+  it('is offline with the stored user name when that request found no server', async () => {
+    secureItems.set('AUTH', JSON.stringify(record));
+    sendAhead(deadUrl);
+    // Its failure came before anyone read it, without counting as unhandled.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await ApiClient.createInstance();
+    expect(ApiClient.instance).toMatchObject({ username: 'ann', token: undefined, offline: true });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('without a record sends nothing and tells of no stored user', async () => {
+    sendAhead();
+    const heard: number[] = [];
+    await ApiClient.createInstance(() => heard.push(1));
+    expect(ApiClient.instance.isUserLogged()).toBe(false);
+    expect(ApiClient.instance.offline).toBe(false);
+    expect(heard).toStrictEqual([]);
+    expect(server.requests).toHaveLength(0);
   });
 });
 

@@ -18,8 +18,15 @@ import {
 import { CREDENTIALS_REFUSED, retryAfter, undecided, withRetryAfter, type Answer } from './answers';
 import { API_URL, isSafeUrl, REQUEST_TIMEOUT_MS } from './config';
 import { isTransportError, parseJson, timedFetch, UnparsableBodyError } from './http';
+import { takeEarly } from './earlySignIn';
 import { QrCodeStore } from './QrCodeStore';
-import { languageHeader } from './requestLanguage';
+import {
+  AUTH_KEY,
+  jsonHeaders,
+  readCredentials,
+  sendSignIn,
+  startStoredSignIn,
+} from './startupSignIn';
 import { formatScanTime } from './scanTime';
 import type {
   FriendRequestsResult,
@@ -43,8 +50,6 @@ import type {
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
 
-const AUTH_KEY = 'AUTH';
-
 function q(value: string | number): string {
   return encodeURIComponent(String(value));
 }
@@ -56,26 +61,6 @@ function uriDecoded(value: string): string {
   } catch {
     return value;
   }
-}
-
-function parseCredentials(stored: string | null): StoredCredentials | undefined {
-  if (stored === null) return undefined;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch {
-    return undefined;
-  }
-  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return undefined;
-  const record = parsed as Record<string, unknown>;
-  const username = text(record.username);
-  const password = text(record.password);
-  if (username === undefined || password === undefined) return undefined;
-  return { username, password, user_id: record.user_id, profilePhoto: text(record.profilePhoto) };
-}
-
-async function readCredentials(): Promise<StoredCredentials | undefined> {
-  return parseCredentials(await secureStore.getItem(AUTH_KEY));
 }
 
 export class ApiClient {
@@ -112,28 +97,33 @@ export class ApiClient {
   // ---- session -------------------------------------------------------------------------------
 
   /**
-   * Restores the session from the stored credentials. Never fails. `onStoredUser` hears, before the
-   * sign-in is sent, that there are credentials to sign in with.
+   * Restores the session from the stored credentials. Never fails. `onStoredUser` hears that there
+   * are credentials to sign in with: before the sign-in is sent, or, when the page sent it ahead of
+   * the app (earlySignIn.web.ts), as soon as this start-up takes it over.
    */
   static async createInstance(onStoredUser?: () => void): Promise<void> {
-    let credentials: StoredCredentials | undefined;
-    try {
-      credentials = await readCredentials();
-    } catch {
+    const early = takeEarly();
+    const start = await (early ??
+      startStoredSignIn(ApiClient.baseUrl, ApiClient.timeoutMs, onStoredUser));
+    if (!start.credentials) {
       ApiClient.instance = new ApiClient();
       return;
     }
-    if (!credentials) {
-      ApiClient.instance = new ApiClient();
-      return;
-    }
-    const stored = credentials;
-    onStoredUser?.();
-    await new Promise<void>((resolve) => ApiClient.aquireToken(stored, resolve));
+    if (early) onStoredUser?.();
+    const { credentials, answer } = start;
+    await new Promise<void>((resolve) => ApiClient.aquireToken(credentials, resolve, answer));
   }
 
-  static aquireToken(credentials: StoredCredentials, done: () => void): void {
-    ApiClient.signIn(credentials.username, credentials.password)
+  /** `sent`: the answer of a sign-in with these credentials already on its way; else one is sent. */
+  static aquireToken(
+    credentials: StoredCredentials,
+    done: () => void,
+    sent?: Promise<Answer>,
+  ): void {
+    const result = sent
+      ? sent.then((answer) => ApiClient.signInResult(credentials.username, answer))
+      : ApiClient.signIn(credentials.username, credentials.password);
+    result
       .then(
         (result) => {
           if (result.success) {
@@ -166,12 +156,11 @@ export class ApiClient {
   }
 
   static async signIn(username: string, password: string): Promise<SignInResult> {
-    const answer = await ApiClient.request(
-      'users/signin',
-      'POST',
-      JSON.stringify({ username, password }),
-      ApiClient.jsonHeaders(),
-    );
+    const answer = await sendSignIn(ApiClient.baseUrl, ApiClient.timeoutMs, username, password);
+    return ApiClient.signInResult(username, answer);
+  }
+
+  private static signInResult(username: string, answer: Answer): SignInResult {
     const { json } = answer;
     const body = fields(json);
     const token = text(body.token);
@@ -210,7 +199,7 @@ export class ApiClient {
         'users/signup',
         'POST',
         JSON.stringify(body),
-        ApiClient.jsonHeaders(),
+        jsonHeaders(),
       );
       return withRetryAfter(checkSuccess(answer.json), answer);
     } catch (error) {
@@ -219,16 +208,8 @@ export class ApiClient {
     }
   }
 
-  private static jsonHeaders(): Record<string, string> {
-    return {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      ...languageHeader(),
-    };
-  }
-
   getPostHeaders(): Record<string, string> {
-    const headers = ApiClient.jsonHeaders();
+    const headers = jsonHeaders();
     // With no token there is no Authorization header at all, never the text "undefined".
     if (this.token) headers.Authorization = this.token;
     return headers;
@@ -295,7 +276,7 @@ export class ApiClient {
   }
 
   static apiFetchNoAuth(path = '', method: HttpMethod = 'GET', body = ''): Promise<Response> {
-    return ApiClient.send(path, method, body, ApiClient.jsonHeaders());
+    return ApiClient.send(path, method, body, jsonHeaders());
   }
 
   private json(path: string, method: HttpMethod = 'GET', body = ''): Promise<unknown> {

@@ -1,4 +1,4 @@
-import { createWebSecureStore, indexedDbKeyLoader } from './secureStoreWeb';
+import { createWebSecureStore, indexedDbKeyLoader, WEB_SECURE_PREFIX } from './secureStoreWeb';
 
 // expo-secure-store has no web implementation. Values are encrypted with AES-GCM under a key that
 // the page can use but never read out, so nothing secret sits in clear text in localStorage.
@@ -33,4 +33,19 @@ export async function setItem(key: string, value: string): Promise<void> {
 
 export async function deleteItem(key: string): Promise<void> {
   return current().deleteItem(key);
+}
+
+/**
+ * Whether something is stored under the key, told at once, without decrypting it (web only: the
+ * page's first script decides by it what to fetch ahead). A value that later fails to decrypt
+ * reads as none, as in getItem.
+ */
+export function isStored(key: string): boolean {
+  try {
+    return (
+      typeof localStorage !== 'undefined' && localStorage.getItem(WEB_SECURE_PREFIX + key) !== null
+    );
+  } catch {
+    return false;
+  }
 }

@@ -1,5 +1,3 @@
-import { BottomTabBarHeightContext, createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useContext } from 'react';
 import { Image, StyleSheet, type ColorValue } from 'react-native';
 
@@ -19,15 +17,19 @@ import {
 import { useScreens } from './screenOverrides';
 import { SCAN_DROP_RISE, TabBarHeightContext } from '../frame/tabBarHeight';
 import { TabIcon } from './TabIcon';
+import { createAppStack } from './stack';
+import { AppTabBarHeightContext, createAppTabs } from './tabs';
 
 // The signed-in branch: the tab bar and every screen behind it. The web build loads this module
-// only when the branch is first needed (see MainBranch.web.tsx).
+// only when the branch is first needed (see MainBranch.web.tsx). The phones draw it with React
+// Navigation's tab bar and native stacks; the browser with the app's own (tabs.web.tsx,
+// stack.web.tsx), on the same routers.
 
-const Tabs = createBottomTabNavigator<MainTabsParamList>();
-const HomeStack = createNativeStackNavigator<HomeStackParamList>();
-const SubStack = createNativeStackNavigator<SubScreenParamList>();
-const ScanStack = createNativeStackNavigator<ScanStackParamList>();
-const RankingStack = createNativeStackNavigator<RankingStackParamList>();
+const Tabs = createAppTabs<MainTabsParamList>();
+const HomeStack = createAppStack<HomeStackParamList>();
+const SubStack = createAppStack<SubScreenParamList>();
+const ScanStack = createAppStack<ScanStackParamList>();
+const RankingStack = createAppStack<RankingStackParamList>();
 
 // Screens draw their own title bars, so no navigator draws a header.
 const stackOptions = { headerShown: false } as const;
@@ -113,7 +115,7 @@ function ScanLabel() {
 /** Passes the tab bar's height on to the pages of a tab through the app's own context. */
 function withTabBarHeight(Content: React.ComponentType) {
   function TabContent() {
-    const height = useContext(BottomTabBarHeightContext);
+    const height = useContext(AppTabBarHeightContext);
     return (
       <TabBarHeightContext.Provider value={height}>
         <Content />

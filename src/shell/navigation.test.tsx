@@ -1,4 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { renderApp } from '../../test/helpers/renderScreen';
@@ -260,5 +262,92 @@ describe('TabIcon', () => {
     expect(picture.props.source).toBe(icons[which as 'plain' | 'focused']);
     expect(StyleSheet.flatten(picture.props.style)).toMatchObject({ width: 16, height: 21 });
     expect(picture.props.fadeDuration).toBe(0);
+  });
+});
+
+describe('tabs and their stacks', () => {
+  /** Shows whether its screen is the one in front, and counts the focus and blur events it hears. */
+  function Watcher({ navigation, name }: { navigation: AppNavigation; name: string }) {
+    const focused = useIsFocused();
+    const [heard, setHeard] = useState<string[]>([]);
+    useEffect(() => {
+      const offFocus = navigation.addListener('focus', () => setHeard((h) => [...h, 'focus']));
+      const offBlur = navigation.addListener('blur', () => setHeard((h) => [...h, 'blur']));
+      return () => {
+        offFocus();
+        offBlur();
+      };
+    }, [navigation]);
+    return (
+      <AppText testID={`watch-${name}`}>
+        {focused ? 'front' : 'behind'} {heard.join(',')}
+      </AppText>
+    );
+  }
+  const watching = (name: ScreenName) =>
+    function Watching({ navigation }: { navigation: AppNavigation }) {
+      handles[name] = navigation;
+      return <Watcher navigation={navigation} name={name} />;
+    } as ScreenComponent;
+
+  const text = (id: string) =>
+    screen.getByTestId(id, { includeHiddenElements: true }).props.children.join('');
+
+  it('a screen hears focus and blur as its tab comes and goes, and useIsFocused follows', () => {
+    renderApp({
+      overrides: { ...standIns, HomeScreen: watching('HomeScreen'), Ranking: watching('Ranking') },
+      initialRoute: 'HomeScreen',
+    });
+    expect(text('watch-HomeScreen')).toBe('front focus');
+    fireEvent.press(screen.getByTestId('tab-ranking'));
+    expect(text('watch-HomeScreen')).toBe('behind focus,blur');
+    expect(text('watch-Ranking')).toBe('front focus');
+    fireEvent.press(screen.getByTestId('tab-home'));
+    expect(text('watch-HomeScreen')).toBe('front focus,blur,focus');
+    expect(text('watch-Ranking')).toBe('behind focus,blur');
+  });
+
+  it('a screen covered by one pushed over it is not in front, and is again after the way back', () => {
+    renderApp({
+      overrides: { ...standIns, HomeScreen: watching('HomeScreen') },
+      initialRoute: 'HomeScreen',
+    });
+    act(() => navigateTo(handle('HomeScreen'), 'SettingsScreen'));
+    expect(text('watch-HomeScreen')).toBe('behind focus,blur');
+    act(() => handle('SettingsScreen').goBack());
+    expect(text('watch-HomeScreen')).toBe('front focus,blur,focus');
+  });
+
+  it('a second press on the tab in front takes its stack back to its first screen', async () => {
+    const app = start('HomeScreen');
+    act(() => navigateTo(handle('HomeScreen'), 'ProfileScreen'));
+    act(() => navigateTo(handle('ProfileScreen'), 'FriendsScreen'));
+    // A press on another tab and back keeps the stack as it was.
+    fireEvent.press(screen.getByTestId('tab-ranking'));
+    fireEvent.press(screen.getByTestId('tab-home'));
+    expect(app.currentRoute()).toBe('FriendsScreen');
+    fireEvent.press(screen.getByTestId('tab-home'));
+    await waitFor(() => expect(app.currentPath()).toEqual(['Main', 'HomeStack', 'HomeScreen']));
+  });
+
+  it('a screen keeps what it holds while another tab is in front', () => {
+    function Counter() {
+      const [n, setN] = useState(0);
+      return (
+        <AppText testID="counter" onPress={() => setN(n + 1)}>
+          {String(n)}
+        </AppText>
+      );
+    }
+    renderApp({
+      overrides: { ...standIns, Ranking: Counter as ScreenComponent },
+      initialRoute: 'HomeScreen',
+    });
+    fireEvent.press(screen.getByTestId('tab-ranking'));
+    fireEvent.press(screen.getByTestId('counter'));
+    fireEvent.press(screen.getByTestId('counter'));
+    fireEvent.press(screen.getByTestId('tab-home'));
+    fireEvent.press(screen.getByTestId('tab-ranking'));
+    expect(screen.getByTestId('counter').props.children).toBe('2');
   });
 });

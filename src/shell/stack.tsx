@@ -1,2 +1,3 @@
-// The stack navigator of the sign-in branch and of the root switch.
+// The app's stack navigator on the phones: React Navigation's native stack (stack.web.tsx for the
+// browser).
 export { createNativeStackNavigator as createAppStack } from '@react-navigation/native-stack';

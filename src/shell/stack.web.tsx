@@ -1,5 +1,6 @@
 import {
   createNavigatorFactory,
+  StackActions,
   StackRouter,
   useNavigationBuilder,
   type DefaultNavigatorOptions,
@@ -8,13 +9,19 @@ import {
   type StackRouterOptions,
 } from '@react-navigation/native';
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-// The sign-in branch and the root switch draw no header and no transition in the browser, so
-// they need only the stack's routing, not the native stack's views. Those views (headers, their
-// animations, the list components the animations bring along) would otherwise all be in the
-// first bundle. Routing stays React Navigation's own stack router, so every navigation action
-// behaves as on a phone. The signed-in branch keeps the native stack: it is loaded later.
+// No stack of the app draws a header or a transition in the browser, so they need only the
+// stack's routing, not the native stack's views. Those views (headers, their animations, the list
+// components the animations bring along, the safe-area and screen containers) would otherwise all
+// be in the bundle. Routing stays React Navigation's own stack router, so every navigation action
+// behaves as on a phone.
+
+type TabPress = {
+  data?: { behavior?: { popToTop?: boolean } };
+  defaultPrevented?: boolean;
+};
 
 type Props = DefaultNavigatorOptions<
   ParamListBase,
@@ -36,7 +43,7 @@ function WebStackNavigator({
   screenLayout,
   UNSTABLE_router,
 }: Props) {
-  const { state, descriptors, NavigationContent } = useNavigationBuilder(StackRouter, {
+  const { state, descriptors, navigation, NavigationContent } = useNavigationBuilder(StackRouter, {
     id,
     initialRouteName,
     children,
@@ -46,6 +53,35 @@ function WebStackNavigator({
     screenLayout,
     UNSTABLE_router,
   });
+
+  // A press on the tab already in front takes its stack back to its first screen, as the native
+  // stack does. The check waits a frame, so that a listener that prevents it has been heard.
+  useEffect(() => {
+    let frame: number | undefined;
+    // The helpers have no listeners outside a navigator (the root), and only a tab navigator
+    // above sends this event.
+    const listen = navigation.addListener as
+      ((type: string, cb: (e: TabPress) => void) => () => void) | undefined;
+    const off = listen?.('tabPress', (e) => {
+      const wasFocused = navigation.isFocused();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        const current = navigation.getState();
+        if (
+          wasFocused &&
+          e.data?.behavior?.popToTop !== false &&
+          current.index > 0 &&
+          !e.defaultPrevented
+        )
+          navigation.dispatch({ ...StackActions.popToTop(), target: current.key });
+      });
+    });
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      off?.();
+    };
+  }, [navigation]);
+
   // Screens below the top one stay mounted, keeping what was typed in them, as in any stack.
   return (
     <NavigationContent>

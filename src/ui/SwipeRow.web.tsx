@@ -1,5 +1,11 @@
-import React, { useImperativeHandle, useMemo, useRef } from 'react';
-import { Animated, PanResponder, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import React, { useImperativeHandle, useMemo, useRef, useState } from 'react';
+import {
+  PanResponder,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
 
 import { dragOffset, restingOffset, type SwipeRowHandle, type SwipeRowProps } from './swipeRules';
 
@@ -9,27 +15,35 @@ export type { SwipeRowHandle, SwipeRowProps } from './swipeRules';
 const DRAG_START = 8;
 
 /**
- * The web's swipe row: React Native's responder system and Animated instead of gesture-handler,
- * with the same feel as the native one (see swipeRules.ts).
+ * How the row glides to where it rests once let go: a style transition of the browser's, so the
+ * row needs no animation library (react-native-web's Animated would come into the bundle for it).
+ */
+const SETTLE = {
+  transitionProperty: 'transform',
+  transitionDuration: '250ms',
+  transitionTimingFunction: 'cubic-bezier(0.2, 0.8, 0.2, 1)',
+} as ViewStyle;
+
+/**
+ * The web's swipe row: React Native's responder system instead of gesture-handler, with the same
+ * feel as the native one (see swipeRules.ts).
  */
 export const SwipeRow = React.forwardRef<SwipeRowHandle, SwipeRowProps>(function SwipeRow(
   { renderRightActions, children },
   ref,
 ) {
-  const translateX = useRef(new Animated.Value(0)).current;
-  // Kept outside state: they change on every frame of a drag and draw nothing themselves.
+  // Where the row is drawn, and whether it is gliding there (let go) or following the finger.
+  const [shown, setShown] = useState({ x: 0, settling: false });
+  // Kept outside state: the responder, made once, reads them.
   const offset = useRef(0);
   const start = useRef(0);
   const actionsWidth = useRef(0);
 
-  const settleAt = (to: number) => {
+  const moveTo = (to: number, settling: boolean) => {
     offset.current = to;
-    Animated.spring(translateX, {
-      toValue: to,
-      bounciness: 0,
-      useNativeDriver: false,
-    }).start();
+    setShown((old) => (old.x === to && old.settling === settling ? old : { x: to, settling }));
   };
+  const settleAt = (to: number) => moveTo(to, true);
 
   useImperativeHandle(ref, () => ({ close: () => settleAt(0) }));
 
@@ -39,22 +53,19 @@ export const SwipeRow = React.forwardRef<SwipeRowHandle, SwipeRowProps>(function
         onMoveShouldSetPanResponder: (_e, g) =>
           Math.abs(g.dx) > DRAG_START && Math.abs(g.dx) > Math.abs(g.dy),
         onPanResponderGrant: () => {
-          translateX.stopAnimation();
           start.current = offset.current;
         },
-        onPanResponderMove: (_e, g) => {
-          offset.current = dragOffset(start.current, g.dx, actionsWidth.current);
-          translateX.setValue(offset.current);
-        },
+        onPanResponderMove: (_e, g) =>
+          moveTo(dragOffset(start.current, g.dx, actionsWidth.current), false),
         onPanResponderRelease: () => settleAt(restingOffset(offset.current, actionsWidth.current)),
         onPanResponderTerminate: () =>
           settleAt(restingOffset(offset.current, actionsWidth.current)),
         // A list scrolling under the finger must not steal an open swipe.
         onPanResponderTerminationRequest: () => false,
       }),
-    // settleAt only touches refs, so the responder is made once.
+    // moveTo only touches refs and a state setter, so the responder is made once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [translateX],
+    [],
   );
 
   const onActionsLayout = (e: LayoutChangeEvent) => {
@@ -66,13 +77,13 @@ export const SwipeRow = React.forwardRef<SwipeRowHandle, SwipeRowProps>(function
       <View testID="swipe-row-actions" style={styles.actions} onLayout={onActionsLayout}>
         {renderRightActions()}
       </View>
-      <Animated.View
+      <View
         testID="swipe-row-content"
-        style={{ transform: [{ translateX }] }}
+        style={[{ transform: [{ translateX: shown.x }] }, shown.settling && SETTLE]}
         {...responder.panHandlers}
       >
         {children}
-      </Animated.View>
+      </View>
     </View>
   );
 });

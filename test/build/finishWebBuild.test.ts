@@ -14,6 +14,7 @@ const WEB = '_expo/static/js/web';
 const RUNTIME = `${WEB}/__expo-metro-runtime-1f8f5d3ca6b7f58204d51e14506d73fb.js`;
 const ENTRY = `${WEB}/index-370c1a81774ed7a7ab201734eac99001.js`;
 const CHUNK = `${WEB}/Scan-8079710d459756fb3026424476e59839.js`;
+const MAIN_CHUNK = `${WEB}/deferred-5d41402abc4b2a76b9719d911017c592.js`;
 const PICTURE = 'assets/assets/img/home.0f1e2d3c4b5a69788796a5b4c3d2e1f0.png';
 
 const MODULES = Array.from(
@@ -28,6 +29,7 @@ function makeDist(): string {
     [RUNTIME]: `// runtime ${'r'.repeat(2000)}`,
     [ENTRY]: `${MODULES.join('\n')}\n__r(0);`,
     [CHUNK]: `__d(function(){${'var scan=1;'.repeat(200)}},99,[]);`,
+    [MAIN_CHUNK]: `__d(function(){${'var main=1;'.repeat(200)}},98,[]);`,
     [PICTURE]: Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 31) % 256)),
     'fonts/nunito-sans-400.woff2': Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251)),
     'zxing_reader.wasm': Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d]), Buffer.alloc(4000)]),
@@ -84,8 +86,11 @@ describe('finishing a web export', () => {
       '<meta name="description"',
       '<link rel="apple-touch-icon"',
       '<link rel="preload" href="/fonts/nunito-sans-400.woff2" as="font" type="font/woff2" crossorigin>',
+      // Named for a stored user's start to fetch, not preloaded for every visitor.
+      `<meta name="varnel-main-code" content="/${MAIN_CHUNK}">`,
     ])
       assert.equal(html.split(tag).length - 1, 1, tag);
+    assert.ok(!html.includes(`<link rel="preload" href="/${MAIN_CHUNK}"`));
   });
 
   test('the compressed copies decode to the files, and only compressible files get them', async () => {

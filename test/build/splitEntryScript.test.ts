@@ -11,6 +11,7 @@ import vm from 'node:vm';
 import {
   groupBySize,
   hintEagerCompile,
+  moduleRefs,
   splitEntryScript,
 } from '../../scripts/splitEntryScript.mts';
 
@@ -115,6 +116,78 @@ describe('splitEntryScript', () => {
     assert.throws(() => splitEntryScript(makeDist('console.log(1);')), /module definition/);
     assert.throws(() => splitEntryScript(makeDist(MODULES.join('\n'))), /start-up calls/);
   });
+});
+
+describe('the early module', () => {
+  // 20 is the early one; it needs 21 (which needs 22) and the module 3 of an earlier script; the
+  // app needs 20 too, and 23 is nobody's but the app's.
+  const EARLY_MODULES = [
+    `__d(function(g,r,i,a,m,e,d){"use strict";r(d[0]);r(d[1]);g.log.push("app")},24,[20,23]);`,
+    `__d(function(g,r,i,a,m,e,d){"use strict";const t=r(d[0]);r(d[1]);g.log.push("early "+t.v);performance.mark('varnel:early-sign-in')},20,[21,3]);`,
+    `__d(function(g,r,i,a,m,e,d){e.v=r(d[0]).w+1;g.log.push("needed")},21,{"0":22,"paths":{}});`,
+    `__d(function(g,r,i,a,m,e,d){e.w=1;g.log.push("needed too")},22,[]);`,
+    `__d(function(g,r,i,a,m,e,d){g.log.push("other ${'y'.repeat(300)}".length)},23,[]);`,
+  ];
+  const EARLIER = `__d(function(g,r,i,a,m,e,d){g.log.push("earlier script")},3,[]);`;
+  const bundle = `${EARLY_MODULES.join('\n')}\n__r(24);`;
+  const withPerformance = (scripts: string[]) =>
+    run([`var performance={mark:function(){}};`, EARLIER, ...scripts]);
+
+  test('comes first, alone with what it needs, and runs as soon as its script does', () => {
+    const dist = makeDist(bundle);
+    const parts = splitEntryScript(dist, 1);
+    assert.equal(parts.length, 2);
+    assert.match(path.posix.basename(parts[0]), /^index-early-[0-9a-f]{32}\.js$/);
+    assert.deepEqual(scriptsOf(dist), [RUNTIME, ...parts]);
+    const texts = parts.map((p) => readFileSync(path.join(dist, p), 'utf8'));
+    const ids = (text: string) =>
+      text
+        .split('\n')
+        .map(
+          (d) => moduleRefs(d.replace('__d((function(', '__d(function(').replace('}),', '},'))?.id,
+        )
+        .filter((id) => id !== undefined);
+    assert.deepEqual(ids(texts[0]), [20, 21, 22]);
+    assert.match(texts[0], /\n__r\(20\);\n$/);
+    assert.deepEqual(withPerformance([texts[0]]), [
+      'needed too',
+      'needed',
+      'earlier script',
+      'early 2',
+    ]);
+    // All of it: the early module is not run a second time when the app asks for it.
+    assert.deepEqual(withPerformance(texts), [
+      'needed too',
+      'needed',
+      'earlier script',
+      'early 2',
+      306,
+      'app',
+    ]);
+    assert.deepEqual(ids(texts.slice(1).join('\n')).sort(), [23, 24]);
+  });
+
+  test('without one, the parts are as before', () => {
+    const dist = makeDist();
+    const parts = splitEntryScript(dist, 3);
+    assert.equal(parts.length, 3);
+    assert.ok(parts.every((p) => !p.includes('index-early-')));
+  });
+});
+
+describe('moduleRefs', () => {
+  const cases: [string, string, ReturnType<typeof moduleRefs>][] = [
+    ['array map', '__d(function(){},7,[1,2]);', { id: 7, deps: [1, 2] }],
+    [
+      'object map with paths',
+      '__d(function(){},9,{"0":3,"1":4,"paths":{"3":"/a.js"}});',
+      { id: 9, deps: [3, 4] },
+    ],
+    ['decoy in the body', '__d(function(){g("},1,[5]);")},4,[]);', { id: 4, deps: [] }],
+    ['not a definition', 'var x=1;', undefined],
+  ];
+  for (const [name, input, output] of cases)
+    test(name, () => assert.deepEqual(moduleRefs(input), output));
 });
 
 describe('hintEagerCompile', () => {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
 import { step } from './harness.ts';
 import { signIn, startProduct, type Product } from './product.ts';
-import { freshBrowser, menuTo, shown } from './ui.ts';
+import { eventually, freshBrowser, menuTo, shown } from './ui.ts';
 
 // Opening the web app: on a slow line it never shows a white page (the page draws the loading
 // picture before any script has run, and again while a later part of the app is fetched), and each
@@ -90,6 +90,47 @@ test('the signed-in area shows the loading picture while its code is on its way'
       await chunk.release();
       await shown(page, 'menu-button').waitFor({ timeout: 30_000 });
       assert.equal(await page.getByTestId('chunk-loading').count(), 0);
+    });
+  } finally {
+    await browser.close();
+  }
+});
+
+test("a stored user's sign-in and signed-in code leave while the app's scripts are on their way, once each", async () => {
+  const user = await product.server.seedUser({ username: 'EarlyBird', password: 'early42' });
+  const browser = await freshBrowser();
+  try {
+    const { page, context } = browser;
+    await step(browser, 'startup-early-sign-in', async () => {
+      await page.goto(product.url);
+      await signIn(page, user.username, user.password);
+      // The next start takes the scripts from the line again, not from the worker's copies.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: new URL(product.url).origin,
+        storageTypes: 'service_workers,cache_storage',
+      });
+      await page.close();
+      const next = await context.newPage();
+      const signIns: string[] = [];
+      const mainCode: string[] = [];
+      next.on('request', (request) => {
+        if (request.method() === 'POST' && request.url().endsWith('/api/v1/users/signin'))
+          signIns.push(request.url());
+        if (/\/_expo\/static\/js\/web\/deferred-/.test(request.url())) mainCode.push(request.url());
+      });
+      // The app's own parts are held; only the small script before them may run.
+      const parts = await holdRequests(next, /\/_expo\/static\/js\/web\/index-\d+-/);
+      const sent = next.waitForRequest((request) => request.url().endsWith('/api/v1/users/signin'));
+      await next.goto(product.url, { waitUntil: 'commit' });
+      await sent;
+      assert.ok(parts.held.length > 0, 'the parts were asked for and are still held');
+      // The signed-in area's code is on its way too, before the app has run.
+      await eventually(next, () => mainCode.length === 1);
+      await parts.release();
+      await shown(next, 'menu-button').waitFor({ timeout: 30_000 });
+      assert.equal(signIns.length, 1);
+      assert.equal(mainCode.length, 1, 'the app took the copy already fetched');
     });
   } finally {
     await browser.close();
