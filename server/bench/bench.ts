@@ -2,16 +2,18 @@
 // process and on PostgreSQL with one, two and four.
 //
 //   npm run bench -w server                      (100,000 and 1,000,000 users)
-//   BENCH_SIZES=100000 BENCH_REQUESTS=2000 BENCH_PROCESSES=1,4 npm run bench -w server
+//   BENCH_SIZES=100000 BENCH_PROCESSES=1,4 BENCH_ENGINES=postgres BENCH_KINDS=scan \
+//     npm run bench -w server                    (a shorter look at one figure)
 //
 // For each size it fills a fresh database (users with scores and one credited scan each), starts
-// the real server (src/main.ts) in child processes, each on a free port and pinned to a CPU of its
-// own when `taskset` exists, and measures over loopback: requests per second with 8 requests in
-// flight per server process (sent to the processes in turn, from BENCH_CLIENTS=4 client
-// processes), and p50/p99 latency of one request at a time from this process. PostgreSQL is a
-// private server from the test helper (Debian's binaries, fsync off: the figures are of the
-// work, not of a disk).
-import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+// the real server (src/main.ts) in child processes, each on a free port, and measures over
+// loopback: requests per second with 8 requests in flight per server process (sent to the
+// processes in turn, from BENCH_CLIENTS=4 client processes) after the same warm-up for each
+// process, and p50/p99 latency of one request at a time from this process. Where `taskset`
+// exists, server k runs on CPU k, the clients on the next CPUs and PostgreSQL on the rest.
+// PostgreSQL is a private server from the test helper (Debian's binaries, fsync off: the figures
+// are of the work, not of a disk). BENCH_STATEMENTS=1 adds what each statement cost the database.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -28,20 +30,49 @@ import { startPostgres, type PrivatePostgres } from '../test/helpers/postgres.ts
 import { machineBusy, treeCpuSeconds } from './probe.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '100000,1000000').split(',').map(Number);
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 4000);
+/** Requests per kind in the throughput run, and one at a time for the latencies. */
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 16000);
+const LATENCY_REQUESTS = Number(process.env.BENCH_LATENCY_REQUESTS ?? 2000);
+/**
+ * Requests per server process before each kind's measures: each process has compiled its hot
+ * paths (JIT) and filled its pool as far as one process alone does, whatever their number.
+ */
+const WARMUP = Number(process.env.BENCH_WARMUP ?? 3000);
 /** Requests in flight per server process during the throughput runs. */
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 8);
 const PROCESSES = (process.env.BENCH_PROCESSES ?? '1,2,4').split(',').map(Number);
 /** Client processes that send the throughput runs' requests between them. */
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 4);
-/** BENCH_PIN=0: leave the server processes to the scheduler instead of a CPU each. */
-const PIN = process.env.BENCH_PIN !== '0';
+/** BENCH_PIN=0: leave every process to the scheduler instead of the placement below. */
+const PIN = process.env.BENCH_PIN !== '0' && spawnSync('taskset', ['--version']).status === 0;
+/** BENCH_ENGINES=postgres, BENCH_KINDS=scan: a shorter run while looking into one figure. */
+const ENGINES = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+const ONLY_KINDS = process.env.BENCH_KINDS?.split(',');
 /** Signed-in users the requests take turns with: scans of many users, as in real use. */
 const SIGNED_IN = 64;
-const LIVE_CODES = 200;
+const LIVE_CODES = Number(process.env.BENCH_CODES ?? 1000);
 const COUNTRIES = ['gb', 'de', 'au', 'se', 'fr', 'it'];
 const PASSWORD = 'bench-pass';
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Where the processes run, as in a deployment where the database has a machine of its own: server
+ * process k on CPU k, the bench's clients on the next CLIENTS CPUs, PostgreSQL and its backends on
+ * the rest. Left to the scheduler, backends and clients land on the servers' CPUs and take turns
+ * with them. The same CPUs serve one process and four: the clients and the database have as
+ * much room for one server process as for four.
+ */
+const placement = (() => {
+  const cpus = os.cpus().length;
+  const servers = Math.max(...PROCESSES);
+  if (!PIN || cpus < servers + CLIENTS + 2) return undefined;
+  const range = (from: number, to: number) => (from === to ? `${from}` : `${from}-${to}`);
+  return {
+    server: (k: number) => String(k),
+    clients: range(servers, servers + CLIENTS - 1),
+    database: range(servers + CLIENTS, cpus - 1),
+  };
+})();
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -109,7 +140,12 @@ async function seedSqlite(dir: string, seed: Seed, rounds: number[]): Promise<vo
   await data.close();
 }
 
-async function seedPostgres(url: string, seed: Seed, rounds: number[]): Promise<void> {
+async function seedPostgres(
+  pg: PrivatePostgres,
+  url: string,
+  seed: Seed,
+  rounds: number[],
+): Promise<void> {
   const data = await PgData.open(url, { foldEveryMs: 0 });
   try {
     const codeId = await data.insertQrCode({ ...codeFor('bench-seed-code', seed.t), drops: 1 });
@@ -122,6 +158,12 @@ async function seedPostgres(url: string, seed: Seed, rounds: number[]): Promise<
   } finally {
     await data.close();
   }
+  // The first run must not meet the clean-up of the bulk load (autovacuum, a checkpoint) that
+  // the later ones are spared.
+  if (STATEMENTS)
+    await pg.tool('psql', ['-X', '-q', '-d', url, '-c', 'CREATE EXTENSION pg_stat_statements']);
+  await pg.tool('psql', ['-X', '-q', '-d', url, '-c', 'VACUUM (ANALYZE)']);
+  await pg.tool('psql', ['-X', '-q', '-d', url, '-c', 'CHECKPOINT']);
 }
 
 /** What an interrupted run (Ctrl-C) still stops: server processes, the private PostgreSQL. */
@@ -139,8 +181,6 @@ interface Servers {
 
 /** `count` server processes on one database, each on a port of its own. */
 async function startServers(count: number, env: Record<string, string>): Promise<Servers> {
-  const tsx = path.join(serverDir, '..', 'node_modules', '.bin', 'tsx');
-  const pin = PIN && spawnSync('taskset', ['--version']).status === 0;
   const children: ChildProcess[] = [];
   const dirs: string[] = [];
   const apis: string[] = [];
@@ -174,10 +214,16 @@ async function startServers(count: number, env: Record<string, string>): Promise
         VARNEL_PORT: String(port),
         VARNEL_PUBLIC_URL: `http://127.0.0.1:${port}/`,
       };
-      const args = ['src/main.ts'];
-      const child = pin
-        ? spawn('taskset', ['-c', String(k), tsx, ...args], { cwd: serverDir, env: childEnv })
-        : spawn(tsx, args, { cwd: serverDir, env: childEnv });
+      // BENCH_SERVER_NODE_ARGS="--cpu-prof --cpu-prof-dir=DIR": profiles of the servers.
+      const node = [
+        process.execPath,
+        ...(process.env.BENCH_SERVER_NODE_ARGS?.split(' ') ?? []),
+        '--import',
+        'tsx',
+        'src/main.ts',
+      ];
+      const command = placement ? ['taskset', '-c', placement.server(k), ...node] : node;
+      const child = spawn(command[0], command.slice(1), { cwd: serverDir, env: childEnv });
       child.stdout?.resume();
       child.stderr?.pipe(process.stderr);
       children.push(child);
@@ -216,13 +262,17 @@ interface Figures {
   /** How busy the machine was during the throughput run (%), and this client's share (cores). */
   busy: number | undefined;
   clientCores: number;
-  /** Each server process's share of a core during the throughput run. */
+  /** Each server process's share of a core during the throughput run, and the database's cores. */
   serverCores: number[];
+  databaseCores: number;
 }
 
 interface Answer {
   ok: boolean;
 }
+
+/** CPU seconds PostgreSQL's processes have used so far (0 before it runs). */
+let databaseCpuSeconds = () => 0;
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
 
@@ -313,8 +363,8 @@ const PATHS: Record<Exclude<Kind, 'scan'>, string> = {
 
 /**
  * Request i of a kind, sent to the processes in turn as a proxy in front of them would. A scan:
- * user i mod 64 scans live code (i div 64) mod 200, so each user scans each code once (up to
- * 12,800 requests) and the requests in flight are of different users, as in real use.
+ * user i mod 64 scans live code (i div 64) mod 1000, so each user scans each code once (up to
+ * 64,000 requests) and the requests in flight are of different users, as in real use.
  */
 function requester(kind: Kind, plan: Plan): (i: number) => Promise<Answer> {
   const { apis, tokens, round, now } = plan;
@@ -389,9 +439,16 @@ async function load(
       // the in-flight requests spread over the clients
       concurrency: Math.floor(concurrency / clients) + (k < concurrency % clients ? 1 : 0),
     };
-    return fork(fileURLToPath(import.meta.url), ['--load', JSON.stringify(job)], {
-      execArgv: ['--import', 'tsx'],
-    });
+    const script = [
+      process.execPath,
+      '--import',
+      'tsx',
+      fileURLToPath(import.meta.url),
+      '--load',
+      JSON.stringify(job),
+    ];
+    const command = placement ? ['taskset', '-c', placement.clients, ...script] : script;
+    return spawn(command[0], command.slice(1), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   });
   const said = <T>(child: ChildProcess, ready: boolean) =>
     new Promise<T>((resolve, reject) => {
@@ -425,14 +482,17 @@ async function measure(
   servers: Servers,
 ): Promise<Figures> {
   const request = requester(kind, plan);
-  // A short warm-up so that statement preparation and JIT do not count.
-  await drive(request, 0, 100, concurrency);
+  // Statement preparation and JIT do not count: the same warm-up for each process.
+  const warmup = WARMUP * servers.apis.length;
+  await load(kind, plan, 0, warmup, concurrency);
   const busy = machineBusy();
   const serverCpu = servers.cpu();
-  const loaded = await load(kind, plan, 100, total, concurrency);
+  const databaseCpu = databaseCpuSeconds();
+  const loaded = await load(kind, plan, warmup, total, concurrency);
   const machine = busy();
   const serverUsed = servers.cpu().map((c, k) => (c - serverCpu[k]) / loaded.seconds);
-  const single = await drive(request, 100 + total, total, 1);
+  const databaseUsed = (databaseCpuSeconds() - databaseCpu) / loaded.seconds;
+  const single = await drive(request, warmup + total, LATENCY_REQUESTS, 1);
   const latencies = single.latencies.sort((a, b) => a - b);
   return {
     name: kind,
@@ -447,6 +507,7 @@ async function measure(
     busy: machine,
     clientCores: loaded.cpuSeconds / loaded.seconds,
     serverCores: serverUsed,
+    databaseCores: databaseUsed,
   };
 }
 
@@ -480,11 +541,13 @@ async function measureAll(
   round: number,
 ): Promise<Run> {
   const concurrency = CONCURRENCY * servers.apis.length;
-  if (100 + 2 * REQUESTS > tokens.length * LIVE_CODES)
-    throw new Error(`at most ${(tokens.length * LIVE_CODES - 100) / 2} requests per kind`);
+  const needed = WARMUP * servers.apis.length + REQUESTS + LATENCY_REQUESTS;
+  if (needed > tokens.length * LIVE_CODES)
+    throw new Error(`${needed} scans asked for, at most ${tokens.length * LIVE_CODES} per run`);
   const plan: Plan = { apis: servers.apis, tokens, round, now: Date.now() };
   const results: Figures[] = [];
-  for (const kind of KINDS) results.push(await measure(kind, plan, REQUESTS, concurrency, servers));
+  for (const kind of KINDS.filter((k) => !ONLY_KINDS || ONLY_KINDS.includes(k)))
+    results.push(await measure(kind, plan, REQUESTS, concurrency, servers));
   const run: Run = { setup, users, results };
   printRun(run, concurrency);
   return run;
@@ -494,20 +557,21 @@ function printRun(run: Run, concurrency: number): void {
   console.log(`\n${run.users.toLocaleString('en')} users, ${run.setup}`);
   console.log(
     `| request | req/s (${concurrency} in flight) | p50 ms | p99 ms | p99 ms under load | ` +
-      'machine busy | cores: bench client; each server | failed |',
+      'machine busy | cores: bench client; each server; database | failed |',
   );
   console.log('|---|---:|---:|---:|---:|---:|---:|---:|');
   for (const r of run.results)
     console.log(
       `| ${r.name} | ${Math.round(r.rps)} | ${r.p50.toFixed(2)} | ${r.p99.toFixed(2)} | ` +
         `${r.loadedP99.toFixed(2)} | ${r.busy ?? '?'}% | ${r.clientCores.toFixed(1)}; ` +
-        `${r.serverCores.map((c) => c.toFixed(2)).join(', ')} | ` +
+        `${r.serverCores.map((c) => c.toFixed(2)).join(', ')}; ${r.databaseCores.toFixed(1)} | ` +
         `${r.failures} |`,
     );
 }
 
 function printSummary(runs: Run[]): void {
-  const p99 = (run: Run, name: string) => run.results.find((r) => r.name === name)!.p99.toFixed(2);
+  const p99 = (run: Run, name: string) =>
+    run.results.find((r) => r.name === name)?.p99.toFixed(2) ?? '';
   console.log(
     '\nSummary: scans/s with 8 requests in flight per process; p99 ms of one request at a time',
   );
@@ -547,11 +611,29 @@ async function benchSqlite(seed: Seed): Promise<Run> {
   }
 }
 
+/**
+ * BENCH_STATEMENTS=1: what each statement cost the database in a run (pg_stat_statements, which
+ * this turns on): calls, plans, and the time planning and running them.
+ */
+const STATEMENTS = process.env.BENCH_STATEMENTS === '1';
+
+async function statementFigures(pg: PrivatePostgres, url: string): Promise<string> {
+  return pg.tool('psql', [
+    '-X',
+    '-d',
+    url,
+    '-c',
+    `SELECT calls, plans, round(total_plan_time::numeric, 0) AS plan_ms,
+       round(total_exec_time::numeric, 0) AS exec_ms, left(regexp_replace(query, '[[:space:]]+', ' ', 'g'), 70) AS query
+     FROM pg_stat_statements ORDER BY total_plan_time + total_exec_time DESC LIMIT 15`,
+  ]);
+}
+
 async function benchPostgres(pg: PrivatePostgres, seed: Seed): Promise<Run[]> {
   const db = `bench_${seed.users}`;
   await pg.tool('psql', ['-X', '-q', '-d', pg.url, '-c', `CREATE DATABASE ${db}`]);
   const url = pg.urlFor(db);
-  await seedPostgres(url, seed, PROCESSES);
+  await seedPostgres(pg, url, seed, PROCESSES);
   const runs: Run[] = [];
   let tokens: string[] | undefined;
   for (const count of PROCESSES) {
@@ -559,9 +641,12 @@ async function benchPostgres(pg: PrivatePostgres, seed: Seed): Promise<Run[]> {
     try {
       // Signed in once: the sessions live in the database, so every process knows them.
       tokens ??= await signIn(servers.apis[0], seed.users);
+      if (STATEMENTS)
+        await pg.tool('psql', ['-X', '-q', '-d', url, '-c', 'SELECT pg_stat_statements_reset()']);
       runs.push(
         await measureAll(`PostgreSQL, ${processesName(count)}`, seed.users, servers, tokens, count),
       );
+      if (STATEMENTS) console.log(await statementFigures(pg, url));
     } finally {
       await servers.stop();
     }
@@ -571,19 +656,44 @@ async function benchPostgres(pg: PrivatePostgres, seed: Seed): Promise<Run[]> {
 
 async function main(): Promise<void> {
   console.log(
-    `Varnel server bench: ${REQUESTS} requests per kind, ${CONCURRENCY} in flight per process ` +
-      `from ${CLIENTS} client processes, servers ${PIN ? 'pinned to a CPU each' : 'not pinned'}, ` +
+    `Varnel server bench: ${REQUESTS} requests per kind (${LATENCY_REQUESTS} one at a time, ` +
+      `after ${WARMUP} per process), ${CONCURRENCY} in flight per process ` +
+      `from ${CLIENTS} client processes, ` +
+      (placement
+        ? `server k on CPU k, clients on CPUs ${placement.clients}, ` +
+          `PostgreSQL on CPUs ${placement.database}, `
+        : 'not pinned, ') +
       `Node ${process.version}, ${os.cpus().length} × ${os.cpus()[0]?.model ?? 'unknown CPU'}`,
   );
   const hash = await hashPassword(PASSWORD, OWASP_SCRYPT);
   const runs: Run[] = [];
-  const pg = await startPostgres();
+  // The measuring client (warm-up, one request at a time) stays on the clients' CPUs too.
+  if (placement)
+    spawnSync('taskset', ['-a', '-p', '-c', placement.clients, String(process.pid)], {
+      stdio: 'ignore',
+    });
+  const pg = await startPostgres({
+    cpus: placement?.database,
+    settings: {
+      ...(STATEMENTS
+        ? {
+            shared_preload_libraries: 'pg_stat_statements',
+            'pg_stat_statements.track_planning': 'on',
+          }
+        : {}),
+      ...(JSON.parse(process.env.BENCH_PG_SETTINGS ?? '{}') as Record<string, string>),
+    },
+  });
   running.add(pg.stop);
+  databaseCpuSeconds = () => {
+    const pid = pg.pid();
+    return pid ? treeCpuSeconds(pid) : 0;
+  };
   try {
     for (const users of SIZES) {
       const seed = { users, hash, t: Date.now() };
-      runs.push(await benchSqlite(seed));
-      runs.push(...(await benchPostgres(pg, seed)));
+      if (ENGINES.includes('sqlite')) runs.push(await benchSqlite(seed));
+      if (ENGINES.includes('postgres')) runs.push(...(await benchPostgres(pg, seed)));
     }
   } finally {
     await pg.stop();

@@ -122,6 +122,35 @@ describe(
       }
     });
 
+    it('two messages for a code in its pause, scanned more than a pause apart, sent to both at once credit once', async () => {
+      // Only the pause on the server's clock (or the later scan time) refuses the second one: it
+      // must see the first one's credit, however the statements of a scan travel.
+      for (let i = 0; i < ROUNDS; i++) {
+        const u = await a.seedUser();
+        const token = await a.signIn(u.username, u.password);
+        const now = Date.now();
+        const code = await a.seedQrCode({
+          drops: 2,
+          repeatable: true,
+          repeatAfterMs: HOUR,
+          validFrom: now - 24 * HOUR,
+        });
+        const answers = await Promise.all(
+          [callA, callB].map((call, k) =>
+            call(
+              'POST',
+              'qrCodes/scan',
+              { hash: code.hash, scannedAt: formatScannedAt(now - k * 2 * HOUR, 0) },
+              token,
+            ),
+          ),
+        );
+        assert.deepEqual(answers.map((r) => r.status).sort(), [200, 409], `round ${i}`);
+        const stats = await callA('GET', 'users/stats', undefined, token);
+        assert.equal(stats.body.score, 2, `round ${i}`);
+      }
+    });
+
     it('counts sign-in guesses across both: the limit trips at the count it trips on one', async () => {
       const one = await a.seedUser();
       const wrong = { username: one.username, password: 'not-it-1' };

@@ -8,12 +8,6 @@ import { parseScannedAt } from '../scanTime.ts';
 interface ScanOutcome {
   status: number;
   body: Record<string, unknown>;
-  /**
-   * Whether a resent message gets this answer again. Only credits are kept: a refusal comes out
-   * the same when decided again, and keeping one per distinct message would let anyone fill the
-   * database with made-up scan times.
-   */
-  keep: boolean;
   /** Drops this very request credited to its user. */
   credited?: number;
 }
@@ -46,19 +40,7 @@ export function scoreRoutes(app: FastifyInstance, ctx: Ctx): void {
       const at: number = parsed;
       const code = await data.qrCodeByHash(hash);
       if (!code) return reply.code(404).send(failure(L.scanInvalid));
-      const outcome = await data.tx(async (): Promise<ScanOutcome> => {
-        const result = await decide(code);
-        // Stored in the same transaction, so that a resent message finds this answer.
-        if (result.keep)
-          await data.storeScanAnswer(
-            userId,
-            code.id,
-            scannedAt,
-            result.status,
-            JSON.stringify(result.body),
-          );
-        return result;
-      });
+      const outcome = await data.tx(() => decide(code));
       // A resent message hands out the stored answer again: only a fresh credit counts.
       if (outcome.credited) ctx.metrics.scanCredited(outcome.credited);
       return reply.code(outcome.status).send(outcome.body);
@@ -67,19 +49,23 @@ export function scoreRoutes(app: FastifyInstance, ctx: Ctx): void {
        * The decision for one message, in the transaction. Its first read is the kept answer: on
        * PostgreSQL that read holds the user and the code until the transaction ends, so the same
        * message (or another for this code) sent to another process waits, then finds this one.
+       * The statements that do not depend on each other go out together (on PostgreSQL in one
+       * round trip, in order).
        */
       async function decide(code: QrCodeRow): Promise<ScanOutcome> {
-        const stored = await data.storedScanAnswer(userId, code.id, scannedAt);
-        if (stored) return { status: stored.status, body: JSON.parse(stored.answer), keep: false };
+        const [stored, last] = await Promise.all([
+          data.storedScanAnswer(userId, code.id, scannedAt),
+          code.repeatable ? data.lastScan(userId, code.id) : undefined,
+        ]);
+        if (stored) return { status: stored.status, body: JSON.parse(stored.answer) };
         const now = ctx.now();
         if (at > now + settings.scanClockSkewMs)
-          return { status: 400, body: failure(L.scanUnknown), keep: false };
-        if (at < now - settings.maxScanAgeMs)
-          return { status: 410, body: failure(L.scanExpired), keep: false };
+          return { status: 400, body: failure(L.scanUnknown) };
+        if (at < now - settings.maxScanAgeMs) return { status: 410, body: failure(L.scanExpired) };
         // The scan time has whole seconds: the scan happened up to 999 ms after `at`.
         if (at + 999 < code.valid_from || (code.valid_until !== null && at > code.valid_until))
-          return { status: 410, body: failure(L.scanExpired), keep: false };
-        const refused: ScanOutcome = { status: 409, body: failure(L.scanInvalid), keep: false };
+          return { status: 410, body: failure(L.scanExpired) };
+        const refused: ScanOutcome = { status: 409, body: failure(L.scanInvalid) };
         if (code.owner_id === userId) return refused;
         if (!code.repeatable) {
           if (!(await data.claimSingleUse(userId, code.id))) return refused;
@@ -87,20 +73,31 @@ export function scoreRoutes(app: FastifyInstance, ctx: Ctx): void {
           // The scan time comes from the device and proves nothing: the waiting time between two
           // credits runs on this server's clock, and a claimed time never goes back before the
           // last credited one (else times an interval apart could be claimed all at once).
-          const last = await data.lastScan(userId, code.id);
           const r = code.repeat_after_ms ?? 0;
           if (last && (at < last.scannedAt || now < last.receivedAt + r)) return refused;
           if (r && (await data.scannedBetween(userId, code.id, at - r, at + r))) return refused;
         }
-        await data.insertScan(userId, code.id, at, now, code.drops);
-        await data.credit(userId, code.drops);
-        if (code.owner_id !== null) await data.credit(code.owner_id, settings.referralDrops);
-        return {
+        const credited: ScanOutcome = {
           status: 200,
           body: { success: true, numOfVarnels: code.drops },
-          keep: true,
           credited: code.drops,
         };
+        await Promise.all([
+          data.insertScan(userId, code.id, at, now, code.drops),
+          data.credit(userId, code.drops),
+          code.owner_id !== null ? data.credit(code.owner_id, settings.referralDrops) : undefined,
+          // Only credits are kept, in the same transaction, so that a resent message finds this
+          // answer: a refusal comes out the same when decided again, and keeping one per distinct
+          // message would let anyone fill the database with made-up scan times.
+          data.storeScanAnswer(
+            userId,
+            code.id,
+            scannedAt,
+            credited.status,
+            JSON.stringify(credited.body),
+          ),
+        ]);
+        return credited;
       }
     },
   );

@@ -28,6 +28,8 @@ export interface PrivatePostgres {
   port: number;
   /** A connection address for another database of this server. */
   urlFor(database: string): string;
+  /** The server's main process (its backends are its children), while it runs. */
+  pid(): number | undefined;
   /** Runs one of the server's client programs (psql, pg_dump, ...) and gives its output. */
   tool(name: string, args: string[]): Promise<string>;
   stop(): Promise<void>;
@@ -61,19 +63,36 @@ function asServerUserNow(dir: string, program: string, args: string[]): void {
   else execFileSync('runuser', ['-u', 'postgres', '--', file, ...args], { stdio: 'ignore' });
 }
 
-async function asServerUser(dir: string, program: string, args: string[]): Promise<void> {
+/** cpus: the CPUs (taskset's list) the program and every process it starts may run on. */
+async function asServerUser(
+  dir: string,
+  program: string,
+  args: string[],
+  cpus?: string,
+): Promise<void> {
   const file = path.join(PG_BIN, program);
+  const command = cpus ? ['taskset', '-c', cpus, file, ...args] : [file, ...args];
   if (process.getuid?.() !== 0) {
-    await exec(file, args);
+    await exec(command[0], command.slice(1));
     return;
   }
   const uid = Number((await exec('id', ['-u', 'postgres'])).stdout.trim());
   const gid = Number((await exec('id', ['-g', 'postgres'])).stdout.trim());
   fs.chownSync(dir, uid, gid);
-  await exec('runuser', ['-u', 'postgres', '--', file, ...args]);
+  await exec('runuser', ['-u', 'postgres', '--', ...command]);
 }
 
-export async function startPostgres(): Promise<PrivatePostgres> {
+export interface PostgresOptions {
+  /**
+   * The CPUs the server and its backends may use (taskset's list, "8-14"): a benchmark keeps the
+   * database off the cores its other processes are pinned to, as on a machine of its own.
+   */
+  cpus?: string;
+  /** More server settings (name → value), as a deployment tunes its own. */
+  settings?: Record<string, string>;
+}
+
+export async function startPostgres(options: PostgresOptions = {}): Promise<PrivatePostgres> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-pg-'));
   const data = path.join(dir, 'data');
   try {
@@ -90,16 +109,24 @@ export async function startPostgres(): Promise<PrivatePostgres> {
     ]);
     let port = 0;
     const start = () =>
-      asServerUser(dir, 'pg_ctl', [
-        '-D',
-        data,
-        '-o',
-        `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off`,
-        '-l',
-        path.join(dir, 'server.log'),
-        '-w',
-        'start',
-      ]);
+      asServerUser(
+        dir,
+        'pg_ctl',
+        [
+          '-D',
+          data,
+          '-o',
+          `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off` +
+            Object.entries(options.settings ?? {})
+              .map(([name, value]) => ` -c ${name}=${value}`)
+              .join(''),
+          '-l',
+          path.join(dir, 'server.log'),
+          '-w',
+          'start',
+        ],
+        options.cpus,
+      );
     // The port is free when the system names it; another program may take it before the server
     // binds, so a failed start tries another one.
     for (let attempt = 1; ; attempt++) {
@@ -116,6 +143,13 @@ export async function startPostgres(): Promise<PrivatePostgres> {
       url: urlFor('postgres'),
       port,
       urlFor,
+      pid() {
+        try {
+          return Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+        } catch {
+          return undefined;
+        }
+      },
       async tool(name, args) {
         return (await exec(path.join(PG_BIN, name), args, { maxBuffer: 64 * 1024 * 1024 })).stdout;
       },

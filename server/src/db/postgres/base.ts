@@ -72,6 +72,10 @@ export class PgBase {
       idleTimeoutMillis: 30_000,
       application_name: 'varnel-server',
       types,
+      // A connection sends the statements it is given without waiting for the answers before
+      // (in order; each still has its own answer or error): a transaction whose statements do
+      // not depend on each other's results costs one round trip instead of one each.
+      pipeline: true,
     });
     // An idle connection the server drops (a restart, say) must not take the process with it.
     this.pool.on('error', () => undefined);
@@ -89,9 +93,29 @@ export class PgBase {
     return this.closing;
   }
 
+  /** Transaction connections whose writes are held back until this turn of the event loop ends. */
+  private readonly gathering = new Set<pg.PoolClient>();
+
+  /**
+   * The statements a transaction sends in one turn of the event loop (those it does not wait for
+   * in between) leave in one write: one system call and one wake-up of the database's backend
+   * instead of one each.
+   */
+  private gather(client: pg.PoolClient): void {
+    if (this.gathering.has(client)) return;
+    const stream = client.connection.stream;
+    stream.cork();
+    this.gathering.add(client);
+    process.nextTick(() => {
+      this.gathering.delete(client);
+      stream.uncork();
+    });
+  }
+
   /** Rows of one parameterised statement, in the running transaction if there is one. */
   protected async rows<R>(sql: Sql, params: unknown[] = []): Promise<R[]> {
     const client = this.current.getStore();
+    if (client) this.gather(client);
     return (await query(client ?? this.pool, sql, params)).rows as R[];
   }
 
@@ -102,6 +126,7 @@ export class PgBase {
   /** How many rows the statement changed. */
   protected async run(sql: Sql, params: unknown[] = []): Promise<number> {
     const client = this.current.getStore();
+    if (client) this.gather(client);
     return (await query(client ?? this.pool, sql, params)).rowCount ?? 0;
   }
 
@@ -134,6 +159,8 @@ export class PgBase {
    */
   protected async hold(a: number, b: number): Promise<void> {
     if (!this.inTransaction()) return;
+    // Statements sent behind it on the connection run once it is granted, each with a fresh
+    // view of the data: they see what the holder before committed.
     // Folded into the two 32-bit keys PostgreSQL takes: two pairs that fold alike merely wait.
     await this.run(hot('SELECT pg_advisory_xact_lock($1::integer, $2::integer)'), [
       a % 2 ** 31,
@@ -146,8 +173,13 @@ export class PgBase {
       const client = await this.pool.connect();
       let broken = false;
       try {
-        await client.query(begin);
+        // Sent together with the transaction's first statements. BEGIN fails only with its
+        // connection, and then so does every statement behind it.
+        this.gather(client);
+        const begun = client.query(begin);
+        begun.catch(() => undefined);
         const result = await this.current.run(client, fn);
+        await begun;
         await client.query('COMMIT');
         return result;
       } catch (err) {

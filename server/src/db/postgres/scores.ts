@@ -60,12 +60,16 @@ export class PgScores extends PgUsers {
     codeId: number,
     scannedAtText: string,
   ): Promise<StoredAnswer | undefined> {
-    await this.hold(userId, codeId);
-    return this.row<StoredAnswer>(
-      hot(`SELECT status, answer FROM scan_answers
-       WHERE user_id = $1 AND code_id = $2 AND scanned_at_text = $3`),
-      [userId, codeId, scannedAtText],
-    );
+    // One round trip: the read goes out behind the hold and runs once the hold is granted.
+    const [, stored] = await Promise.all([
+      this.hold(userId, codeId),
+      this.row<StoredAnswer>(
+        hot(`SELECT status, answer FROM scan_answers
+         WHERE user_id = $1 AND code_id = $2 AND scanned_at_text = $3`),
+        [userId, codeId, scannedAtText],
+      ),
+    ]);
+    return stored;
   }
 
   async storeScanAnswer(
