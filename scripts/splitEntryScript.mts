@@ -26,6 +26,14 @@ export const ENTRY_PARTS = 8;
 
 const MODULE = '__d(function(';
 const HINTED_MODULE = '__d((function(';
+/**
+ * Chromium's explicit compile hint for a whole script: every function in it, not only the module
+ * factories, is compiled on the thread that parses the script as it arrives. Without it the
+ * functions inside the factories are compiled on the main thread the first time they are called,
+ * which for React, the navigation container and the views is during the first screen's render.
+ * Other browsers read it as a comment.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 /** The early module's mark (EARLY_MARK in src/api/earlySignIn.web.ts), in either quote. */
 export const EARLY_MARKS = ["'varnel:early-sign-in'", '"varnel:early-sign-in"'];
 
@@ -145,7 +153,12 @@ export function splitEntryScript(distDir: string, parts = ENTRY_PARTS): string[]
   const src = entryTag[1];
   const file = path.join(distDir, src);
   const code = readFileSync(file, 'utf8');
-  if (code.startsWith(HINTED_MODULE) || code.includes('//# sourceMappingURL=')) return [src];
+  if (
+    code.startsWith(COMPILE_HINT) ||
+    code.startsWith(HINTED_MODULE) ||
+    code.includes('//# sourceMappingURL=')
+  )
+    return [src];
   if (!code.startsWith(MODULE)) throw new Error(`${file} does not start with a module definition`);
 
   const tail = TAIL.exec(code);
@@ -156,7 +169,8 @@ export function splitEntryScript(distDir: string, parts = ENTRY_PARTS): string[]
 
   const dir = path.dirname(src);
   const stem = path.basename(src, '.js').replace(/-[0-9a-f]{32}$/, '');
-  const write = (label: string, text: string) => {
+  const write = (label: string, body: string) => {
+    const text = COMPILE_HINT + body;
     const name = `${stem}-${label}-${createHash('md5').update(text).digest('hex')}.js`;
     // A cut inside a module would not parse: fail the build rather than ship it.
     new vm.Script(text, { filename: name });

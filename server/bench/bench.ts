@@ -164,6 +164,8 @@ async function seedPostgres(
     await pg.tool('psql', ['-X', '-q', '-d', url, '-c', 'CREATE EXTENSION pg_stat_statements']);
   await pg.tool('psql', ['-X', '-q', '-d', url, '-c', 'VACUUM (ANALYZE)']);
   await pg.tool('psql', ['-X', '-q', '-d', url, '-c', 'CHECKPOINT']);
+  // The load's pages reach the disk now, not during the first run.
+  spawnSync('sync');
 }
 
 /** What an interrupted run (Ctrl-C) still stops: server processes, the private PostgreSQL. */
@@ -633,9 +635,23 @@ async function benchPostgres(pg: PrivatePostgres, seed: Seed): Promise<Run[]> {
   const db = `bench_${seed.users}`;
   await pg.tool('psql', ['-X', '-q', '-d', pg.url, '-c', `CREATE DATABASE ${db}`]);
   const url = pg.urlFor(db);
-  await seedPostgres(pg, url, seed, PROCESSES);
+  await seedPostgres(pg, url, seed, [0, ...PROCESSES]);
   const runs: Run[] = [];
   let tokens: string[] | undefined;
+  // A round nobody measures first: the first run after the bulk load answered one request at a
+  // time in twice the time the later ones did (whichever number of processes came first), and
+  // that must not fall on one of them.
+  {
+    const servers = await startServers(1, { VARNEL_DATABASE_URL: url });
+    try {
+      tokens = await signIn(servers.apis[0], seed.users);
+      const plan: Plan = { apis: servers.apis, tokens, round: 0, now: Date.now() };
+      for (const kind of KINDS.filter((k) => !ONLY_KINDS || ONLY_KINDS.includes(k)))
+        await load(kind, plan, 0, WARMUP + LATENCY_REQUESTS, CONCURRENCY);
+    } finally {
+      await servers.stop();
+    }
+  }
   for (const count of PROCESSES) {
     const servers = await startServers(count, { VARNEL_DATABASE_URL: url });
     try {

@@ -9,6 +9,7 @@ import { describe, test } from 'node:test';
 import vm from 'node:vm';
 
 import {
+  COMPILE_HINT,
   groupBySize,
   hintEagerCompile,
   moduleRefs,
@@ -85,6 +86,8 @@ describe('splitEntryScript', () => {
     assert.equal(all.match(/__d\(\(function\(/g)?.length, MODULES.length);
     assert.equal(all.match(/__d\(function\(/g), null);
     assert.match(texts[2], /\n__r\(5\);\n__r\(3\);\n__r\(0\);$/);
+    // Every function of every part is marked for compiling as the script arrives.
+    for (const text of texts) assert.ok(text.startsWith(COMPILE_HINT));
     for (const [i, p] of parts.entries()) {
       const hash = createHash('md5').update(texts[i]).digest('hex');
       assert.equal(path.posix.basename(p), `index-${i}-${hash}.js`);
