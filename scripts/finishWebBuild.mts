@@ -41,6 +41,8 @@ const HEAD_TAGS: [RegExp, string][] = [
  * The start-up loads every typeface before the first screen, but only once the scripts run; asked
  * for by the page itself they arrive beside the scripts instead of after them. `crossorigin`,
  * because font requests are always CORS requests and a preload of another mode is not reused.
+ * They are named after the scripts (see addHeadTags): the browser holds six connections to the
+ * server, and the scripts, which are needed first, then take them before the typefaces do.
  */
 function fontPreloads(distDir: string): [RegExp, string][] {
   const dir = path.join(distDir, 'fonts');
@@ -78,15 +80,20 @@ function mainCodeTag(distDir: string): [RegExp, string][] {
   ];
 }
 
+/** The page's head tags, and the typeface preloads after its scripts, each only if missing. */
 export function addHeadTags(distDir: string): void {
   const file = path.join(distDir, 'index.html');
-  const html = readFileSync(file, 'utf8');
-  const missing = [...HEAD_TAGS, ...fontPreloads(distDir), ...mainCodeTag(distDir)]
-    .filter(([present]) => !present.test(html))
-    .map(([, tag]) => tag);
-  if (missing.length === 0) return;
+  let html = readFileSync(file, 'utf8');
+  const missing = (tags: [RegExp, string][]) =>
+    tags.filter(([present]) => !present.test(html)).map(([, tag]) => tag);
+  const head = missing([...HEAD_TAGS, ...mainCodeTag(distDir)]);
+  const fonts = missing(fontPreloads(distDir));
+  if (head.length === 0 && fonts.length === 0) return;
   if (!html.includes('</head>')) throw new Error(`${file} has no </head>`);
-  writeFileSync(file, html.replace('</head>', `${missing.join('')}</head>`));
+  if (!html.includes('</body>')) throw new Error(`${file} has no </body>`);
+  html = html.replace('</head>', `${head.join('')}</head>`);
+  html = html.replace('</body>', `${fonts.join('')}</body>`);
+  writeFileSync(file, html);
 }
 
 /** A navigation to one of these is the server's: the worker leaves it to the network. */

@@ -26,6 +26,21 @@ export const ENTRY_PARTS = 8;
 
 const MODULE = '__d(function(';
 const HINTED_MODULE = '__d((function(';
+/**
+ * Chromium's explicit compile hint for a whole script: every function in it, not only the module
+ * factories, is compiled on the thread that parses the script as it arrives. Without it the
+ * functions inside the factories are compiled on the main thread the first time they are called,
+ * which for React, the navigation container and the views is during the first screen's render.
+ * Other browsers read it as a comment.
+ */
+export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+/**
+ * A part holding a module this large goes without the hint. In practice that is React DOM's
+ * client, one module of about 180 KB of which the first screen calls a small share: compiling all
+ * of it made its script the last one ready, and the deferred scripts only run once every one
+ * before them is, so the whole start-up waited for it.
+ */
+export const UNHINTED_MODULE_CHARS = 100_000;
 /** The early module's mark (EARLY_MARK in src/api/earlySignIn.web.ts), in either quote. */
 export const EARLY_MARKS = ["'varnel:early-sign-in'", '"varnel:early-sign-in"'];
 
@@ -145,7 +160,12 @@ export function splitEntryScript(distDir: string, parts = ENTRY_PARTS): string[]
   const src = entryTag[1];
   const file = path.join(distDir, src);
   const code = readFileSync(file, 'utf8');
-  if (code.startsWith(HINTED_MODULE) || code.includes('//# sourceMappingURL=')) return [src];
+  if (
+    code.startsWith(COMPILE_HINT) ||
+    code.startsWith(HINTED_MODULE) ||
+    code.includes('//# sourceMappingURL=')
+  )
+    return [src];
   if (!code.startsWith(MODULE)) throw new Error(`${file} does not start with a module definition`);
 
   const tail = TAIL.exec(code);
@@ -156,7 +176,10 @@ export function splitEntryScript(distDir: string, parts = ENTRY_PARTS): string[]
 
   const dir = path.dirname(src);
   const stem = path.basename(src, '.js').replace(/-[0-9a-f]{32}$/, '');
-  const write = (label: string, text: string) => {
+  const write = (label: string, modules: string[], tail = '\n') => {
+    const body = modules.join('\n') + tail;
+    const hinted = modules.every((m) => m.length <= UNHINTED_MODULE_CHARS);
+    const text = hinted ? COMPILE_HINT + body : body;
     const name = `${stem}-${label}-${createHash('md5').update(text).digest('hex')}.js`;
     // A cut inside a module would not parse: fail the build rather than ship it.
     new vm.Script(text, { filename: name });
@@ -166,12 +189,10 @@ export function splitEntryScript(distDir: string, parts = ENTRY_PARTS): string[]
   const written: string[] = [];
   if (early) {
     const modules = all.filter((_, i) => early.indexes.has(i)).map(hintEagerCompile);
-    written.push(write('early', `${modules.join('\n')}\n__r(${early.id});\n`));
+    written.push(write('early', modules, `\n__r(${early.id});\n`));
   }
   groupBySize(definitions, parts).forEach((group, i, groups) => {
-    written.push(
-      write(String(i), group.join('\n') + (i === groups.length - 1 ? `\n${tail[1]}` : '\n')),
-    );
+    written.push(write(String(i), group, i === groups.length - 1 ? `\n${tail[1]}` : '\n'));
   });
   rmSync(file);
   writeFileSync(

@@ -90,8 +90,13 @@ function branchOf(state: State | undefined): string | undefined {
   return state?.routes[state.index ?? state.routes.length - 1]?.name;
 }
 
-const signInState = (): State | undefined =>
-  defaultStateFromPath('/', { screens: linkingConfig.screens });
+/**
+ * One options object for every call: React Navigation keeps the patterns it prepares from the
+ * screens per options object, and preparing them is the costliest part of reading an address.
+ */
+const pathOptions = { screens: linkingConfig.screens };
+
+const signInState = (): State | undefined => defaultStateFromPath('/', pathOptions);
 
 let started = false;
 
@@ -102,10 +107,10 @@ let started = false;
  * screens, except into the signed-in area without a session, which leads to the sign-in screen.
  */
 export function stateFromPath(path: string): State | undefined {
-  const options = { screens: linkingConfig.screens };
-  let state = defaultStateFromPath(path, options) as State | undefined;
+  let state = defaultStateFromPath(path, pathOptions) as State | undefined;
   const instead = OPENED_INSTEAD[leafOf(state) ?? ''];
-  if (instead !== undefined) state = defaultStateFromPath(instead, options) as State | undefined;
+  if (instead !== undefined)
+    state = defaultStateFromPath(instead, pathOptions) as State | undefined;
   const session = ApiClient.instance;
   const signedIn = session.offline || session.isUserLogged();
   const first = !started;
@@ -125,7 +130,7 @@ export function stateFromPath(path: string): State | undefined {
 
 /** The address of a state; the scan result's code stays out of it. */
 export function pathFromState(state: Parameters<typeof defaultPathFromState>[0]): string {
-  const path = defaultPathFromState(state, { screens: linkingConfig.screens });
+  const path = defaultPathFromState(state, pathOptions);
   return path.startsWith('/scan/result') ? '/scan/result' : path;
 }
 

@@ -91,6 +91,10 @@ describe('finishing a web export', () => {
     ])
       assert.equal(html.split(tag).length - 1, 1, tag);
     assert.ok(!html.includes(`<link rel="preload" href="/${MAIN_CHUNK}"`));
+    // The scripts are asked for before the typefaces: they are needed first.
+    const lastScript = html.lastIndexOf('<script src=');
+    assert.ok(lastScript > 0);
+    assert.ok(html.indexOf('<link rel="preload" href="/fonts/') > lastScript);
   });
 
   test('the compressed copies decode to the files, and only compressible files get them', async () => {

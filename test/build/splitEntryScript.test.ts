@@ -9,10 +9,12 @@ import { describe, test } from 'node:test';
 import vm from 'node:vm';
 
 import {
+  COMPILE_HINT,
   groupBySize,
   hintEagerCompile,
   moduleRefs,
   splitEntryScript,
+  UNHINTED_MODULE_CHARS,
 } from '../../scripts/splitEntryScript.mts';
 
 const WEB = '/_expo/static/js/web';
@@ -85,10 +87,29 @@ describe('splitEntryScript', () => {
     assert.equal(all.match(/__d\(\(function\(/g)?.length, MODULES.length);
     assert.equal(all.match(/__d\(function\(/g), null);
     assert.match(texts[2], /\n__r\(5\);\n__r\(3\);\n__r\(0\);$/);
+    // Every function of every part is marked for compiling as the script arrives.
+    for (const text of texts) assert.ok(text.startsWith(COMPILE_HINT));
     for (const [i, p] of parts.entries()) {
       const hash = createHash('md5').update(texts[i]).digest('hex');
       assert.equal(path.posix.basename(p), `index-${i}-${hash}.js`);
     }
+  });
+
+  test('a part holding a very large module goes without the whole-script hint', () => {
+    const large = `__d(function(g,r,i,a,m,e,d){g.log.push("${'z'.repeat(UNHINTED_MODULE_CHARS)}".length)},6,[]);`;
+    const bundle = `${large}\n${MODULES.join('\n')}\n__r(6);\n__r(0);`;
+    const dist = makeDist(bundle);
+    const parts = splitEntryScript(dist, 3);
+    const texts = parts.map((p) => readFileSync(path.join(dist, p), 'utf8'));
+    assert.deepEqual(
+      texts.map((t) => t.startsWith(COMPILE_HINT)),
+      texts.map((t) => !t.includes('z'.repeat(100))),
+    );
+    assert.ok(texts.some((t) => !t.startsWith(COMPILE_HINT)));
+    assert.ok(texts.some((t) => t.startsWith(COMPILE_HINT)));
+    assert.deepEqual(run(texts), run([bundle]));
+    // Cut already, whichever way its last part starts.
+    assert.deepEqual(splitEntryScript(dist, 3), [parts.at(-1)]);
   });
 
   test('the rest of index.html is kept as it was', () => {

@@ -40,6 +40,12 @@ export class Login extends BaseScreen<LoginProps, LoginState> {
 
   private passwordInput = React.createRef<TextInput>();
 
+  /**
+   * A session restored at start-up moves on as this screen mounts, before anything of it is
+   * painted: its form is then not built at all.
+   */
+  private readonly movesOn = ApiClient.instance.offline || ApiClient.instance.isUserLogged();
+
   /** While an error line shows, both fields are described by it. */
   private describedByError(): object {
     return this.state.error === undefined ? {} : { 'aria-describedby': ERROR_ID };
@@ -47,10 +53,7 @@ export class Login extends BaseScreen<LoginProps, LoginState> {
 
   override componentDidMount() {
     // A session restored at start-up, online or not, goes straight on to the main area.
-    const session = ApiClient.instance;
-    if (session.offline || session.isUserLogged()) {
-      this.onAuthorized();
-    }
+    if (this.movesOn) this.onAuthorized();
   }
 
   handleSubmit = (): void => {
@@ -103,6 +106,7 @@ export class Login extends BaseScreen<LoginProps, LoginState> {
   }
 
   override render() {
+    if (this.movesOn) return <View style={styles.auth__moving_on} />;
     return (
       <AuthFrame navigation={this.props.navigation} title={this.label('login_welcome')}>
         <TextInput
