@@ -1,5 +1,6 @@
 import { getAssetByID } from '@react-native/assets-registry/registry';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
 import { AppText } from './AppText';
@@ -55,6 +56,28 @@ describe('ScalableImage size rule', () => {
     render(<ScalableImage testID="pic" source={picture} {...bounds} onSize={onSize} />);
     expect(drawnSize()).toEqual(expected);
     expect(onSize).toHaveBeenLastCalledWith(expected);
+  });
+
+  it('draws a shipped picture at its size at once, without a second draw', () => {
+    const commits: string[] = [];
+    const onSize = jest.fn();
+    render(
+      <Profiler id="pic" onRender={(_id, phase) => commits.push(phase)}>
+        <ScalableImage testID="pic" source={picture} width={50} onSize={onSize} />
+      </Profiler>,
+    );
+    // A size set after mounting would have redrawn the picture (and, on a screen, the screen).
+    expect(commits).toEqual(['mount']);
+    expect(drawnSize()).toEqual({ width: 50, height: 25 });
+    expect(onSize).toHaveBeenCalledTimes(1);
+  });
+
+  it('sizes a shipped picture anew when its parent draws it with new bounds', () => {
+    const onSize = jest.fn();
+    const view = render(<ScalableImage testID="pic" source={picture} width={50} onSize={onSize} />);
+    view.rerender(<ScalableImage testID="pic" source={picture} height={20} onSize={onSize} />);
+    expect(drawnSize()).toEqual({ width: 40, height: 20 });
+    expect(onSize).toHaveBeenLastCalledWith({ width: 40, height: 20 });
   });
 
   it('puts the computed size after the caller style', () => {

@@ -55,10 +55,26 @@ function remoteUri(source: ImageSourcePropType): string | undefined {
   return undefined;
 }
 
+/** The drawn size of a shipped picture, known from its registered size without waiting. */
+function shippedScaledSize(props: ScalableImageProps): Size | undefined {
+  const natural = shippedSize(props.source);
+  return natural === undefined ? undefined : scaledSize(natural, props);
+}
+
 /** A picture sized to the requested bounds with its proportions kept. */
 export class ScalableImage extends React.Component<ScalableImageProps, State> {
-  override state: State = {};
+  override state: State = { size: shippedScaledSize(this.props) };
   private shown = false;
+
+  /**
+   * A shipped picture is sized as it is drawn, from every new set of inputs. Sized only once it
+   * had been drawn, it cost a second draw of the whole screen before the first paint: an update
+   * made while React commits a screen is redrawn at once, in the same task.
+   */
+  static getDerivedStateFromProps(props: ScalableImageProps): State | null {
+    const size = shippedScaledSize(props);
+    return size === undefined ? null : { size };
+  }
 
   override componentDidMount() {
     this.shown = true;
@@ -75,11 +91,12 @@ export class ScalableImage extends React.Component<ScalableImageProps, State> {
   }
 
   private computeSize() {
-    const { source } = this.props;
-    // A shipped picture carries its registered size (on the web it is a record with an address too).
-    const natural = shippedSize(source);
-    if (natural !== undefined) {
-      this.applyNaturalSize(natural);
+    const { source, onSize } = this.props;
+    // A shipped picture carries its registered size (on the web it is a record with an address
+    // too); its size is already drawn, so only the listener is left to tell.
+    const shipped = shippedScaledSize(this.props);
+    if (shipped !== undefined) {
+      onSize?.(shipped);
       return;
     }
     const uri = remoteUri(source);
