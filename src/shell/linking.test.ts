@@ -1,7 +1,9 @@
 import '../../test/helpers/nativeMocks';
+import { getStateFromPath } from '@react-navigation/native';
+
 import { ApiClient } from '../api/ApiClient';
 import { takeLanding } from '../navigation/landing';
-import { pathFromState, resetLinking, stateFromPath } from './linking';
+import { linkingConfig, pathFromState, resetLinking, stateFromPath } from './linking';
 
 type Routed = { routes: { name: string; state?: Routed }[]; index?: number };
 
@@ -73,6 +75,17 @@ describe('the address the app is opened at', () => {
     expect(pathOf((stateFromPath(path) ?? stateFromPath('/')) as Routed)).toEqual(screen);
     expect(takeLanding()).toBeUndefined();
   });
+
+  it.each([['/'], [''], ['/information']])(
+    '%j gives the state that reading the root address with the patterns gives',
+    (path) => {
+      signedOut();
+      const read = getStateFromPath('/', { screens: linkingConfig.screens });
+      expect(stateFromPath(path)).toEqual(read);
+      // Later reads too (the back button onto the sign-in page).
+      expect(stateFromPath(path)).toEqual(read);
+    },
+  );
 
   it('keeps the home screen beneath a screen of the sub-stack, so going back leads home', () => {
     signedIn();

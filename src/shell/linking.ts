@@ -96,7 +96,19 @@ function branchOf(state: State | undefined): string | undefined {
  */
 const pathOptions = { screens: linkingConfig.screens };
 
-const signInState = (): State | undefined => defaultStateFromPath('/', pathOptions);
+/**
+ * The state of the site's root, as reading its address gives it. Most starts are at the root, and
+ * the sign-in screen is drawn from this, so the first screen does not wait for the patterns of
+ * every other address to be prepared: they are prepared when a first other address is read.
+ */
+const signInState = (): State => ({
+  routes: [{ name: 'Auth', state: { routes: [{ name: 'Login', path: '' }] } }],
+});
+
+const readPath = (path: string): State | undefined =>
+  path === '/' || path === ''
+    ? signInState()
+    : (defaultStateFromPath(path, pathOptions) as State | undefined);
 
 let started = false;
 
@@ -107,10 +119,9 @@ let started = false;
  * screens, except into the signed-in area without a session, which leads to the sign-in screen.
  */
 export function stateFromPath(path: string): State | undefined {
-  let state = defaultStateFromPath(path, pathOptions) as State | undefined;
+  let state = readPath(path);
   const instead = OPENED_INSTEAD[leafOf(state) ?? ''];
-  if (instead !== undefined)
-    state = defaultStateFromPath(instead, pathOptions) as State | undefined;
+  if (instead !== undefined) state = readPath(instead);
   const session = ApiClient.instance;
   const signedIn = session.offline || session.isUserLogged();
   const first = !started;
