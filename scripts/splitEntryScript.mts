@@ -15,6 +15,10 @@
 // soon as it has arrived. The stored sign-in then leaves while the large parts are still on their
 // way, and the server's password check overlaps their download; the app, when it starts, reads the
 // answer of that request instead of sending one.
+//
+// The scripts the page names before the entry (Expo's module runtime and the modules its chunks
+// share, a few kilobytes) join the first of the new scripts: the browser keeps six connections to
+// a server, and each request fewer before the first screen lets the parts start arriving sooner.
 import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -147,9 +151,10 @@ export function groupBySize(definitions: string[], parts: number): string[][] {
 }
 
 /**
- * Splits the last script that `index.html` names (Metro's entry bundle) in `distDir`. Returns the
- * site paths of the scripts that replace it, in order; the same one path when there is nothing to
- * do (already split, or source maps that the cut would no longer match).
+ * Splits the last script that `index.html` names (Metro's entry bundle) in `distDir`, and joins
+ * the scripts named before it to the first of the new ones. Returns the site paths of the scripts
+ * that replace them, in order; the entry's one path when there is nothing to do (already split,
+ * or source maps that the cut would no longer match).
  */
 export function splitEntryScript(distDir: string, parts = ENTRY_PARTS): string[] {
   const htmlFile = path.join(distDir, 'index.html');
@@ -157,6 +162,7 @@ export function splitEntryScript(distDir: string, parts = ENTRY_PARTS): string[]
   const tags = [...html.matchAll(/<script src="([^"]+\.js)" defer><\/script>/g)];
   const entryTag = tags.at(-1);
   if (!entryTag) throw new Error(`${htmlFile} names no deferred script`);
+  const leading = tags.slice(0, -1);
   const src = entryTag[1];
   const file = path.join(distDir, src);
   const code = readFileSync(file, 'utf8');
@@ -176,8 +182,11 @@ export function splitEntryScript(distDir: string, parts = ENTRY_PARTS): string[]
 
   const dir = path.dirname(src);
   const stem = path.basename(src, '.js').replace(/-[0-9a-f]{32}$/, '');
+  // Run first, as their own scripts did: the runtime defines the module system the rest uses.
+  let head = leading.map((t) => `${readFileSync(path.join(distDir, t[1]), 'utf8').trimEnd()}\n`);
   const write = (label: string, modules: string[], tail = '\n') => {
-    const body = modules.join('\n') + tail;
+    const body = head.join('') + modules.join('\n') + tail;
+    head = [];
     const hinted = modules.every((m) => m.length <= UNHINTED_MODULE_CHARS);
     const text = hinted ? COMPILE_HINT + body : body;
     const name = `${stem}-${label}-${createHash('md5').update(text).digest('hex')}.js`;
@@ -195,9 +204,12 @@ export function splitEntryScript(distDir: string, parts = ENTRY_PARTS): string[]
     written.push(write(String(i), group, i === groups.length - 1 ? `\n${tail[1]}` : '\n'));
   });
   rmSync(file);
+  for (const t of leading) rmSync(path.join(distDir, t[1]));
+  let page = html;
+  for (const t of leading) page = page.replace(t[0], '');
   writeFileSync(
     htmlFile,
-    html.replace(entryTag[0], written.map((s) => `<script src="${s}" defer></script>`).join('')),
+    page.replace(entryTag[0], written.map((s) => `<script src="${s}" defer></script>`).join('')),
   );
   return written;
 }

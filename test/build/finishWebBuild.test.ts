@@ -59,7 +59,6 @@ describe('finishing a web export', () => {
     for (const part of scripts) assert.ok(urls.includes(part.replace(/^\//, '')), part);
     for (const rel of [
       'index.html',
-      RUNTIME,
       CHUNK,
       PICTURE,
       'fonts/nunito-sans-400.woff2',
@@ -68,6 +67,7 @@ describe('finishing a web export', () => {
     ])
       assert.ok(urls.includes(rel), rel);
     assert.ok(!urls.includes(ENTRY), 'the uncut entry script is gone');
+    assert.ok(!urls.includes(RUNTIME), 'the runtime travels in the first part');
     for (const url of urls) {
       assert.doesNotMatch(url, /\.(br|gz)$|^sw\.js$|^metadata\.json$|^\./, url);
     }
@@ -103,7 +103,6 @@ describe('finishing a web export', () => {
     for (const rel of [
       'index.html',
       SERVICE_WORKER,
-      RUNTIME,
       CHUNK,
       'zxing_reader.wasm',
       ...scripts.map((s) => s.replace(/^\//, '')),

@@ -19,7 +19,11 @@ import {
 
 const WEB = '/_expo/static/js/web';
 const RUNTIME = `${WEB}/__expo-metro-runtime-1f8f5d3ca6b7f58204d51e14506d73fb.js`;
+const COMMON = `${WEB}/__common-fb37a281b7205683e58e87527e551152.js`;
 const ENTRY = `${WEB}/index-370c1a81774ed7a7ab201734eac99001.js`;
+/** Stand-ins for Expo's runtime and shared chunk: they must still run first, in their order. */
+const RUNTIME_CODE = 'log.push("runtime");';
+const COMMON_CODE = `__d(function(g,r,i,a,m,e,d){g.log.push("shared")},9,[]);\nlog.push("common");`;
 
 /** Metro's production shapes: array and object dependency maps, a licence comment, decoys. */
 const MODULES = [
@@ -38,9 +42,10 @@ const tag = (src: string) => `<script src="${src}" defer></script>`;
 function makeDist(bundle = BUNDLE): string {
   const dist = mkdtempSync(path.join(tmpdir(), 'varnel-split-'));
   mkdirSync(path.join(dist, WEB), { recursive: true });
-  writeFileSync(path.join(dist, RUNTIME), '// runtime');
+  writeFileSync(path.join(dist, RUNTIME), RUNTIME_CODE);
+  writeFileSync(path.join(dist, COMMON), COMMON_CODE);
+  writeFileSync(path.join(dist, 'index.html'), HTML(tag(RUNTIME) + tag(COMMON) + tag(ENTRY)));
   writeFileSync(path.join(dist, ENTRY), bundle);
-  writeFileSync(path.join(dist, 'index.html'), HTML(tag(RUNTIME) + tag(ENTRY)));
   return dist;
 }
 
@@ -71,11 +76,16 @@ describe('splitEntryScript', () => {
     const dist = makeDist();
     const parts = splitEntryScript(dist, 3);
     assert.equal(parts.length, 3);
-    assert.deepEqual(scriptsOf(dist), [RUNTIME, ...parts]);
-    assert.ok(!existsSync(path.join(dist, ENTRY)), 'the uncut script is gone');
+    // The runtime and the shared chunk travel in the first part: two requests fewer.
+    assert.deepEqual(scriptsOf(dist), parts);
+    for (const gone of [ENTRY, RUNTIME, COMMON])
+      assert.ok(!existsSync(path.join(dist, gone)), `${gone} is gone`);
     const texts = parts.map((p) => readFileSync(path.join(dist, p), 'utf8'));
-    assert.deepEqual(run(texts), run([BUNDLE]));
-    assert.deepEqual(run([BUNDLE]), [
+    assert.ok(texts[0].startsWith(`${COMPILE_HINT}${RUNTIME_CODE}\n${COMMON_CODE}\n`));
+    assert.deepEqual(run(texts), run([RUNTIME_CODE, COMMON_CODE, BUNDLE]));
+    assert.deepEqual(run([RUNTIME_CODE, COMMON_CODE, BUNDLE]), [
+      'runtime',
+      'common',
       'side effect',
       'loader',
       405,
@@ -83,7 +93,7 @@ describe('splitEntryScript', () => {
       'entry:app({}},3,2},3,1)',
     ]);
     // Every module made it across once, each factory in parentheses, the start-up calls last.
-    const all = texts.join('\n');
+    const all = texts.join('\n').replace(COMMON_CODE, '');
     assert.equal(all.match(/__d\(\(function\(/g)?.length, MODULES.length);
     assert.equal(all.match(/__d\(function\(/g), null);
     assert.match(texts[2], /\n__r\(5\);\n__r\(3\);\n__r\(0\);$/);
@@ -107,7 +117,7 @@ describe('splitEntryScript', () => {
     );
     assert.ok(texts.some((t) => !t.startsWith(COMPILE_HINT)));
     assert.ok(texts.some((t) => t.startsWith(COMPILE_HINT)));
-    assert.deepEqual(run(texts), run([bundle]));
+    assert.deepEqual(run(texts), run([RUNTIME_CODE, COMMON_CODE, bundle]));
     // Cut already, whichever way its last part starts.
     assert.deepEqual(splitEntryScript(dist, 3), [parts.at(-1)]);
   });
@@ -117,7 +127,7 @@ describe('splitEntryScript', () => {
     const parts = splitEntryScript(dist, 2);
     assert.equal(
       readFileSync(path.join(dist, 'index.html'), 'utf8'),
-      HTML(tag(RUNTIME) + parts.map(tag).join('')),
+      HTML(parts.map(tag).join('')),
     );
   });
 
@@ -159,7 +169,7 @@ describe('the early module', () => {
     const parts = splitEntryScript(dist, 1);
     assert.equal(parts.length, 2);
     assert.match(path.posix.basename(parts[0]), /^index-early-[0-9a-f]{32}\.js$/);
-    assert.deepEqual(scriptsOf(dist), [RUNTIME, ...parts]);
+    assert.deepEqual(scriptsOf(dist), parts);
     const texts = parts.map((p) => readFileSync(path.join(dist, p), 'utf8'));
     const ids = (text: string) =>
       text
@@ -168,9 +178,12 @@ describe('the early module', () => {
           (d) => moduleRefs(d.replace('__d((function(', '__d(function(').replace('}),', '},'))?.id,
         )
         .filter((id) => id !== undefined);
-    assert.deepEqual(ids(texts[0]), [20, 21, 22]);
+    // After the scripts the page named before the entry (the shared chunk holds module 9).
+    assert.deepEqual(ids(texts[0]), [9, 20, 21, 22]);
     assert.match(texts[0], /\n__r\(20\);\n$/);
     assert.deepEqual(withPerformance([texts[0]]), [
+      'runtime',
+      'common',
       'needed too',
       'needed',
       'earlier script',
@@ -178,6 +191,8 @@ describe('the early module', () => {
     ]);
     // All of it: the early module is not run a second time when the app asks for it.
     assert.deepEqual(withPerformance(texts), [
+      'runtime',
+      'common',
       'needed too',
       'needed',
       'earlier script',
