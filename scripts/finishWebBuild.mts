@@ -59,6 +59,37 @@ function fontPreloads(distDir: string): [RegExp, string][] {
     });
 }
 
+/** The picture the start-up waits for (src/shell/startupLoads.web.ts), as Metro names its files. */
+const STARTUP_PICTURE = /^scan-background\.[0-9a-f]{32}\.png$/;
+const STARTUP_PICTURE_DIR = path.join('assets', 'assets', 'images');
+
+/**
+ * The page asks for the picture the start-up waits for, so that it has arrived by the time the
+ * scripts have run, instead of being asked for only then: the root can then draw the first screen
+ * at once. One copy per screen density, chosen as the app chooses it (src/ui/screenDensity.web.ts:
+ * the smallest scale at least the screen's). After the scripts and the typefaces, which the start
+ * needs as much and are larger.
+ */
+function startupPicturePreloads(distDir: string): [RegExp, string][] {
+  const dir = path.join(distDir, STARTUP_PICTURE_DIR);
+  if (!existsSync(dir)) return [];
+  const file = readdirSync(dir).find((f) => STARTUP_PICTURE.test(f));
+  if (!file) return [];
+  const href = `/${STARTUP_PICTURE_DIR.split(path.sep).join('/')}/${file}`;
+  const scaled = (scale: number) => (scale === 1 ? href : href.replace(/\.png$/, `@${scale}x.png`));
+  const media = [
+    [1, '(resolution <= 1dppx)'],
+    [2, '(resolution > 1dppx) and (resolution <= 2dppx)'],
+    [3, '(resolution > 2dppx)'],
+  ] as const;
+  return media
+    .filter(([scale]) => existsSync(path.join(distDir, scaled(scale))))
+    .map(([scale, query]) => [
+      new RegExp(`<link[^>]+href="${escapeRegExp(scaled(scale))}"`),
+      `<link rel="preload" href="${scaled(scale)}" as="image" media="${query}">`,
+    ]);
+}
+
 /** Names the signed-in area's code for the page's first script (src/api/earlySignIn.web.ts). */
 export const MAIN_CODE_META = 'varnel-main-code';
 
@@ -87,7 +118,7 @@ export function addHeadTags(distDir: string): void {
   const missing = (tags: [RegExp, string][]) =>
     tags.filter(([present]) => !present.test(html)).map(([, tag]) => tag);
   const head = missing([...HEAD_TAGS, ...mainCodeTag(distDir)]);
-  const fonts = missing(fontPreloads(distDir));
+  const fonts = missing([...fontPreloads(distDir), ...startupPicturePreloads(distDir)]);
   if (head.length === 0 && fonts.length === 0) return;
   if (!html.includes('</head>')) throw new Error(`${file} has no </head>`);
   if (!html.includes('</body>')) throw new Error(`${file} has no </body>`);

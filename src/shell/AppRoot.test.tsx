@@ -10,6 +10,7 @@ import { images } from '../ui/images';
 import { AppRoot } from './AppRoot';
 import { navigationRef } from './AppNavigator';
 import { fontMap } from './fonts';
+import * as startupLoads from './startupLoads';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -103,6 +104,37 @@ describe('start-up', () => {
     expect(placeholderShown()).toBe(true);
     await settle('session');
     expect(placeholderShown()).toBe(false);
+    expect(warn).toHaveBeenCalledWith(
+      expect.any(String),
+      expect.objectContaining({ message: 'fonts failed' }),
+    );
+  });
+});
+
+describe('start-up tasks that have all ended before the root is drawn', () => {
+  // In the browser the tasks start as the bundle runs and often end before the root is drawn.
+  const ended = (failed?: Task): PromiseSettledResult<unknown>[] =>
+    TASKS.map((task) =>
+      task === failed
+        ? { status: 'rejected', reason: new Error(`${task} failed`) }
+        : { status: 'fulfilled', value: undefined },
+    );
+
+  it('draw Login at once, without the placeholder, and start nothing again', async () => {
+    jest.spyOn(startupLoads, 'finishedStartup').mockReturnValue(ended());
+    render(<AppRoot appStore={makeStore()} />);
+    expect(placeholderShown()).toBe(false);
+    await act(async () => undefined);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
+    expect(started).toEqual([]);
+  });
+
+  it('still report a failed one to the warning log', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    jest.spyOn(startupLoads, 'finishedStartup').mockReturnValue(ended('fonts'));
+    render(<AppRoot appStore={makeStore()} />);
+    await act(async () => undefined);
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Login');
     expect(warn).toHaveBeenCalledWith(
       expect.any(String),
       expect.objectContaining({ message: 'fonts failed' }),

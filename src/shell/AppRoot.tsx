@@ -3,7 +3,7 @@ import { LogBox, Platform, StatusBar, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
 // First of the app's own modules: on the web it starts the tasks while the rest is still run.
-import { startupTasks } from './startupLoads';
+import { finishedStartup, startupTasks } from './startupLoads';
 import { ApiClient } from '../api/ApiClient';
 import { keepAppForOffline } from '../platform/offlineShell';
 import { store } from '../state/store';
@@ -29,7 +29,13 @@ type State = { isLoadingComplete: boolean };
  * count.
  */
 export async function _loadResourcesAsync(onError: (error: unknown) => void): Promise<void> {
-  const results = await Promise.allSettled(startupTasks());
+  reportFailures(await Promise.allSettled(startupTasks()), onError);
+}
+
+function reportFailures(
+  results: PromiseSettledResult<unknown>[],
+  onError: (error: unknown) => void,
+): void {
   for (const result of results) {
     if (result.status === 'rejected') onError(result.reason);
   }
@@ -40,7 +46,15 @@ function handleLoadingError(error: unknown) {
 }
 
 export class AppRoot extends React.Component<Props, State> {
-  override state: State = { isLoadingComplete: false };
+  /**
+   * The start-up tasks, when every one of them had already ended before the root was first drawn
+   * (in the browser they start as the bundle runs). The root is then ready from its first drawing:
+   * the placeholder would only be drawn to be taken down again, a draw and a wait for its effect
+   * before the first screen, while the page itself shows the same picture until then.
+   */
+  private readonly finishedEarly = finishedStartup();
+
+  override state: State = { isLoadingComplete: this.finishedEarly !== undefined };
 
   private startAsync = () => _loadResourcesAsync(handleLoadingError);
 
@@ -51,6 +65,10 @@ export class AppRoot extends React.Component<Props, State> {
   override componentDidMount() {
     // A scan queued while offline goes as soon as the network is back, not at the next start.
     this.stopWatchingConnectivity = ApiClient.watchConnectivity();
+    if (this.finishedEarly !== undefined) {
+      reportFailures(this.finishedEarly, handleLoadingError);
+      keepAppForOffline();
+    }
   }
 
   override componentWillUnmount() {

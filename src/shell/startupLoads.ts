@@ -19,3 +19,8 @@ export function startupTasks(): Promise<unknown>[] {
     initAsync(),
   ];
 }
+
+/** On a phone the tasks start with the start-up job, so none has ended before the root is drawn. */
+export function finishedStartup(): PromiseSettledResult<unknown>[] | undefined {
+  return undefined;
+}

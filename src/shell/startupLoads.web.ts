@@ -51,6 +51,9 @@ function fetchPicture(source: unknown): Promise<void> {
     picture.onload = () => resolve();
     picture.onerror = () => reject(new Error(`could not load ${uri}`));
     picture.src = uri;
+    // Already fetched (the page preloads the scan background): the load event would only come
+    // with a later task, after the root's first drawing.
+    if (picture.complete && picture.naturalWidth > 0) resolve();
   });
 }
 
@@ -77,14 +80,32 @@ function startTasks(): Promise<unknown>[] {
   return [preloadImage(), loadFonts(), ApiClient.createInstance(loadMainAhead), initAsync()];
 }
 
-let early: Promise<unknown>[] | undefined = startTasks();
+const earlyTasks = startTasks();
+let early: Promise<unknown>[] | undefined = earlyTasks;
 // The start-up job awaits these and reports a failure; this only keeps an early failure from
 // counting as unhandled before it does.
-for (const task of early) task.catch(() => undefined);
+for (const task of earlyTasks) task.catch(() => undefined);
+
+/** How the early tasks ended, once every one of them has (and the job has not taken them). */
+let earlyOutcome: PromiseSettledResult<unknown>[] | undefined;
+Promise.allSettled(earlyTasks).then((outcome) => {
+  if (early !== undefined) earlyOutcome = outcome;
+});
 
 /** The four start-up tasks: the ones already running the first time, fresh ones after that. */
 export function startupTasks(): Promise<unknown>[] {
   const tasks = early ?? startTasks();
   early = undefined;
+  earlyOutcome = undefined;
   return tasks;
+}
+
+/**
+ * How the early tasks ended, if every one of them has ended by now and the start-up job has not
+ * taken them. The root is first drawn only once the whole bundle has run, and by then they have
+ * often all ended (no stored sign-in to wait for, the typefaces and the picture fetched by the
+ * page beside the scripts): the root then has nothing left to wait for.
+ */
+export function finishedStartup(): PromiseSettledResult<unknown>[] | undefined {
+  return earlyOutcome;
 }

@@ -16,6 +16,9 @@ const ENTRY = `${WEB}/index-370c1a81774ed7a7ab201734eac99001.js`;
 const CHUNK = `${WEB}/Scan-8079710d459756fb3026424476e59839.js`;
 const MAIN_CHUNK = `${WEB}/deferred-5d41402abc4b2a76b9719d911017c592.js`;
 const PICTURE = 'assets/assets/img/home.0f1e2d3c4b5a69788796a5b4c3d2e1f0.png';
+/** The picture the start-up waits for, at two of its three scales. */
+const SCAN_PICTURE = 'assets/assets/images/scan-background.651c31dd8a70731579a6bbe10ed34b96.png';
+const SCAN_PICTURE_2X = SCAN_PICTURE.replace('.png', '@2x.png');
 
 const MODULES = Array.from(
   { length: 40 },
@@ -31,6 +34,8 @@ function makeDist(): string {
     [CHUNK]: `__d(function(){${'var scan=1;'.repeat(200)}},99,[]);`,
     [MAIN_CHUNK]: `__d(function(){${'var main=1;'.repeat(200)}},98,[]);`,
     [PICTURE]: Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 31) % 256)),
+    [SCAN_PICTURE]: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1]),
+    [SCAN_PICTURE_2X]: Buffer.from([0x89, 0x50, 0x4e, 0x47, 2]),
     'fonts/nunito-sans-400.woff2': Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251)),
     'zxing_reader.wasm': Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d]), Buffer.alloc(4000)]),
     [MANIFEST]: JSON.stringify({ name: 'Varnel', icons: [] }),
@@ -88,6 +93,10 @@ describe('finishing a web export', () => {
       '<link rel="preload" href="/fonts/nunito-sans-400.woff2" as="font" type="font/woff2" crossorigin>',
       // Named for a stored user's start to fetch, not preloaded for every visitor.
       `<meta name="varnel-main-code" content="/${MAIN_CHUNK}">`,
+      // The start-up's picture, at the scale the app picks for the screen: the smallest at least
+      // the screen's density (there is no 3x copy here).
+      `<link rel="preload" href="/${SCAN_PICTURE}" as="image" media="(resolution <= 1dppx)">`,
+      `<link rel="preload" href="/${SCAN_PICTURE_2X}" as="image" media="(resolution > 1dppx) and (resolution <= 2dppx)">`,
     ])
       assert.equal(html.split(tag).length - 1, 1, tag);
     assert.ok(!html.includes(`<link rel="preload" href="/${MAIN_CHUNK}"`));
@@ -95,6 +104,8 @@ describe('finishing a web export', () => {
     const lastScript = html.lastIndexOf('<script src=');
     assert.ok(lastScript > 0);
     assert.ok(html.indexOf('<link rel="preload" href="/fonts/') > lastScript);
+    assert.ok(html.indexOf(`href="/${SCAN_PICTURE}"`) > html.lastIndexOf('as="font"'));
+    assert.ok(!html.includes('@3x.png'));
   });
 
   test('the compressed copies decode to the files, and only compressible files get them', async () => {

@@ -74,6 +74,77 @@ test('the first paint shows the loading picture while the scripts are held back'
   }
 });
 
+/** Notes in the page whether the app's own loading picture is ever drawn. */
+async function watchPlaceholder(page: Page): Promise<() => Promise<boolean>> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __placeholderDrawn?: boolean };
+    new MutationObserver(() => {
+      if (document.querySelector('[data-testid="loading-placeholder"]'))
+        w.__placeholderDrawn = true;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () =>
+    page.evaluate(
+      () => (window as unknown as { __placeholderDrawn?: boolean }).__placeholderDrawn === true,
+    );
+}
+
+test('when every start-up task has ended as the scripts have run, the sign-in screen follows the page at once', async () => {
+  const browser = await freshBrowser();
+  try {
+    const { page } = browser;
+    await step(browser, 'startup-ended-early', async () => {
+      const placeholderDrawn = await watchPlaceholder(page);
+      const pictures: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/scan-background.')) pictures.push(request.url());
+      });
+      // The app's parts wait until the page itself has fetched the typefaces and the picture.
+      const parts = await holdRequests(page, /\/_expo\/static\/js\/web\/index-\d+-/);
+      const fetched = Promise.all([
+        page.waitForResponse(/\/fonts\/nunito-sans-400\.woff2$/),
+        page.waitForResponse(/\/fonts\/nunito-sans-500\.woff2$/),
+        page.waitForResponse(/\/fonts\/nunito-sans-700\.woff2$/),
+        page.waitForResponse(/\/scan-background\./),
+      ]);
+      await page.goto(product.url, { waitUntil: 'commit' });
+      await fetched;
+      await parts.release();
+      await shown(page, 'login-submit').waitFor({ timeout: 30_000 });
+      assert.equal(await placeholderDrawn(), false, 'nothing was left to wait for');
+      // The start-up's own preload took the page's copy.
+      assert.equal(pictures.length, 1, pictures.join(', '));
+    });
+  } finally {
+    await browser.close();
+  }
+});
+
+test("a stored user's start keeps the loading picture until the sign-in is answered", async () => {
+  const user = await product.server.seedUser({ username: 'SlowAnswer', password: 'slow42' });
+  const browser = await freshBrowser();
+  try {
+    const { page, context } = browser;
+    await step(browser, 'startup-slow-sign-in', async () => {
+      await page.goto(product.url);
+      await signIn(page, user.username, user.password);
+      await page.close();
+      const next = await context.newPage();
+      const answer = await holdRequests(next, /\/api\/v1\/users\/signin$/);
+      await next.goto(product.url);
+      await shown(next, 'loading-placeholder').waitFor({ timeout: 30_000 });
+      assert.ok(answer.held.length > 0, 'the sign-in was sent and is held');
+      assert.equal(await next.getByTestId('login-submit').count(), 0);
+      assert.equal(await next.getByTestId('menu-button').count(), 0);
+      await answer.release();
+      await shown(next, 'menu-button').waitFor({ timeout: 30_000 });
+      assert.equal(await next.getByTestId('loading-placeholder').count(), 0);
+    });
+  } finally {
+    await browser.close();
+  }
+});
+
 test('the signed-in area shows the loading picture while its code is on its way', async () => {
   const user = await product.server.seedUser({ username: 'SlowLine', password: 'slow42' });
   const browser = await freshBrowser();
