@@ -1,6 +1,6 @@
 // Web bundle size, first-screen time and Lighthouse figures of the app against a blank Expo SDK 56
 // app built in the same run, both served by the product server as `npm start` serves the app.
-// Usage: npm run bench:web [-- --runs 10] [-- --lighthouse-runs 3]
+// Usage: npm run bench:web [-- --runs 10] [-- --lighthouse-runs 3] [-- --first-screen-only]
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   mkdirSync,
@@ -11,7 +11,7 @@ import {
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
@@ -26,6 +26,8 @@ function flag(name: string, fallback: number): number {
 }
 const runs = flag('--runs', 10);
 const lighthouseRuns = flag('--lighthouse-runs', 3);
+/** Sizes and first-screen runs only: the quick way to compare two states of the start-up. */
+const firstScreenOnly = process.argv.includes('--first-screen-only');
 
 function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
   const res = spawnSync(
@@ -205,9 +207,9 @@ async function main() {
       { url: appServer.url, selector: '[data-testid="login-submit"]' },
       { url: blankServer.url, selector: 'div[dir]' },
     ));
-    const auditor = await startAuditor();
+    const auditor = firstScreenOnly ? undefined : await startAuditor();
     try {
-      for (let i = 0; i < lighthouseRuns; i++) {
+      for (let i = 0; auditor && i < lighthouseRuns; i++) {
         lighthouse.signIn.push(await auditor.cold(appServer.url));
         lighthouse.feed.push(
           await auditor.signedIn(appServer.url, (page) => signInDemo(page, appServer.url, demo)),
@@ -215,7 +217,7 @@ async function main() {
         lighthouse.blank.push(await auditor.cold(blankServer.url));
       }
     } finally {
-      await auditor.close();
+      await auditor?.close();
     }
   } finally {
     await appServer.close();
@@ -265,7 +267,19 @@ async function main() {
     ],
   ]);
   console.log(`service worker: ${kb(worker)} gzip, not counted above`);
+  // The machine is shared: figures are only comparable at a like load.
+  console.log(
+    `load average at the end: ${loadavg()
+      .map((l) => l.toFixed(2))
+      .join(', ')}`,
+  );
   console.log('');
+  if (firstScreenOnly) {
+    console.log(
+      `first screen ${ratio(appMs, blankMs)}x the blank app's, at most 1.5x: ${appMs <= 1.5 * blankMs ? 'ok' : 'MISSED'}`,
+    );
+    return;
+  }
 
   const pages = [
     ['blank Expo SDK 56 app', medianRun(lighthouse.blank)],
