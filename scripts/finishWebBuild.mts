@@ -41,8 +41,9 @@ const HEAD_TAGS: [RegExp, string][] = [
  * The start-up loads every typeface before the first screen, but only once the scripts run; asked
  * for by the page itself they arrive beside the scripts instead of after them. `crossorigin`,
  * because font requests are always CORS requests and a preload of another mode is not reused.
- * They are named after the scripts (see addHeadTags): the browser holds six connections to the
- * server, and the scripts, which are needed first, then take them before the typefaces do.
+ * They are named after the scripts (see addHeadTags) and asked for at low priority: the browser
+ * keeps six connections to the server and hands them to high-priority requests first, so the
+ * scripts, which are needed first, had waited for the typefaces.
  */
 function fontPreloads(distDir: string): [RegExp, string][] {
   const dir = path.join(distDir, 'fonts');
@@ -54,7 +55,7 @@ function fontPreloads(distDir: string): [RegExp, string][] {
       const href = `/fonts/${f}`;
       return [
         new RegExp(`<link[^>]+href="${escapeRegExp(href)}"`),
-        `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin>`,
+        `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin fetchpriority="low">`,
       ];
     });
 }

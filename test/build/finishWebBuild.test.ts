@@ -90,7 +90,7 @@ describe('finishing a web export', () => {
       '<meta name="theme-color"',
       '<meta name="description"',
       '<link rel="apple-touch-icon"',
-      '<link rel="preload" href="/fonts/nunito-sans-400.woff2" as="font" type="font/woff2" crossorigin>',
+      '<link rel="preload" href="/fonts/nunito-sans-400.woff2" as="font" type="font/woff2" crossorigin fetchpriority="low">',
       // Named for a stored user's start to fetch, not preloaded for every visitor.
       `<meta name="varnel-main-code" content="/${MAIN_CHUNK}">`,
       // The start-up's picture, at the scale the app picks for the screen: the smallest at least
