@@ -216,6 +216,18 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
     }
   });
 
+  it("a call after a transaction's last ones fails, and runs neither in it nor after it", async () => {
+    const late = await user(a, 'Late');
+    await assert.rejects(
+      a.tx(async () => {
+        await a.lastInTx(() => a.credit(late, 1));
+        await a.credit(late, 100);
+      }),
+      /after the last ones of its transaction/,
+    );
+    assert.equal((await b.userById(late))?.score, 1, 'the last calls were committed, alone');
+  });
+
   it('credits from both at once keep the total and the ranking right', async () => {
     const ids: number[] = [];
     for (let i = 0; i < 12; i++)
