@@ -209,7 +209,15 @@ export class PgScores extends PgUsers {
          INSERT INTO score_counts (scope, score, n, pending) SELECT scope, score, delta, true FROM ch)
        INSERT INTO score_buckets (scope, score, bucket, n, pending)
        SELECT scope, score, $4, delta, true FROM ch`),
-      [drops, userId, userId % DROP_SHARDS, Math.floor(userId / 2 ** BUCKET_BITS), GLOBAL],
+      [
+        drops,
+        userId,
+        // At random rather than by user: two credits at once seldom meet on one shard, whoever
+        // their users are.
+        Math.floor(Math.random() * DROP_SHARDS),
+        Math.floor(userId / 2 ** BUCKET_BITS),
+        GLOBAL,
+      ],
     );
   }
 
