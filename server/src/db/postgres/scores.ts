@@ -1,12 +1,13 @@
 // Codes, scans, credits, the programme's total and the ranking on PostgreSQL.
 import { nameKey } from '../../names.ts';
-import type { NewQrCode, QrCodeRow, RankRow, StoredAnswer } from '../data.ts';
+import type { NewQrCode, QrCodeRow, RankRow, ScanState, StoredAnswer } from '../data.ts';
 import { hot } from './base.ts';
 import { DROP_SHARDS } from './migrations.ts';
 import { BUCKET_BITS, FOLD_LOCK, GLOBAL, PgUsers } from './users.ts';
 
 const CODE_COLUMNS =
   'id, hash, drops, valid_from, valid_until, repeatable, repeat_after_ms, owner_id';
+const CODE_COLUMNS_OF_C = CODE_COLUMNS.replace(/\w+/g, 'c.$&');
 
 interface RankedName {
   id: number;
@@ -70,6 +71,58 @@ export class PgScores extends PgUsers {
       ),
     ]);
     return stored;
+  }
+
+  /**
+   * The code of the hash and, for this user and message, the kept answer and the last scan. In a
+   * transaction this also holds the user and the code, as storedScanAnswer does, so the decision
+   * on a message is made by one process at a time. One round trip: the read goes out behind the
+   * hold (which finds the code's id itself) and runs once the hold is granted, with a view that
+   * sees what the holder before committed.
+   */
+  async scanState(
+    userId: number,
+    hash: string,
+    scannedAtText: string,
+  ): Promise<ScanState | undefined> {
+    const [, row] = await Promise.all([
+      // The same key as hold(userId, code id); an unknown hash holds nothing.
+      this.inTransaction()
+        ? this.run(
+            hot(`SELECT pg_advisory_xact_lock($1::integer,
+               (SELECT (id % 2147483648)::integer FROM qr_codes WHERE hash = $2))`),
+            [userId % 2 ** 31, hash],
+          )
+        : undefined,
+      this.row<
+        QrCodeRow &
+          Partial<StoredAnswer> & {
+            last_scanned_at: number | null;
+            last_received_at: number | null;
+          }
+      >(
+        hot(`SELECT ${CODE_COLUMNS_OF_C}, a.status, a.answer,
+           l.scanned_at AS last_scanned_at, l.received_at AS last_received_at
+         FROM qr_codes c
+         LEFT JOIN scan_answers a
+           ON a.user_id = $1 AND a.code_id = c.id AND a.scanned_at_text = $3
+         LEFT JOIN LATERAL (
+           SELECT MAX(scanned_at) AS scanned_at, MAX(received_at) AS received_at FROM scans s
+           WHERE s.user_id = $1 AND s.code_id = c.id AND c.repeatable = 1) l ON true
+         WHERE c.hash = $2`),
+        [userId, hash, scannedAtText],
+      ),
+    ]);
+    if (!row) return undefined;
+    const { status, answer, last_scanned_at, last_received_at, ...code } = row;
+    return {
+      code,
+      stored: status === null || status === undefined ? undefined : { status, answer: answer! },
+      last:
+        last_scanned_at === null || last_received_at === null
+          ? undefined
+          : { scannedAt: last_scanned_at, receivedAt: last_received_at },
+    };
   }
 
   async storeScanAnswer(
@@ -156,7 +209,15 @@ export class PgScores extends PgUsers {
          INSERT INTO score_counts (scope, score, n, pending) SELECT scope, score, delta, true FROM ch)
        INSERT INTO score_buckets (scope, score, bucket, n, pending)
        SELECT scope, score, $4, delta, true FROM ch`),
-      [drops, userId, userId % DROP_SHARDS, Math.floor(userId / 2 ** BUCKET_BITS), GLOBAL],
+      [
+        drops,
+        userId,
+        // At random rather than by user: two credits at once seldom meet on one shard, whoever
+        // their users are.
+        Math.floor(Math.random() * DROP_SHARDS),
+        Math.floor(userId / 2 ** BUCKET_BITS),
+        GLOBAL,
+      ],
     );
   }
 
