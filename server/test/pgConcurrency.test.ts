@@ -10,6 +10,7 @@ import { PgData } from '../src/db/postgres/pgData.ts';
 import { BUCKET_BITS } from '../src/db/postgres/users.ts';
 import { code, DAY, T0, token, user } from './helpers/contract/app.ts';
 import { pgSkip, PostgresEngine, scanOnce } from './helpers/engines.ts';
+import { assertRanking } from './helpers/pgRanking.ts';
 
 const ROUNDS = 25;
 
@@ -216,6 +217,18 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
     }
   });
 
+  it("a call after a transaction's last ones fails, and runs neither in it nor after it", async () => {
+    const late = await user(a, 'Late');
+    await assert.rejects(
+      a.tx(async () => {
+        await a.lastInTx(() => a.credit(late, 1));
+        await a.credit(late, 100);
+      }),
+      /after the last ones of its transaction/,
+    );
+    assert.equal((await b.userById(late))?.score, 1, 'the last calls were committed, alone');
+  });
+
   it('credits from both at once keep the total and the ranking right', async () => {
     const ids: number[] = [];
     for (let i = 0; i < 12; i++)
@@ -269,7 +282,7 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
 
       await Promise.all(credits(0).map((k, i) => (i % 2 ? c : d).credit(k.id, k.drops)));
       const waiting = Number(
-        (await sql.query('SELECT COUNT(*) AS n FROM score_counts WHERE pending')).rows[0].n,
+        (await sql.query('SELECT COUNT(*) AS n FROM score_buckets WHERE pending')).rows[0].n,
       );
       assert.ok(waiting > 0, 'the changes wait to be folded');
       await assertRanking(c, sql, 'before any fold');
@@ -293,11 +306,7 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
       await p.foldScoreDeltas();
       assert.equal(
         Number(
-          (
-            await sql.query(
-              'SELECT (SELECT COUNT(*) FROM score_counts WHERE pending) + (SELECT COUNT(*) FROM score_buckets WHERE pending) AS n',
-            )
-          ).rows[0].n,
+          (await sql.query('SELECT COUNT(*) AS n FROM score_buckets WHERE pending')).rows[0].n,
         ),
         0,
         'everything folded',
@@ -332,31 +341,3 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
     }
   });
 });
-
-/** Every ranking page, overall and per country, and every position, against a plain sort. */
-async function assertRanking(d: AsyncData, sql: pg.Client, when: string): Promise<void> {
-  const { rows } = await sql.query<{ id: string; score: string; country: string }>(
-    'SELECT id, score, country FROM users WHERE verified = 1 ORDER BY score DESC, id',
-  );
-  const all = rows.map((r) => ({ id: Number(r.id), score: Number(r.score), country: r.country }));
-  for (const country of ['', 'de', 'se', 'gb']) {
-    const expected = all.filter((u) => !country || u.country === country);
-    const got: RankRow[] = [];
-    for (let page = 0; ; page++) {
-      const part = await d.rankingPage(page, 5, country);
-      got.push(...part);
-      if (part.length < 5) break;
-    }
-    assert.deepEqual(
-      got.map((r) => [r.id, r.score, r.position]),
-      expected.map((u) => [u.id, u.score, expected.filter((o) => o.score > u.score).length + 1]),
-      `ranking ${country || 'overall'}, ${when}`,
-    );
-    for (const u of expected)
-      assert.equal(
-        await d.position(u.score, country),
-        expected.filter((o) => o.score > u.score).length + 1,
-        `position of ${u.id} ${country || 'overall'}, ${when}`,
-      );
-  }
-}

@@ -17,6 +17,7 @@ import {
 } from './checks';
 import { CREDENTIALS_REFUSED, retryAfter, undecided, withRetryAfter, type Answer } from './answers';
 import { API_URL, isSafeUrl, REQUEST_TIMEOUT_MS } from './config';
+import { FRIEND_REQUESTS_PATH, newsPath } from './firstReads';
 import { isTransportError, parseJson, timedFetch, UnparsableBodyError } from './http';
 import { takeEarly } from './earlySignIn';
 import { QrCodeStore } from './QrCodeStore';
@@ -26,6 +27,7 @@ import {
   readCredentials,
   sendSignIn,
   startStoredSignIn,
+  tokenOf,
 } from './startupSignIn';
 import { formatScanTime } from './scanTime';
 import type {
@@ -163,7 +165,7 @@ export class ApiClient {
   private static signInResult(username: string, answer: Answer): SignInResult {
     const { json } = answer;
     const body = fields(json);
-    const token = text(body.token);
+    const token = tokenOf(json);
     if (token) {
       return {
         success: true,
@@ -521,11 +523,11 @@ export class ApiClient {
   // ---- home feed -----------------------------------------------------------------------------
 
   newsList(page = 0): Promise<NewsListResult> {
-    return this.json(`news/history?page=${q(page)}`).then(checkNewsList);
+    return this.json(newsPath(page)).then(checkNewsList);
   }
 
   friendsRequests(): Promise<FriendRequestsResult> {
-    return this.json('users/friendsRequests').then(checkFriendRequests);
+    return this.json(FRIEND_REQUESTS_PATH).then(checkFriendRequests);
   }
 
   updateFriend(friend: string, status: FriendStatus): Promise<SuccessResult> {

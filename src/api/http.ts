@@ -1,6 +1,8 @@
 // The one place where the app's requests meet the network. Every request has a time-out, so a
 // server that never answers becomes a transport failure instead of a spinner that never stops.
 
+import { firstReadOr } from './firstReads';
+
 /** The server could not be reached, the connection broke, or no answer came in time. */
 export class TransportError extends Error {
   readonly timedOut: boolean;
@@ -58,7 +60,10 @@ export async function timedFetch(
     controller.abort();
   }, timeoutMs);
   try {
-    const response = await fetch(url, { ...init, signal: controller.signal });
+    // A read the start-up sent ahead (firstReads.ts) is taken instead of sending it again.
+    const response = await firstReadOr(url, init, () =>
+      fetch(url, { ...init, signal: controller.signal }),
+    );
     if (!readText) return { response };
     return { response, text: await response.text() };
   } catch (error) {

@@ -6,7 +6,7 @@
 import * as secureStore from '../platform/secureStore';
 import { parseJson, timedFetch } from './http';
 import { retryAfter, type Answer } from './answers';
-import { text } from './checks';
+import { fields, text } from './checks';
 import { languageHeader } from './requestLanguage';
 import type { StoredCredentials } from './types';
 
@@ -30,6 +30,11 @@ export function parseCredentials(stored: string | null): StoredCredentials | und
 
 export async function readCredentials(): Promise<StoredCredentials | undefined> {
   return parseCredentials(await secureStore.getItem(AUTH_KEY));
+}
+
+/** The session token a sign-in answer carries; none when it was refused. */
+export function tokenOf(json: unknown): string | undefined {
+  return text(fields(json).token) || undefined;
 }
 
 /** The headers of every request; the language once the app knows it. */

@@ -1,10 +1,10 @@
-import { Asset } from 'expo-asset';
-
 import { ApiClient } from '../api/ApiClient';
 import { initAsync } from '../i18n';
 import { AppFonts, type FontName } from '../ui/AppStyles';
 import { images } from '../ui/images';
 import { loadDeferred } from './deferredLoader';
+import { fetchPicture } from './fetchPicture';
+import { fetchMainPictures, fetchTitlePicture } from './aheadOfMain';
 
 // In the browser the tasks start as soon as this module is run, early in the bundle, and their
 // downloads begin there and then: a promise chain would only get to them once the whole bundle
@@ -44,19 +44,6 @@ function preloadImage(): Promise<void> {
   return fetchPicture(images.scanBackground);
 }
 
-function fetchPicture(source: unknown): Promise<void> {
-  const uri = Asset.fromModule(source as number).uri;
-  return new Promise((resolve, reject) => {
-    const picture = new Image();
-    picture.onload = () => resolve();
-    picture.onerror = () => reject(new Error(`could not load ${uri}`));
-    picture.src = uri;
-    // Already fetched (the page preloads the scan background): the load event would only come
-    // with a later task, after the root's first drawing.
-    if (picture.complete && picture.naturalWidth > 0) resolve();
-  });
-}
-
 /**
  * The page frame's top picture, the largest thing the first screen draws (the feed's, and the
  * sign-in page's under its page picture). Asked for now, beside the start-up tasks, it is there
@@ -73,11 +60,14 @@ function fetchFramePicture(): void {
  */
 function loadMainAhead(): void {
   loadDeferred().catch(() => undefined);
+  fetchMainPictures();
 }
 
 function startTasks(): Promise<unknown>[] {
   fetchFramePicture();
-  return [preloadImage(), loadFonts(), ApiClient.createInstance(loadMainAhead), initAsync()];
+  const session = ApiClient.createInstance(loadMainAhead);
+  void session.then(fetchTitlePicture);
+  return [preloadImage(), loadFonts(), session, initAsync()];
 }
 
 const earlyTasks = startTasks();

@@ -1,4 +1,5 @@
 import { ApiClient } from '../api/ApiClient';
+import { MY_STATS_PATH, rankingPath, STATISTICS_PATH } from '../api/firstReads';
 import {
   GET_MY_STATUS,
   RANKING_REQUEST,
@@ -24,10 +25,9 @@ export function getRanking(
   withReset = false,
   filterCountry = '',
 ): RankingRequestAction {
-  const query = `page=${encodeURIComponent(String(pageNo))}&filterCountry=${encodeURIComponent(filterCountry)}`;
   return {
     type: RANKING_REQUEST,
-    payload: { request: get(`/users/ranking?${query}`) },
+    payload: { request: get(`/${rankingPath(pageNo, filterCountry)}`) },
     pageNo,
     withReset,
     filterCountry,
@@ -35,9 +35,9 @@ export function getRanking(
 }
 
 export function getMyStatus(): RequestAction<typeof GET_MY_STATUS> {
-  return { type: GET_MY_STATUS, payload: { request: get('/users/stats') } };
+  return { type: GET_MY_STATUS, payload: { request: get(`/${MY_STATS_PATH}`) } };
 }
 
 export function getStatistics(): RequestAction<typeof STATS_REQUEST> {
-  return { type: STATS_REQUEST, payload: { request: get('/statistics') } };
+  return { type: STATS_REQUEST, payload: { request: get(`/${STATISTICS_PATH}`) } };
 }

@@ -1,4 +1,5 @@
 import { API_URL, REQUEST_TIMEOUT_MS } from '../api/config';
+import { firstReadOr } from '../api/firstReads';
 
 /** What the store's requests need: a path relative to the API base URL, a method and headers. */
 export interface HttpRequest {
@@ -52,12 +53,16 @@ export function createHttpClient(baseUrl: string, timeoutMs: number): HttpClient
       try {
         let response: Response;
         try {
-          response = await fetch(joinUrl(baseUrl, url), {
+          const address = joinUrl(baseUrl, url);
+          const init = {
             method,
             headers,
             body: body === undefined ? undefined : JSON.stringify(body),
-            signal: controller.signal,
-          });
+          };
+          // The start-up may have sent this read ahead (api/firstReads.ts).
+          response = await firstReadOr(address, init, () =>
+            fetch(address, { ...init, signal: controller.signal }),
+          );
         } catch {
           throw transportFailure();
         }

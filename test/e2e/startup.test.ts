@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
 import { step } from './harness.ts';
 import { signIn, startProduct, type Product } from './product.ts';
-import { eventually, freshBrowser, menuTo, shown } from './ui.ts';
+import { eventually, freshBrowser, front, menuTo, shown } from './ui.ts';
 
 // Opening the web app: on a slow line it never shows a white page (the page draws the loading
 // picture before any script has run, and again while a later part of the app is fetched), and each
@@ -207,6 +207,69 @@ test("a stored user's sign-in and signed-in code leave while the app's scripts a
     await browser.close();
   }
 });
+
+// The signed-in area's first draw reads these; a stored user's start sends them ahead of the app.
+const FIRST_READS = [
+  '/api/v1/users/ranking?page=0&filterCountry=',
+  '/api/v1/users/stats',
+  '/api/v1/statistics',
+  '/api/v1/news/history?page=0',
+  '/api/v1/users/friendsRequests',
+];
+
+for (const [locale, newsTitle] of [
+  ['en-GB', 'Early news'],
+  ['de-DE', 'Frühe Nachricht'],
+]) {
+  test(`a stored user's first reads leave with the sign-in's answer and are sent once each (${locale})`, async () => {
+    const user = await product.server.seedUser({
+      username: `Reader${locale}`,
+      password: 'early42',
+    });
+    await product.server.seedNews({ title: newsTitle, text: 'Read before the app had run.' });
+    const browser = await freshBrowser({ locale });
+    try {
+      const { page, context } = browser;
+      await step(browser, `startup-first-reads-${locale}`, async () => {
+        await page.goto(product.url);
+        await signIn(page, user.username, user.password);
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Storage.clearDataForOrigin', {
+          origin: new URL(product.url).origin,
+          storageTypes: 'service_workers,cache_storage',
+        });
+        await page.close();
+        const next = await context.newPage();
+        const reads: string[] = [];
+        const languages = new Set<string | undefined>();
+        next.on('request', (request) => {
+          const url = new URL(request.url());
+          const path = url.pathname + url.search;
+          if (request.method() === 'GET' && path.startsWith('/api/v1/')) {
+            reads.push(path);
+            languages.add(request.headers()['accept-language']);
+          }
+        });
+        // The app's own parts are held: whatever is asked for meanwhile comes from the small
+        // script before them.
+        const parts = await holdRequests(next, /\/_expo\/static\/js\/web\/index-\d+-/);
+        await next.goto(product.url, { waitUntil: 'commit' });
+        await eventually(next, () => FIRST_READS.every((path) => reads.includes(path)));
+        assert.ok(parts.held.length > 0, 'the parts are still held');
+        await parts.release();
+        await front(next, 'feed-list').filter({ hasText: newsTitle }).first().waitFor();
+        // Another moment for any second request to show itself before they are counted.
+        await shown(next, 'tab-ranking').click();
+        await shown(next, 'ranking-list').waitFor();
+        for (const path of FIRST_READS)
+          assert.equal(reads.filter((p) => p === path).length, 1, `${path} asked for once`);
+        assert.deepEqual([...languages], [locale.slice(0, 2)]);
+      });
+    } finally {
+      await browser.close();
+    }
+  });
+}
 
 test('back and forward move through three screens, each at its own address', async () => {
   const user = await product.server.seedUser({ username: 'Walker', password: 'walk42' });

@@ -23,6 +23,13 @@ export interface AsyncData extends AsyncMethods {
    * lost a race with another process), so it must do nothing but calls on this data module.
    */
   tx<T>(fn: () => Promise<T>): Promise<T>;
+  /**
+   * Runs fn's calls as the last ones of the running transaction, so an engine may send its
+   * commit along with them. fn starts all its calls before it first waits (nothing may follow
+   * them in the transaction). Outside a transaction, or on an engine that gains nothing by it,
+   * just fn.
+   */
+  lastInTx<T>(fn: () => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -68,6 +75,11 @@ export class SqliteAsyncData {
         throw err;
       }
     });
+  }
+
+  // The commit is a call on this process's own file: nothing to save by sending it early.
+  lastInTx<T>(fn: () => Promise<T>): Promise<T> {
+    return fn();
   }
 
   close(): Promise<void> {

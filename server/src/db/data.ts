@@ -491,6 +491,15 @@ export interface StoredAnswer {
   answer: string;
 }
 
+/** What deciding a scan message needs to know, read together. */
+export interface ScanState {
+  code: QrCodeRow;
+  /** The answer kept for this very message, when it came before. */
+  stored: StoredAnswer | undefined;
+  /** The user's newest credited scan of the code; read for repeatable codes only. */
+  last: { scannedAt: number; receivedAt: number } | undefined;
+}
+
 const USER_COLUMNS =
   'id, username, email, password_hash, country, verified, score, profile_photo, language';
 const PUBLIC_COLUMNS = 'id, username, country, score, profile_photo';
@@ -844,6 +853,17 @@ export class Data {
       `SELECT status, answer FROM scan_answers
        WHERE user_id = ? AND code_id = ? AND scanned_at_text = ?`,
     ).get(userId, codeId, scannedAtText) as StoredAnswer | undefined;
+  }
+
+  /** The code of the hash and, for this user and message, the kept answer and the last scan. */
+  scanState(userId: number, hash: string, scannedAtText: string): ScanState | undefined {
+    const code = this.qrCodeByHash(hash);
+    if (!code) return undefined;
+    return {
+      code,
+      stored: this.storedScanAnswer(userId, code.id, scannedAtText),
+      last: code.repeatable ? this.lastScan(userId, code.id) : undefined,
+    };
   }
 
   storeScanAnswer(

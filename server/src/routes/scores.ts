@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { failure, type Ctx } from '../context.ts';
-import type { QrCodeRow } from '../db/data.ts';
 import { L } from '../labels.ts';
 import { hashFromScannedText } from '../qr.ts';
 import { parseScannedAt } from '../scanTime.ts';
@@ -38,25 +37,22 @@ export function scoreRoutes(app: FastifyInstance, ctx: Ctx): void {
       const parsed = parseScannedAt(scannedAt);
       if (parsed === undefined) return reply.code(400).send(failure(L.scanUnknown));
       const at: number = parsed;
-      const code = await data.qrCodeByHash(hash);
-      if (!code) return reply.code(404).send(failure(L.scanInvalid));
-      const outcome = await data.tx(() => decide(code));
+      const outcome = await data.tx(decide);
       // A resent message hands out the stored answer again: only a fresh credit counts.
       if (outcome.credited) ctx.metrics.scanCredited(outcome.credited);
       return reply.code(outcome.status).send(outcome.body);
 
       /**
-       * The decision for one message, in the transaction. Its first read is the kept answer: on
-       * PostgreSQL that read holds the user and the code until the transaction ends, so the same
-       * message (or another for this code) sent to another process waits, then finds this one.
-       * The statements that do not depend on each other go out together (on PostgreSQL in one
-       * round trip, in order).
+       * The decision for one message, in the transaction. Its first read (the code, the kept
+       * answer, the last scan) on PostgreSQL holds the user and the code until the transaction
+       * ends, so the same message (or another for this code) sent to another process waits, then
+       * finds this one. The statements that do not depend on each other go out together (on
+       * PostgreSQL in one round trip, in order).
        */
-      async function decide(code: QrCodeRow): Promise<ScanOutcome> {
-        const [stored, last] = await Promise.all([
-          data.storedScanAnswer(userId, code.id, scannedAt),
-          code.repeatable ? data.lastScan(userId, code.id) : undefined,
-        ]);
+      async function decide(): Promise<ScanOutcome> {
+        const state = await data.scanState(userId, hash, scannedAt);
+        if (!state) return { status: 404, body: failure(L.scanInvalid) };
+        const { code, stored, last } = state;
         if (stored) return { status: stored.status, body: JSON.parse(stored.answer) };
         const now = ctx.now();
         if (at > now + settings.scanClockSkewMs)
@@ -82,21 +78,24 @@ export function scoreRoutes(app: FastifyInstance, ctx: Ctx): void {
           body: { success: true, numOfVarnels: code.drops },
           credited: code.drops,
         };
-        await Promise.all([
-          data.insertScan(userId, code.id, at, now, code.drops),
-          data.credit(userId, code.drops),
-          code.owner_id !== null ? data.credit(code.owner_id, settings.referralDrops) : undefined,
-          // Only credits are kept, in the same transaction, so that a resent message finds this
-          // answer: a refusal comes out the same when decided again, and keeping one per distinct
-          // message would let anyone fill the database with made-up scan times.
-          data.storeScanAnswer(
-            userId,
-            code.id,
-            scannedAt,
-            credited.status,
-            JSON.stringify(credited.body),
-          ),
-        ]);
+        // The transaction's last calls: on PostgreSQL its COMMIT goes out with them.
+        await data.lastInTx(() =>
+          Promise.all([
+            data.insertScan(userId, code.id, at, now, code.drops),
+            data.credit(userId, code.drops),
+            code.owner_id !== null ? data.credit(code.owner_id, settings.referralDrops) : undefined,
+            // Only credits are kept, in the same transaction, so that a resent message finds this
+            // answer: a refusal comes out the same when decided again, and keeping one per distinct
+            // message would let anyone fill the database with made-up scan times.
+            data.storeScanAnswer(
+              userId,
+              code.id,
+              scannedAt,
+              credited.status,
+              JSON.stringify(credited.body),
+            ),
+          ]),
+        );
         return credited;
       }
     },

@@ -1,7 +1,7 @@
 // Both data engines behind the promise interface, each on a database of its own, for tests that
 // hold them to the same behaviour.
 import { asyncSqlite, type AsyncData } from '../../src/db/asyncData.ts';
-import { Data, type QrCodeRow } from '../../src/db/data.ts';
+import { Data } from '../../src/db/data.ts';
 import { PgData } from '../../src/db/postgres/pgData.ts';
 import { postgresInstalled, PG_BIN, startPostgres, type PrivatePostgres } from './postgres.ts';
 
@@ -78,8 +78,7 @@ export function scanOnce(
 ): Promise<ScanResult> {
   const at = Date.parse(scannedAtText);
   return d.tx(async () => {
-    const code = (await d.qrCodeByHash(hash)) as QrCodeRow;
-    const stored = await d.storedScanAnswer(userId, code.id, scannedAtText);
+    const { code, stored } = (await d.scanState(userId, hash, scannedAtText))!;
     if (stored) return { ...stored, credited: false };
     let status = 200;
     if (!code.repeatable) {
@@ -88,13 +87,20 @@ export function scanOnce(
       const r = code.repeat_after_ms;
       if (await d.scannedBetween(userId, code.id, at - r, at + r)) status = 409;
     }
-    if (status === 200) {
-      await d.insertScan(userId, code.id, at, now, code.drops);
-      await d.credit(userId, code.drops);
-      if (code.owner_id !== null) await d.credit(code.owner_id, 1);
-    }
     const answer = JSON.stringify(status === 200 ? { drops: code.drops } : { refused: true });
-    await d.storeScanAnswer(userId, code.id, scannedAtText, status, answer);
+    // As the endpoint does: the writes are the transaction's last calls, its commit sent with them.
+    await d.lastInTx(() =>
+      Promise.all([
+        ...(status === 200
+          ? [
+              d.insertScan(userId, code.id, at, now, code.drops),
+              d.credit(userId, code.drops),
+              code.owner_id !== null ? d.credit(code.owner_id, 1) : undefined,
+            ]
+          : []),
+        d.storeScanAnswer(userId, code.id, scannedAtText, status, answer),
+      ]),
+    );
     return { status, answer, credited: status === 200 };
   });
 }

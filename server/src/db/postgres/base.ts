@@ -112,10 +112,23 @@ export class PgBase {
     });
   }
 
+  /** Transactions whose COMMIT has gone out (sent by lastInTx), with its answer to come. */
+  private readonly committing = new Map<pg.PoolClient, Promise<unknown>>();
+
+  /** The running transaction's connection, ready to take a statement. */
+  private connection(): pg.PoolClient | undefined {
+    const client = this.current.getStore();
+    if (!client) return undefined;
+    // Sent now it would run on its own, after the COMMIT: a mistake to report, not to run.
+    if (this.committing.has(client))
+      throw new Error('a statement after the last ones of its transaction');
+    this.gather(client);
+    return client;
+  }
+
   /** Rows of one parameterised statement, in the running transaction if there is one. */
   protected async rows<R>(sql: Sql, params: unknown[] = []): Promise<R[]> {
-    const client = this.current.getStore();
-    if (client) this.gather(client);
+    const client = this.connection();
     return (await query(client ?? this.pool, sql, params)).rows as R[];
   }
 
@@ -125,8 +138,7 @@ export class PgBase {
 
   /** How many rows the statement changed. */
   protected async run(sql: Sql, params: unknown[] = []): Promise<number> {
-    const client = this.current.getStore();
-    if (client) this.gather(client);
+    const client = this.connection();
     return (await query(client ?? this.pool, sql, params)).rowCount ?? 0;
   }
 
@@ -146,6 +158,24 @@ export class PgBase {
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     if (this.inTransaction()) return fn();
     return this.transaction('BEGIN', fn);
+  }
+
+  /**
+   * Runs fn's calls as the running transaction's last ones: the COMMIT goes out right behind
+   * their statements, in the same write, rather than a round trip later once their answers are
+   * in. fn must send all its statements before it first waits (a later one fails). Should one of
+   * them fail, PostgreSQL ends the transaction with a rollback instead, and fn's failure is what
+   * the transaction reports (and runs again on, as ever). Outside a transaction, just fn.
+   */
+  async lastInTx<T>(fn: () => Promise<T>): Promise<T> {
+    const client = this.current.getStore();
+    if (!client || this.committing.has(client)) return fn();
+    const result = fn();
+    this.gather(client);
+    const commit = client.query('COMMIT');
+    commit.catch(() => undefined);
+    this.committing.set(client, commit);
+    return result;
   }
 
   /** A transaction for a method that changes several rows (the same as tx; named for its use). */
@@ -180,7 +210,7 @@ export class PgBase {
         begun.catch(() => undefined);
         const result = await this.current.run(client, fn);
         await begun;
-        await client.query('COMMIT');
+        await (this.committing.get(client) ?? client.query('COMMIT'));
         return result;
       } catch (err) {
         await client.query('ROLLBACK').catch(() => {
@@ -189,6 +219,7 @@ export class PgBase {
         const code = (err as { code?: string }).code;
         if (!code || !RETRIED.has(code) || attempt >= MAX_ATTEMPTS) throw err;
       } finally {
+        this.committing.delete(client);
         client.release(broken);
       }
       // A short random pause, growing with the attempts, so the racers do not meet again.

@@ -264,19 +264,69 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE outbox ADD COLUMN claimed_until bigint;
   ALTER TABLE outbox ADD COLUMN attempts integer NOT NULL DEFAULT 0;
   `,
+  // The drop total's shards move to pages of their own, about a dozen rows a page (fillfactor
+  // 10), and are eight times as many: the 128 rows shared one page, whose lock every credit of
+  // every process took in turn, and credits of users whose ids met in one shard queued on its
+  // row. The total is carried over shard by shard.
+  `
+  CREATE TABLE drop_shards (
+    shard integer PRIMARY KEY,
+    value bigint NOT NULL
+  ) WITH (fillfactor = 10);
+  INSERT INTO drop_shards (shard, value)
+    SELECT s, COALESCE((SELECT value FROM drop_totals WHERE shard = s), 0)
+    FROM generate_series(0, 1023) AS s;
+  DROP TABLE drop_totals;
+  ALTER TABLE drop_shards RENAME TO drop_totals;
+  ALTER INDEX drop_shards_pkey RENAME TO drop_totals_pkey;
+  `,
+  // A scan's rows no longer check their code by foreign key: the check locks the code's row
+  // (FOR KEY SHARE), and every scan of a popular code at the same moment wrote that one row's
+  // lock in turn, so scans of different users queued on its page. Codes go only with their owner's
+  // account; a trigger takes their scans, kept answers and claims with them, as the cascade did.
+  // (A scan decided in the very moment its code goes may keep its row: a scan that happened.)
+  `
+  ALTER TABLE scans DROP CONSTRAINT scans_code_id_fkey;
+  ALTER TABLE scan_answers DROP CONSTRAINT scan_answers_code_id_fkey;
+  ALTER TABLE single_credits DROP CONSTRAINT single_credits_code_id_fkey;
+  CREATE FUNCTION qr_codes_gone() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM scans WHERE code_id IN (SELECT id FROM gone);
+    DELETE FROM scan_answers WHERE code_id IN (SELECT id FROM gone);
+    DELETE FROM single_credits WHERE code_id IN (SELECT id FROM gone);
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER qr_codes_gone AFTER DELETE ON qr_codes REFERENCING OLD TABLE AS gone
+    FOR EACH STATEMENT EXECUTE FUNCTION qr_codes_gone();
+  `,
+  // A credit's ranking changes wait as rows of score_buckets only: the count of a score is its
+  // folded row plus the waiting bucket rows of that score, and the fold writes both tables. Half
+  // the rows and index entries a credit wrote before. The waiting count rows go: each was written
+  // with bucket rows of the same changes, which wait still (the two were only ever folded
+  // together), so every count reads the same before and after. What is left is one folded row a
+  // score, as the key now says.
+  `
+  LOCK TABLE score_counts, score_buckets IN EXCLUSIVE MODE;
+  DELETE FROM score_counts WHERE pending;
+  DROP INDEX score_counts_pending;
+  DROP INDEX score_counts_scope;
+  ALTER TABLE score_counts DROP COLUMN pending;
+  ALTER TABLE score_counts ADD PRIMARY KEY (scope, score);
+  `,
 ];
 
-/** Shards of drop_totals; a credit adds to the shard of its user. */
-export const DROP_SHARDS = 128;
+/** Shards of drop_totals; a credit adds to one picked at random. */
+export const DROP_SHARDS = 1024;
 
 /** Any fixed number: the processes of one installation take the same lock while they migrate. */
 const MIGRATION_LOCK = 7_261_726;
 
 /**
- * Brings the schema up to date. Several processes may start at once: each waits for the lock,
- * and the first one's work is what the others then find done.
+ * Brings the schema up to date (or, for a test of a migration, up to version `upTo`). Several
+ * processes may start at once: each waits for the lock, and the first one's work is what the
+ * others then find done.
  */
-export async function migrate(pool: pg.Pool): Promise<void> {
+export async function migrate(pool: pg.Pool, upTo = MIGRATIONS.length): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
@@ -290,7 +340,7 @@ export async function migrate(pool: pg.Pool): Promise<void> {
       const { rows } = await client.query<{ version: number }>(
         'SELECT version FROM schema_version',
       );
-      for (let v = rows[0].version; v < MIGRATIONS.length; v++) {
+      for (let v = rows[0].version; v < upTo; v++) {
         await client.query('BEGIN');
         try {
           await client.query(MIGRATIONS[v]);

@@ -1,12 +1,13 @@
 // Codes, scans, credits, the programme's total and the ranking on PostgreSQL.
 import { nameKey } from '../../names.ts';
-import type { NewQrCode, QrCodeRow, RankRow, StoredAnswer } from '../data.ts';
+import type { NewQrCode, QrCodeRow, RankRow, ScanState, StoredAnswer } from '../data.ts';
 import { hot } from './base.ts';
 import { DROP_SHARDS } from './migrations.ts';
 import { BUCKET_BITS, FOLD_LOCK, GLOBAL, PgUsers } from './users.ts';
 
 const CODE_COLUMNS =
   'id, hash, drops, valid_from, valid_until, repeatable, repeat_after_ms, owner_id';
+const CODE_COLUMNS_OF_C = CODE_COLUMNS.replace(/\w+/g, 'c.$&');
 
 interface RankedName {
   id: number;
@@ -70,6 +71,58 @@ export class PgScores extends PgUsers {
       ),
     ]);
     return stored;
+  }
+
+  /**
+   * The code of the hash and, for this user and message, the kept answer and the last scan. In a
+   * transaction this also holds the user and the code, as storedScanAnswer does, so the decision
+   * on a message is made by one process at a time. One round trip: the read goes out behind the
+   * hold (which finds the code's id itself) and runs once the hold is granted, with a view that
+   * sees what the holder before committed.
+   */
+  async scanState(
+    userId: number,
+    hash: string,
+    scannedAtText: string,
+  ): Promise<ScanState | undefined> {
+    const [, row] = await Promise.all([
+      // The same key as hold(userId, code id); an unknown hash holds nothing.
+      this.inTransaction()
+        ? this.run(
+            hot(`SELECT pg_advisory_xact_lock($1::integer,
+               (SELECT (id % 2147483648)::integer FROM qr_codes WHERE hash = $2))`),
+            [userId % 2 ** 31, hash],
+          )
+        : undefined,
+      this.row<
+        QrCodeRow &
+          Partial<StoredAnswer> & {
+            last_scanned_at: number | null;
+            last_received_at: number | null;
+          }
+      >(
+        hot(`SELECT ${CODE_COLUMNS_OF_C}, a.status, a.answer,
+           l.scanned_at AS last_scanned_at, l.received_at AS last_received_at
+         FROM qr_codes c
+         LEFT JOIN scan_answers a
+           ON a.user_id = $1 AND a.code_id = c.id AND a.scanned_at_text = $3
+         LEFT JOIN LATERAL (
+           SELECT MAX(scanned_at) AS scanned_at, MAX(received_at) AS received_at FROM scans s
+           WHERE s.user_id = $1 AND s.code_id = c.id AND c.repeatable = 1) l ON true
+         WHERE c.hash = $2`),
+        [userId, hash, scannedAtText],
+      ),
+    ]);
+    if (!row) return undefined;
+    const { status, answer, last_scanned_at, last_received_at, ...code } = row;
+    return {
+      code,
+      stored: status === null || status === undefined ? undefined : { status, answer: answer! },
+      last:
+        last_scanned_at === null || last_received_at === null
+          ? undefined
+          : { scannedAt: last_scanned_at, receivedAt: last_received_at },
+    };
   }
 
   async storeScanAnswer(
@@ -151,12 +204,18 @@ export class PgScores extends PgUsers {
          SELECT s.scope, m.score, m.delta
          FROM u, LATERAL (VALUES ($5::text), (u.country)) AS s(scope),
            LATERAL (VALUES (u.before, -1), (u.after, 1)) AS m(score, delta)
-         WHERE u.verified = 1 AND $1 <> 0),
-       c AS (
-         INSERT INTO score_counts (scope, score, n, pending) SELECT scope, score, delta, true FROM ch)
+         WHERE u.verified = 1 AND $1 <> 0)
        INSERT INTO score_buckets (scope, score, bucket, n, pending)
        SELECT scope, score, $4, delta, true FROM ch`),
-      [drops, userId, userId % DROP_SHARDS, Math.floor(userId / 2 ** BUCKET_BITS), GLOBAL],
+      [
+        drops,
+        userId,
+        // At random rather than by user: two credits at once seldom meet on one shard, whoever
+        // their users are.
+        Math.floor(Math.random() * DROP_SHARDS),
+        Math.floor(userId / 2 ** BUCKET_BITS),
+        GLOBAL,
+      ],
     );
   }
 
@@ -286,7 +345,9 @@ export class PgScores extends PgUsers {
   /** Competition position of a score: one more than the number of users with a higher score. */
   async position(score: number, country = ''): Promise<number> {
     const row = await this.row<{ above: number }>(
-      hot('SELECT COALESCE(SUM(n), 0) AS above FROM score_counts WHERE scope = $1 AND score > $2'),
+      hot(`SELECT COALESCE(SUM(n), 0) AS above FROM (
+         SELECT n FROM score_counts WHERE scope = $1 AND score > $2
+         UNION ALL SELECT n FROM score_buckets WHERE pending AND scope = $1 AND score > $2) c`),
       [country || GLOBAL, score],
     );
     return row!.above + 1;
@@ -302,18 +363,37 @@ export class PgScores extends PgUsers {
     if (!/^[a-z]{0,16}$/.test(country)) return [];
     const start = page * pageSize;
     const inCountry = country ? 'AND country = $4' : '';
+    // Named: the statement takes longer to plan than to run.
     const rows = await this.rows<RankedName & { above: number }>(
-      `WITH at AS (
-         -- the score at which the page starts: the first one whose running sum passes the start
-         -- (a score's rows come negative changes first, so only its full sum can pass it)
-         SELECT score FROM (
-           SELECT score, SUM(n) OVER (ORDER BY score DESC, n ROWS UNBOUNDED PRECEDING) AS cum
-           FROM score_counts WHERE scope = $1) t
-         WHERE cum > $2 ORDER BY score DESC LIMIT 1),
+      hot(`WITH pend AS MATERIALIZED (
+         -- the changes still waiting, by score: a few, once folded every moment
+         SELECT score, SUM(n) AS n FROM score_buckets WHERE pending AND scope = $1 GROUP BY score),
+       at AS (
+         -- the score at which the page starts: the highest whose count with the scores above
+         -- passes the start. Looked for among the folded scores, walking down from the top until
+         -- one passes, and among scores only the waiting changes hold.
+         SELECT MAX(score) AS score FROM (
+           (SELECT score FROM (
+              SELECT score, SUM(n) OVER (ORDER BY score DESC ROWS UNBOUNDED PRECEDING)
+                + (SELECT COALESCE(SUM(n), 0) FROM pend WHERE pend.score >= f.score) AS cum
+              FROM score_counts f WHERE scope = $1) t
+            WHERE cum > $2 ORDER BY score DESC LIMIT 1)
+           UNION ALL
+           (SELECT score FROM (
+              -- highest first, and only then the sums: the first that passes ends the walk
+              SELECT score FROM pend p
+              WHERE NOT EXISTS (
+                SELECT 1 FROM score_counts f WHERE f.scope = $1 AND f.score = p.score)
+              ORDER BY score DESC OFFSET 0) p
+            WHERE (SELECT COALESCE(SUM(n), 0) FROM score_counts f
+                   WHERE f.scope = $1 AND f.score >= p.score)
+              + (SELECT SUM(n) FROM pend q WHERE q.score >= p.score) > $2
+            LIMIT 1)) c),
        above AS (
          -- how many rows lie before that score
-         SELECT COALESCE(SUM(n), 0) AS before FROM score_counts
-         WHERE scope = $1 AND score > (SELECT score FROM at)),
+         SELECT (SELECT COALESCE(SUM(n), 0) FROM score_counts
+                 WHERE scope = $1 AND score > (SELECT score FROM at))
+           + (SELECT COALESCE(SUM(n), 0) FROM pend WHERE score > (SELECT score FROM at)) AS before),
        b AS (
          -- the id bucket of the first row, and how many rows of that score lie in buckets before
          SELECT bucket, cum - n AS before FROM (
@@ -341,7 +421,7 @@ export class PgScores extends PgUsers {
          ORDER BY score DESC, id LIMIT $3)
        SELECT id, username, score, (SELECT before FROM above) AS above
        FROM (SELECT 0 AS part, * FROM head UNION ALL SELECT 1, * FROM tail) r
-       ORDER BY part, score DESC, id LIMIT $3`,
+       ORDER BY part, score DESC, id LIMIT $3`),
       country ? [country, start, pageSize, country] : [GLOBAL, start, pageSize],
     );
     const out: RankRow[] = [];

@@ -299,6 +299,43 @@ export const appBehaviours: Behaviour[] = [
         owner_id: owner,
       });
       assert.equal(await d.qrCodeByHash('none'), undefined);
+      // What the endpoint reads first, for a message that came and for one that did not.
+      assert.deepEqual(await d.scanState(a, 'daily', at(DAY)), {
+        code: daily,
+        stored: { status: 200, answer: JSON.stringify({ drops: 3 }) },
+        last: { scannedAt: T0 + DAY, receivedAt: T0 + DAY },
+      });
+      const single = await d.scanState(a, 'single', at(2000));
+      assert.deepEqual(
+        [single?.code.hash, single?.stored, single?.last],
+        ['single', undefined, undefined],
+      );
+      assert.equal(
+        (await d.scanState(owner, 'daily', at(0)))?.last,
+        undefined,
+        'of this user only',
+      );
+      assert.equal(await d.scanState(a, 'none', at(0)), undefined);
+    },
+  ],
+  [
+    "a transaction's last calls: all kept when they succeed, none when one of them fails",
+    async (d) => {
+      const a = await user(d, 'Ann');
+      const c = await code(d, 'single');
+      const last = (drops: number) =>
+        d.tx(() =>
+          d.lastInTx(() =>
+            Promise.all([d.credit(a, drops), d.storeScanAnswer(a, c, 'x', 200, '{}')]),
+          ),
+        );
+      await last(5);
+      assert.equal((await d.userById(a))?.score, 5);
+      assert.deepEqual(await d.storedScanAnswer(a, c, 'x'), { status: 200, answer: '{}' });
+      // The same answer again is refused, and the credit sent with it is undone.
+      await assert.rejects(last(7));
+      assert.equal((await d.userById(a))?.score, 5);
+      assert.equal(await d.totalDrops(), 5);
     },
   ],
   [
