@@ -282,7 +282,7 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
 
       await Promise.all(credits(0).map((k, i) => (i % 2 ? c : d).credit(k.id, k.drops)));
       const waiting = Number(
-        (await sql.query('SELECT COUNT(*) AS n FROM score_counts WHERE pending')).rows[0].n,
+        (await sql.query('SELECT COUNT(*) AS n FROM score_buckets WHERE pending')).rows[0].n,
       );
       assert.ok(waiting > 0, 'the changes wait to be folded');
       await assertRanking(c, sql, 'before any fold');
@@ -306,11 +306,7 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
       await p.foldScoreDeltas();
       assert.equal(
         Number(
-          (
-            await sql.query(
-              'SELECT (SELECT COUNT(*) FROM score_counts WHERE pending) + (SELECT COUNT(*) FROM score_buckets WHERE pending) AS n',
-            )
-          ).rows[0].n,
+          (await sql.query('SELECT COUNT(*) AS n FROM score_buckets WHERE pending')).rows[0].n,
         ),
         0,
         'everything folded',

@@ -10,7 +10,7 @@ import { DAY, T0 } from './helpers/contract/app.ts';
 import { pgSkip, PostgresEngine, scanOnce } from './helpers/engines.ts';
 import { assertRanking } from './helpers/pgRanking.ts';
 
-/** The schema before the drop total's wide shards and the scans without their codes' keys. */
+/** The schema before the wide shards, the scans without codes' keys, the counts' own waiting rows. */
 const OLD_VERSION = 5;
 
 // How that version credited: the score, the total's shard of the user (of 128), and the ranking

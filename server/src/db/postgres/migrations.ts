@@ -299,6 +299,20 @@ export const MIGRATIONS: string[] = [
   CREATE TRIGGER qr_codes_gone AFTER DELETE ON qr_codes REFERENCING OLD TABLE AS gone
     FOR EACH STATEMENT EXECUTE FUNCTION qr_codes_gone();
   `,
+  // A credit's ranking changes wait as rows of score_buckets only: the count of a score is its
+  // folded row plus the waiting bucket rows of that score, and the fold writes both tables. Half
+  // the rows and index entries a credit wrote before. The waiting count rows go: each was written
+  // with bucket rows of the same changes, which wait still (the two were only ever folded
+  // together), so every count reads the same before and after. What is left is one folded row a
+  // score, as the key now says.
+  `
+  LOCK TABLE score_counts, score_buckets IN EXCLUSIVE MODE;
+  DELETE FROM score_counts WHERE pending;
+  DROP INDEX score_counts_pending;
+  DROP INDEX score_counts_scope;
+  ALTER TABLE score_counts DROP COLUMN pending;
+  ALTER TABLE score_counts ADD PRIMARY KEY (scope, score);
+  `,
 ];
 
 /** Shards of drop_totals; a credit adds to one picked at random. */

@@ -204,9 +204,7 @@ export class PgScores extends PgUsers {
          SELECT s.scope, m.score, m.delta
          FROM u, LATERAL (VALUES ($5::text), (u.country)) AS s(scope),
            LATERAL (VALUES (u.before, -1), (u.after, 1)) AS m(score, delta)
-         WHERE u.verified = 1 AND $1 <> 0),
-       c AS (
-         INSERT INTO score_counts (scope, score, n, pending) SELECT scope, score, delta, true FROM ch)
+         WHERE u.verified = 1 AND $1 <> 0)
        INSERT INTO score_buckets (scope, score, bucket, n, pending)
        SELECT scope, score, $4, delta, true FROM ch`),
       [
@@ -347,7 +345,9 @@ export class PgScores extends PgUsers {
   /** Competition position of a score: one more than the number of users with a higher score. */
   async position(score: number, country = ''): Promise<number> {
     const row = await this.row<{ above: number }>(
-      hot('SELECT COALESCE(SUM(n), 0) AS above FROM score_counts WHERE scope = $1 AND score > $2'),
+      hot(`SELECT COALESCE(SUM(n), 0) AS above FROM (
+         SELECT n FROM score_counts WHERE scope = $1 AND score > $2
+         UNION ALL SELECT n FROM score_buckets WHERE pending AND scope = $1 AND score > $2) c`),
       [country || GLOBAL, score],
     );
     return row!.above + 1;
@@ -363,18 +363,37 @@ export class PgScores extends PgUsers {
     if (!/^[a-z]{0,16}$/.test(country)) return [];
     const start = page * pageSize;
     const inCountry = country ? 'AND country = $4' : '';
+    // Named: the statement takes longer to plan than to run.
     const rows = await this.rows<RankedName & { above: number }>(
-      `WITH at AS (
-         -- the score at which the page starts: the first one whose running sum passes the start
-         -- (a score's rows come negative changes first, so only its full sum can pass it)
-         SELECT score FROM (
-           SELECT score, SUM(n) OVER (ORDER BY score DESC, n ROWS UNBOUNDED PRECEDING) AS cum
-           FROM score_counts WHERE scope = $1) t
-         WHERE cum > $2 ORDER BY score DESC LIMIT 1),
+      hot(`WITH pend AS MATERIALIZED (
+         -- the changes still waiting, by score: a few, once folded every moment
+         SELECT score, SUM(n) AS n FROM score_buckets WHERE pending AND scope = $1 GROUP BY score),
+       at AS (
+         -- the score at which the page starts: the highest whose count with the scores above
+         -- passes the start. Looked for among the folded scores, walking down from the top until
+         -- one passes, and among scores only the waiting changes hold.
+         SELECT MAX(score) AS score FROM (
+           (SELECT score FROM (
+              SELECT score, SUM(n) OVER (ORDER BY score DESC ROWS UNBOUNDED PRECEDING)
+                + (SELECT COALESCE(SUM(n), 0) FROM pend WHERE pend.score >= f.score) AS cum
+              FROM score_counts f WHERE scope = $1) t
+            WHERE cum > $2 ORDER BY score DESC LIMIT 1)
+           UNION ALL
+           (SELECT score FROM (
+              -- highest first, and only then the sums: the first that passes ends the walk
+              SELECT score FROM pend p
+              WHERE NOT EXISTS (
+                SELECT 1 FROM score_counts f WHERE f.scope = $1 AND f.score = p.score)
+              ORDER BY score DESC OFFSET 0) p
+            WHERE (SELECT COALESCE(SUM(n), 0) FROM score_counts f
+                   WHERE f.scope = $1 AND f.score >= p.score)
+              + (SELECT SUM(n) FROM pend q WHERE q.score >= p.score) > $2
+            LIMIT 1)) c),
        above AS (
          -- how many rows lie before that score
-         SELECT COALESCE(SUM(n), 0) AS before FROM score_counts
-         WHERE scope = $1 AND score > (SELECT score FROM at)),
+         SELECT (SELECT COALESCE(SUM(n), 0) FROM score_counts
+                 WHERE scope = $1 AND score > (SELECT score FROM at))
+           + (SELECT COALESCE(SUM(n), 0) FROM pend WHERE score > (SELECT score FROM at)) AS before),
        b AS (
          -- the id bucket of the first row, and how many rows of that score lie in buckets before
          SELECT bucket, cum - n AS before FROM (
@@ -402,7 +421,7 @@ export class PgScores extends PgUsers {
          ORDER BY score DESC, id LIMIT $3)
        SELECT id, username, score, (SELECT before FROM above) AS above
        FROM (SELECT 0 AS part, * FROM head UNION ALL SELECT 1, * FROM tail) r
-       ORDER BY part, score DESC, id LIMIT $3`,
+       ORDER BY part, score DESC, id LIMIT $3`),
       country ? [country, start, pageSize, country] : [GLOBAL, start, pageSize],
     );
     const out: RankRow[] = [];

@@ -47,8 +47,8 @@ export class PgUsers extends PgBase {
 
   /**
    * Keeps the ranking helpers in step with a user's score moving from `from` to `to` (null: not
-   * ranked before, or not after). The changes are added as pending rows, which no other
-   * transaction ever waits on; the reads add them up with the folded rows.
+   * ranked before, or not after). The changes are added as pending rows of score_buckets, which
+   * no other transaction ever waits on; the reads add them up with the folded rows.
    */
   protected async rankMove(
     userId: number,
@@ -72,9 +72,7 @@ export class PgUsers extends PgBase {
     if (list.length === 0) return;
     await this.run(
       `WITH ch AS (
-         SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS c(scope, score, delta)),
-       c AS (INSERT INTO score_counts (scope, score, n, pending)
-             SELECT scope, score, delta, true FROM ch)
+         SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS c(scope, score, delta))
        INSERT INTO score_buckets (scope, score, bucket, n, pending)
        SELECT scope, score, $4, delta, true FROM ch`,
       [
@@ -98,31 +96,30 @@ export class PgUsers extends PgBase {
         FOLD_LOCK,
       ]);
       if (!lock?.ok) return 0;
-      // A score (or bucket) whose rows add up to nothing leaves no row: the helpers hold only
-      // scores someone has.
-      const counts = await this.row<{ folded: number }>(
-        `WITH p AS (DELETE FROM score_counts WHERE pending RETURNING scope, score, n),
-         k AS (SELECT DISTINCT scope, score FROM p),
-         o AS (DELETE FROM score_counts c USING k
-               WHERE c.scope = k.scope AND c.score = k.score AND NOT c.pending
-               RETURNING c.scope, c.score, c.n),
-         f AS (INSERT INTO score_counts (scope, score, n)
-               SELECT scope, score, SUM(n) FROM (SELECT * FROM p UNION ALL SELECT * FROM o) x
-               GROUP BY scope, score HAVING SUM(n) > 0)
-         SELECT COUNT(*) AS folded FROM p`,
-      );
-      await this.run(
+      // One statement: the waiting bucket rows go, and their sums join the bucket rows and the
+      // count rows of their scores. A score (or bucket) whose rows add up to nothing leaves no
+      // row: the helpers hold only scores someone has.
+      const folded = await this.row<{ folded: number }>(
         `WITH p AS (DELETE FROM score_buckets WHERE pending RETURNING scope, score, bucket, n),
          k AS (SELECT DISTINCT scope, score, bucket FROM p),
          o AS (DELETE FROM score_buckets b USING k
                WHERE b.scope = k.scope AND b.score = k.score AND b.bucket = k.bucket
                  AND NOT b.pending
-               RETURNING b.scope, b.score, b.bucket, b.n)
-         INSERT INTO score_buckets (scope, score, bucket, n)
-         SELECT scope, score, bucket, SUM(n) FROM (SELECT * FROM p UNION ALL SELECT * FROM o) x
-         GROUP BY scope, score, bucket HAVING SUM(n) > 0`,
+               RETURNING b.scope, b.score, b.bucket, b.n),
+         f AS (INSERT INTO score_buckets (scope, score, bucket, n)
+               SELECT scope, score, bucket, SUM(n) FROM (SELECT * FROM p UNION ALL SELECT * FROM o) x
+               GROUP BY scope, score, bucket HAVING SUM(n) > 0),
+         ks AS (SELECT DISTINCT scope, score FROM p),
+         oc AS (DELETE FROM score_counts c USING ks
+                WHERE c.scope = ks.scope AND c.score = ks.score
+                RETURNING c.scope, c.score, c.n),
+         fc AS (INSERT INTO score_counts (scope, score, n)
+                SELECT scope, score, SUM(n)
+                FROM (SELECT scope, score, n FROM p UNION ALL SELECT * FROM oc) x
+                GROUP BY scope, score HAVING SUM(n) > 0)
+         SELECT COUNT(*) AS folded FROM p`,
       );
-      return counts?.folded ?? 0;
+      return folded?.folded ?? 0;
     });
   }
 
