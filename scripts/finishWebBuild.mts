@@ -112,15 +112,38 @@ function mainCodeTag(distDir: string): [RegExp, string][] {
   ];
 }
 
+/** Expo's export names the page's icon as a file of its own. */
+const ICON_LINK = /<link rel="icon" href="\/favicon\.ico" ?\/?>/;
+/** The app's small icon, the picture Expo's export makes favicon.ico of. */
+const ICON_PNG = path.join(import.meta.dirname, '..', 'assets', 'favicon.png');
+
+/**
+ * The browser asks for the page's icon as the page loads, on one of the few connections a slow
+ * line gives the page, beside the scripts. Written into the page (about 1.6 KB) it needs no request.
+ * favicon.ico stays in the export for anything that asks for it by name.
+ */
+function inlineIcon(html: string): string {
+  if (!ICON_LINK.test(html) || !existsSync(ICON_PNG)) return html;
+  const data = readFileSync(ICON_PNG).toString('base64');
+  return html.replace(
+    ICON_LINK,
+    `<link rel="icon" type="image/png" sizes="48x48" href="data:image/png;base64,${data}">`,
+  );
+}
+
 /** The page's head tags, and the typeface preloads after its scripts, each only if missing. */
 export function addHeadTags(distDir: string): void {
   const file = path.join(distDir, 'index.html');
-  let html = readFileSync(file, 'utf8');
+  const original = readFileSync(file, 'utf8');
+  let html = inlineIcon(original);
   const missing = (tags: [RegExp, string][]) =>
     tags.filter(([present]) => !present.test(html)).map(([, tag]) => tag);
   const head = missing([...HEAD_TAGS, ...mainCodeTag(distDir)]);
   const fonts = missing([...fontPreloads(distDir), ...startupPicturePreloads(distDir)]);
-  if (head.length === 0 && fonts.length === 0) return;
+  if (head.length === 0 && fonts.length === 0) {
+    if (html !== original) writeFileSync(file, html);
+    return;
+  }
   if (!html.includes('</head>')) throw new Error(`${file} has no </head>`);
   if (!html.includes('</body>')) throw new Error(`${file} has no </body>`);
   html = html.replace('</head>', `${head.join('')}</head>`);

@@ -72,7 +72,13 @@ export function sendFirstReads(reads: ReadRequest[], timeoutMs: number): void {
     // the taker's read of it fails as its own would have.
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
-    const response = fetch(url, { method: 'GET', headers, signal: controller.signal });
+    // Behind the app's own scripts: no answer is of use before they have run.
+    const response = fetch(url, {
+      method: 'GET',
+      headers,
+      signal: controller.signal,
+      priority: 'low',
+    });
     // A copy of the body is read only to learn when the limit is no longer needed.
     response
       .then((answer) => answer.clone().arrayBuffer())

@@ -28,7 +28,7 @@ const MODULES = Array.from(
 function makeDist(): string {
   const dist = mkdtempSync(path.join(tmpdir(), 'varnel-finish-'));
   const files: Record<string, string | Buffer> = {
-    'index.html': `<!DOCTYPE html><html lang="en"><head><title>Varnel</title></head><body><div id="root"></div><script src="/${RUNTIME}" defer></script><script src="/${ENTRY}" defer></script></body></html>`,
+    'index.html': `<!DOCTYPE html><html lang="en"><head><title>Varnel</title><link rel="icon" href="/favicon.ico" /></head><body><div id="root"></div><script src="/${RUNTIME}" defer></script><script src="/${ENTRY}" defer></script></body></html>`,
     [RUNTIME]: `// runtime ${'r'.repeat(2000)}`,
     [ENTRY]: `${MODULES.join('\n')}\n__r(0);`,
     [CHUNK]: `__d(function(){${'var scan=1;'.repeat(200)}},99,[]);`,
@@ -100,6 +100,14 @@ describe('finishing a web export', () => {
     ])
       assert.equal(html.split(tag).length - 1, 1, tag);
     assert.ok(!html.includes(`<link rel="preload" href="/${MAIN_CHUNK}"`));
+    // The icon is in the page itself, the app's own picture: no request for it.
+    const icons = [...html.matchAll(/<link rel="icon"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+    assert.equal(icons.length, 1);
+    assert.match(icons[0], /^data:image\/png;base64,/);
+    assert.deepEqual(
+      Buffer.from(icons[0].replace(/^data:image\/png;base64,/, ''), 'base64'),
+      readFileSync(path.join(import.meta.dirname, '..', '..', 'assets', 'favicon.png')),
+    );
     // The scripts are asked for before the typefaces: they are needed first.
     const lastScript = html.lastIndexOf('<script src=');
     assert.ok(lastScript > 0);

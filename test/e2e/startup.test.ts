@@ -208,6 +208,57 @@ test("a stored user's sign-in and signed-in code leave while the app's scripts a
   }
 });
 
+test('a restored session goes from the loading picture to the feed without anything between, drawn once', async () => {
+  const user = await product.server.seedUser({ username: 'Restored', password: 'restored42' });
+  const browser = await freshBrowser();
+  try {
+    const { page, context } = browser;
+    await step(browser, 'startup-restored-once', async () => {
+      await page.goto(product.url);
+      await signIn(page, user.username, user.password);
+      await page.close();
+      const next = await context.newPage();
+      // What each painted frame shows, and how many title bars were ever put into the page.
+      await next.addInitScript(`(() => {
+        window.__frames = [];
+        window.__titleBars = 0;
+        const has = (id) => document.querySelector('[data-testid="' + id + '"]') !== null;
+        const look = () => {
+          if (has('login-username')) return 'form';
+          if (has('menu-button')) return 'main';
+          if (document.getElementById('varnel-loading') || has('loading-placeholder') ||
+              has('chunk-loading')) return 'loading';
+          return 'empty';
+        };
+        const frame = () => {
+          const now = look();
+          if (window.__frames[window.__frames.length - 1] !== now) window.__frames.push(now);
+          if (now !== 'main' || window.__frames.length < 2) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+        new MutationObserver((changes) => {
+          for (const change of changes)
+            for (const node of change.addedNodes)
+              if (node.nodeType === 1)
+                window.__titleBars += (node.matches('[data-testid="title-bar"]') ? 1 : 0) +
+                  node.querySelectorAll('[data-testid="title-bar"]').length;
+        }).observe(document, { childList: true, subtree: true });
+      })();`);
+      await next.goto(product.url);
+      await shown(next, 'menu-button').waitFor({ timeout: 30_000 });
+      await eventually(next, async () => (await next.title()) === 'Home – Varnel');
+      const seen = await next.evaluate(() => {
+        const w = window as unknown as { __frames: string[]; __titleBars: number };
+        return { frames: w.__frames, titleBars: w.__titleBars };
+      });
+      assert.deepEqual(seen.frames, ['loading', 'main']);
+      assert.equal(seen.titleBars, 1, 'the main area was put into the page once');
+    });
+  } finally {
+    await browser.close();
+  }
+});
+
 // The signed-in area's first draw reads these; a stored user's start sends them ahead of the app.
 const FIRST_READS = [
   '/api/v1/users/ranking?page=0&filterCountry=',
