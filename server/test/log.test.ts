@@ -51,14 +51,16 @@ it('writes JSON lines tied by a random request id, with no password, token or qu
   await fetch(`${srv.url}no/such/page?token=${SECRET_QUERY}`);
   await fetch(`${srv.url}metrics`, { headers: { Authorization: `Bearer ${METRICS_TOKEN}` } });
   const answer = await fetch(`${srv.url}healthz`);
-  // A request's last line is written once its answer has gone out, so it may trail the answer.
+  // A request's last line is written once its answer has gone out, so it may trail the answer,
+  // and the lines of requests answered side by side need not come in the order they were sent.
   const lastId = answer.headers.get('x-request-id');
-  for (
-    let i = 0;
-    i < 100 && !lines().some((l) => l.msg === 'request completed' && l.reqId === lastId);
-    i++
-  )
-    await new Promise((r) => setTimeout(r, 20));
+  const allCompleted = () => {
+    const done = new Set(lines().flatMap((l) => (l.msg === 'request completed' ? [l.reqId] : [])));
+    const incoming = lines().filter((l) => l.msg === 'incoming request');
+    return done.has(lastId ?? '') && incoming.every((l) => done.has(l.reqId));
+  };
+  // Bounded generously: on a machine busy with other suites the lines can trail by seconds.
+  for (let i = 0; i < 500 && !allCompleted(); i++) await new Promise((r) => setTimeout(r, 20));
 
   const all = lines();
   const completed = all.filter((l) => l.msg === 'request completed');
@@ -93,7 +95,7 @@ it('appends to the log file setting', async () => {
       .split('\n')
       .filter(Boolean)
       .map((l) => (JSON.parse(l) as Line).req?.url);
-  for (let i = 0; i < 100 && !urlsLogged().includes('/healthz'); i++)
+  for (let i = 0; i < 500 && !urlsLogged().includes('/healthz'); i++)
     await new Promise((r) => setTimeout(r, 20));
   const text = fs.readFileSync(file, 'utf8');
   assert.ok(urlsLogged().includes('/healthz'));

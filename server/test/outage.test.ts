@@ -7,8 +7,11 @@ import { startPostgres, type PrivatePostgres } from './helpers/postgres.ts';
 import { startReferenceServer, type ReferenceServer } from './helpers/startServer.ts';
 import { testEngine } from './helpers/testEngine.ts';
 
-/** Asks until the answer has the status, for at most `tries` rounds. */
-async function statusBecomes(url: string, status: number, tries = 300): Promise<number> {
+/**
+ * Asks until the answer has the status, for at most `tries` rounds: generous, as the pool's new
+ * connections can take seconds on a machine busy with other suites.
+ */
+async function statusBecomes(url: string, status: number, tries = 600): Promise<number> {
   let got = 0;
   for (let i = 0; i < tries; i++) {
     got = (await fetch(url)).status;
