@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import { LoadingPicture } from './LoadingPicture';
+import { LoadingPicture } from '../ui/LoadingPicture';
 
 type Props = {
   startAsync: () => Promise<void>;

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { t } from '../i18n';
 import { AppText } from '../ui/AppText';
 import { AppColors } from '../ui/AppStyles';
-import { LoadingPicture } from './LoadingPicture';
+import { LoadingPicture } from '../ui/LoadingPicture';
 
 /** How long a failed download waits before it is tried again when the browser says nothing. */
 const RETRY_MS = 3000;

@@ -11,6 +11,7 @@ import { AppText } from '../../ui/AppText';
 import { ErrorLine } from '../../ui/ErrorLine';
 import { BaseScreen, type BaseScreenProps, type BaseScreenState } from '../../ui/BaseScreen';
 import { images } from '../../ui/images';
+import { LoadingPicture } from '../../ui/LoadingPicture';
 import { ScalableImage } from '../../ui/ScalableImage';
 import { accountStyles as styles } from './accountStyles';
 import { AuthButton, AuthFrame } from './AuthFrame';
@@ -41,8 +42,10 @@ export class Login extends BaseScreen<LoginProps, LoginState> {
   private passwordInput = React.createRef<TextInput>();
 
   /**
-   * A session restored at start-up moves on as this screen mounts, before anything of it is
-   * painted: its form is then not built at all.
+   * A session restored at start-up moves on as this screen mounts: its form is then not built at
+   * all. The move can still come a frame after this screen is painted (the navigators hear it
+   * only once their effects have run), so that frame shows the loading picture, as every frame
+   * before it did.
    */
   private readonly movesOn = ApiClient.instance.offline || ApiClient.instance.isUserLogged();
 
@@ -106,7 +109,7 @@ export class Login extends BaseScreen<LoginProps, LoginState> {
   }
 
   override render() {
-    if (this.movesOn) return <View style={styles.auth__moving_on} />;
+    if (this.movesOn) return <LoadingPicture />;
     return (
       <AuthFrame navigation={this.props.navigation} title={this.label('login_welcome')}>
         <TextInput

@@ -6,11 +6,6 @@ import { lazyStyleSheet } from '../../ui/lazyStyleSheet';
 // Styles of the account and settings forms that the shared table does not hold. Names follow the
 // same nesting convention as AppStyles so that they can move there unchanged.
 export const accountStyles = lazyStyleSheet({
-  /** The sign-in screen of a restored session, never painted: the colour of the loading picture. */
-  auth__moving_on: {
-    flex: 1,
-    backgroundColor: AppColors.blue,
-  },
   auth__container: {
     alignItems: 'center',
     width: '100%',

@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AppColors } from '../ui/AppStyles';
+import { AppColors } from './AppStyles';
 
 /**
  * What the app shows while something it needs is still on its way: the start-up, and every part of
