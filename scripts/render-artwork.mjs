@@ -3,6 +3,7 @@
 //
 //   node scripts/render-artwork.mjs            render everything
 //   node scripts/render-artwork.mjs drop home  render only these sources (images.ts is still rewritten)
+//   node scripts/render-artwork.mjs --repack   store the shipped in-app pictures anew, without rendering
 //
 // Each SVG's width/height attributes are its size in points. In-app pictures get the 1x/@2x/@3x files that
 // React Native picks from by screen density; the launcher icons, splash and favicon are single files at their
@@ -15,6 +16,7 @@ import { Buffer } from 'node:buffer';
 import process from 'node:process';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { toPalettePng } from './pngPalette.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'assets/src');
@@ -79,6 +81,38 @@ function recompressPng(buf) {
   return Buffer.concat(out);
 }
 
+/**
+ * In-app pictures are indexed where they have few enough colours (same pixels, about a third
+ * fewer bytes). The launcher icons and the splash are left as Chromium draws them: the platforms'
+ * own tools take them from there.
+ */
+function inAppPng(buf) {
+  return toPalettePng(buf) ?? buf;
+}
+
+/** The in-app pictures as rendered before, stored as this script now stores them. */
+function repack() {
+  let before = 0;
+  let after = 0;
+  const dirs = new Set([
+    'assets/img',
+    ...Object.values(special)
+      .filter((o) => !o.single)
+      .map((o) => o.dir),
+  ]);
+  for (const dir of dirs) {
+    for (const file of readdirSync(join(root, dir)).filter((f) => f.endsWith('.png'))) {
+      const path = join(root, dir, file);
+      const old = readFileSync(path);
+      const packed = inAppPng(old);
+      before += old.length;
+      after += packed.length;
+      if (packed !== old) writeFileSync(path, packed);
+    }
+  }
+  console.log(`Repacked the in-app pictures: ${before} -> ${after} bytes.`);
+}
+
 function chunk(type, data) {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
@@ -118,6 +152,7 @@ export type ImageName = keyof typeof images;
 }
 
 async function main() {
+  if (process.argv[2] === '--repack') return repack();
   const all = readdirSync(srcDir)
     .filter((f) => f.endsWith('.svg'))
     .map((f) => f.slice(0, -4))
@@ -151,7 +186,7 @@ async function main() {
         const dir = join(root, opts.dir ?? 'assets/img');
         if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
         const file = join(dir, `${name}${scale === 1 ? '' : `@${scale}x`}.png`);
-        writeFileSync(file, recompressPng(png));
+        writeFileSync(file, opts.single ? recompressPng(png) : inAppPng(recompressPng(png)));
       }
       await context.close();
     }
