@@ -1,6 +1,8 @@
-// A picture of at most 256 colours (most of the flat artwork) stored as an indexed PNG: one byte a
-// pixel and a palette instead of four bytes, the same pixels to the last bit. The page frame's and
-// the scan screens' backgrounds come to about half their bytes, which the web app's start waits for.
+// The smallest PNG of a picture's exact pixels. A picture of at most 256 colours (most of the flat
+// artwork) is stored indexed: one byte a pixel and a palette instead of four bytes, which brings the
+// scan screens' and the sign-in page's backgrounds, both waited for by the web app's start, to about
+// half. Any other opaque picture (the install icon, the page frame's top) drops its alpha channel,
+// and each takes the row filter that deflates smallest.
 import { Buffer } from 'node:buffer';
 import zlib from 'node:zlib';
 import pngjs from 'pngjs';
@@ -80,4 +82,37 @@ export function toPalettePng(buf) {
     chunk('IEND', Buffer.alloc(0)),
   ]);
   return out.length < buf.length ? out : undefined;
+}
+
+/** Direct colour, without the alpha channel when every pixel is opaque; the smallest filter wins. */
+function directPng(png) {
+  let opaque = true;
+  for (let i = 3; i < png.data.length; i += 4) {
+    if (png.data[i] !== 0xff) {
+      opaque = false;
+      break;
+    }
+  }
+  let best;
+  for (const filterType of [0, 1, 2, 3, 4, -1]) {
+    // zlib's default and its "filtered" strategy; pngjs's own default (run lengths only) packs
+    // artwork worse.
+    for (const deflateStrategy of [0, 1]) {
+      const out = PNG.sync.write(png, {
+        colorType: opaque ? 2 : 6,
+        inputHasAlpha: true,
+        filterType,
+        deflateLevel: 9,
+        deflateStrategy,
+      });
+      if (!best || out.length < best.length) best = out;
+    }
+  }
+  return best;
+}
+
+/** The smallest of the PNG as it is, indexed and in direct colour; every one holds its pixels. */
+export function packPng(buf) {
+  const candidates = [buf, toPalettePng(buf), directPng(PNG.sync.read(buf))];
+  return candidates.reduce((best, c) => (c !== undefined && c.length < best.length ? c : best));
 }

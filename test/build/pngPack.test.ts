@@ -1,4 +1,5 @@
-// Pictures stored as indexed PNGs must draw exactly the pixels they were rendered with.
+// Pictures stored in a smaller form (indexed, or without an alpha channel) must draw exactly the
+// pixels they were rendered with.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -6,7 +7,7 @@ import { describe, test } from 'node:test';
 import pngjs from 'pngjs';
 
 // @ts-expect-error: a plain JavaScript module of the artwork script, without types.
-import { toPalettePng } from '../../scripts/pngPalette.mjs';
+import { packPng, toPalettePng } from '../../scripts/pngPack.mjs';
 
 const { PNG } = pngjs;
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -22,7 +23,7 @@ function picture(width: number, height: number, colour: (x: number, y: number) =
 const pixels = (buf: Buffer) => PNG.sync.read(buf).data;
 const colourType = (buf: Buffer) => buf[25];
 
-describe('indexed pictures', () => {
+describe('packed pictures', () => {
   test('a picture of few colours, transparent and half-transparent ones too, keeps every pixel', () => {
     for (const [name, colour] of [
       ['opaque stripes', (x: number) => (x % 16 < 8 ? [10, 94, 168, 255] : [255, 255, 255, 255])],
@@ -52,18 +53,29 @@ describe('indexed pictures', () => {
     }
   });
 
-  test('a picture of more than 256 colours is left as it is', () => {
-    const source = picture(80, 60, (x, y) => [x, y, (x * y) % 256, 255]);
-    assert.equal(toPalettePng(source), undefined);
+  test('a picture of more than 256 colours is not indexed; packed, it keeps every pixel', () => {
+    for (const [name, alpha, type] of [
+      ['opaque: no alpha channel', () => 255, 2],
+      ['translucent: alpha kept', (x: number) => 55 + x, 6],
+    ] as const) {
+      const source = picture(80, 60, (x, y) => [x * 3, y * 4, (x * y) % 256, alpha(x)]);
+      assert.equal(toPalettePng(source), undefined, name);
+      const packed = packPng(source) as Buffer;
+      assert.equal(colourType(packed), type, name);
+      assert.ok(packed.length <= source.length, name);
+      assert.deepEqual(pixels(packed), pixels(source), name);
+    }
   });
 
-  test('the shipped backgrounds the web start waits for are indexed', () => {
-    for (const file of [
-      'assets/images/scan-background@2x.png',
-      'assets/img/Support-Sent-bg@2x.png',
-    ]) {
+  test('the shipped pictures the web start waits for are packed', () => {
+    for (const [file, type] of [
+      ['assets/images/scan-background@2x.png', 3],
+      ['assets/img/Support-Sent-bg@2x.png', 3],
+      ['public/icons/icon-192.png', 2],
+    ] as const) {
       const buf = readFileSync(path.join(ROOT, file));
-      assert.equal(colourType(buf), 3, file);
+      assert.equal(colourType(buf), type, file);
+      assert.equal((packPng(buf) as Buffer).length, buf.length, `${file} is as small as it gets`);
     }
   });
 });
