@@ -282,7 +282,7 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
 
       await Promise.all(credits(0).map((k, i) => (i % 2 ? c : d).credit(k.id, k.drops)));
       const waiting = Number(
-        (await sql.query('SELECT COUNT(*) AS n FROM score_buckets WHERE pending')).rows[0].n,
+        (await sql.query('SELECT COUNT(*) AS n FROM score_changes')).rows[0].n,
       );
       assert.ok(waiting > 0, 'the changes wait to be folded');
       await assertRanking(c, sql, 'before any fold');
@@ -305,9 +305,7 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
       await Promise.all([p.foldScoreDeltas(), q.foldScoreDeltas()]);
       await p.foldScoreDeltas();
       assert.equal(
-        Number(
-          (await sql.query('SELECT COUNT(*) AS n FROM score_buckets WHERE pending')).rows[0].n,
-        ),
+        Number((await sql.query('SELECT COUNT(*) AS n FROM score_changes')).rows[0].n),
         0,
         'everything folded',
       );

@@ -313,6 +313,39 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE score_counts DROP COLUMN pending;
   ALTER TABLE score_counts ADD PRIMARY KEY (scope, score);
   `,
+  // A credit writes less. Its ranking changes wait in a table of their own, under one index:
+  // as rows of score_buckets each went into both of its indexes (8 index entries a credit, now
+  // 4), and the folded rows get back their key. A scan row has no id: nothing reads one, and
+  // each insert took a number from the sequence and added to the rightmost page of its key,
+  // which every scan of every process wrote in turn. The arrival times, for the same reason, get
+  // a block range index: it changes only when the table is summarised, not with every insert
+  // at its end. A user's sign-up time is one index (verified first) rather than two, one of
+  // which every new score, moving the row, wrote to again.
+  `
+  LOCK TABLE score_counts, score_buckets IN EXCLUSIVE MODE;
+  CREATE TABLE score_changes (
+    scope text COLLATE "C" NOT NULL,
+    score bigint NOT NULL,
+    bucket bigint NOT NULL,
+    n bigint NOT NULL
+  ) WITH (autovacuum_vacuum_scale_factor = 0, autovacuum_vacuum_threshold = 5000,
+    autovacuum_vacuum_insert_threshold = 5000);
+  CREATE INDEX score_changes_scope ON score_changes (scope, score);
+  INSERT INTO score_changes (scope, score, bucket, n)
+    SELECT scope, score, bucket, n FROM score_buckets WHERE pending;
+  DELETE FROM score_buckets WHERE pending;
+  DROP INDEX score_buckets_pending;
+  DROP INDEX score_buckets_scope;
+  ALTER TABLE score_buckets DROP COLUMN pending;
+  ALTER TABLE score_buckets ADD PRIMARY KEY (scope, score, bucket);
+  ALTER TABLE scans DROP COLUMN id;
+  DROP INDEX scans_received;
+  CREATE INDEX scans_received ON scans USING brin (received_at) WITH (autosummarize = on);
+  ALTER TABLE users ADD CONSTRAINT users_verified_state CHECK (verified IN (0, 1));
+  CREATE INDEX users_joined ON users (verified, created_at);
+  DROP INDEX users_unverified;
+  DROP INDEX users_created;
+  `,
 ];
 
 /** Shards of drop_totals; a credit adds to one picked at random. */

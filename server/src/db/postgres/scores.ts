@@ -205,8 +205,8 @@ export class PgScores extends PgUsers {
          FROM u, LATERAL (VALUES ($5::text), (u.country)) AS s(scope),
            LATERAL (VALUES (u.before, -1), (u.after, 1)) AS m(score, delta)
          WHERE u.verified = 1 AND $1 <> 0)
-       INSERT INTO score_buckets (scope, score, bucket, n, pending)
-       SELECT scope, score, $4, delta, true FROM ch`),
+       INSERT INTO score_changes (scope, score, bucket, n)
+       SELECT scope, score, $4, delta FROM ch`),
       [
         drops,
         userId,
@@ -308,6 +308,7 @@ export class PgScores extends PgUsers {
       await this.run('SELECT pg_advisory_xact_lock($1)', [FOLD_LOCK]);
       await this.run('DELETE FROM score_counts');
       await this.run('DELETE FROM score_buckets');
+      await this.run('DELETE FROM score_changes');
       await this.run(
         `INSERT INTO score_counts (scope, score, n)
          SELECT '*', score, COUNT(*) FROM users WHERE verified = 1 GROUP BY score`,
@@ -347,7 +348,7 @@ export class PgScores extends PgUsers {
     const row = await this.row<{ above: number }>(
       hot(`SELECT COALESCE(SUM(n), 0) AS above FROM (
          SELECT n FROM score_counts WHERE scope = $1 AND score > $2
-         UNION ALL SELECT n FROM score_buckets WHERE pending AND scope = $1 AND score > $2) c`),
+         UNION ALL SELECT n FROM score_changes WHERE scope = $1 AND score > $2) c`),
       [country || GLOBAL, score],
     );
     return row!.above + 1;
@@ -367,7 +368,7 @@ export class PgScores extends PgUsers {
     const rows = await this.rows<RankedName & { above: number }>(
       hot(`WITH pend AS MATERIALIZED (
          -- the changes still waiting, by score: a few, once folded every moment
-         SELECT score, SUM(n) AS n FROM score_buckets WHERE pending AND scope = $1 GROUP BY score),
+         SELECT score, SUM(n) AS n FROM score_changes WHERE scope = $1 GROUP BY score),
        at AS (
          -- the score at which the page starts: the highest whose count with the scores above
          -- passes the start. Looked for among the folded scores, walking down from the top until
@@ -399,8 +400,12 @@ export class PgScores extends PgUsers {
          SELECT bucket, cum - n AS before FROM (
            SELECT bucket, n, SUM(n) OVER (ORDER BY bucket ROWS UNBOUNDED PRECEDING) AS cum
            FROM (
-             SELECT bucket, SUM(n) AS n FROM score_buckets
-             WHERE scope = $1 AND score = (SELECT score FROM at) GROUP BY bucket) x) t
+             SELECT bucket, SUM(n) AS n FROM (
+               SELECT bucket, n FROM score_buckets
+               WHERE scope = $1 AND score = (SELECT score FROM at)
+               UNION ALL SELECT bucket, n FROM score_changes
+               WHERE scope = $1 AND score = (SELECT score FROM at)) y
+             GROUP BY bucket) x) t
          WHERE cum > $2 - (SELECT before FROM above) ORDER BY bucket LIMIT 1),
        first AS (
          SELECT id FROM users

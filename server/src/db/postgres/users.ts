@@ -47,7 +47,7 @@ export class PgUsers extends PgBase {
 
   /**
    * Keeps the ranking helpers in step with a user's score moving from `from` to `to` (null: not
-   * ranked before, or not after). The changes are added as pending rows of score_buckets, which
+   * ranked before, or not after). The changes are added as rows of score_changes, which
    * no other transaction ever waits on; the reads add them up with the folded rows.
    */
   protected async rankMove(
@@ -73,8 +73,8 @@ export class PgUsers extends PgBase {
     await this.run(
       `WITH ch AS (
          SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS c(scope, score, delta))
-       INSERT INTO score_buckets (scope, score, bucket, n, pending)
-       SELECT scope, score, $4, delta, true FROM ch`,
+       INSERT INTO score_changes (scope, score, bucket, n)
+       SELECT scope, score, $4, delta FROM ch`,
       [
         list.map((c) => c.scope),
         list.map((c) => c.score),
@@ -96,15 +96,14 @@ export class PgUsers extends PgBase {
         FOLD_LOCK,
       ]);
       if (!lock?.ok) return 0;
-      // One statement: the waiting bucket rows go, and their sums join the bucket rows and the
+      // One statement: the waiting changes go, and their sums join the bucket rows and the
       // count rows of their scores. A score (or bucket) whose rows add up to nothing leaves no
       // row: the helpers hold only scores someone has.
       const folded = await this.row<{ folded: number }>(
-        `WITH p AS (DELETE FROM score_buckets WHERE pending RETURNING scope, score, bucket, n),
+        `WITH p AS (DELETE FROM score_changes RETURNING scope, score, bucket, n),
          k AS (SELECT DISTINCT scope, score, bucket FROM p),
          o AS (DELETE FROM score_buckets b USING k
                WHERE b.scope = k.scope AND b.score = k.score AND b.bucket = k.bucket
-                 AND NOT b.pending
                RETURNING b.scope, b.score, b.bucket, b.n),
          f AS (INSERT INTO score_buckets (scope, score, bucket, n)
                SELECT scope, score, bucket, SUM(n) FROM (SELECT * FROM p UNION ALL SELECT * FROM o) x
