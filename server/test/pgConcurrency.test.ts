@@ -290,7 +290,11 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
       // Both fold again and again while credits, a verification and a removal go on.
       let crediting = true;
       const folder = async (e: PgData) => {
-        while (crediting) await e.foldScoreDeltas();
+        while (crediting) {
+          await e.foldScoreDeltas();
+          // Vacuumed by both now and then, as the processes do: the reads stay right.
+          await e.cleanRankHelpers(0);
+        }
       };
       const folders = [folder(p), folder(q)];
       await Promise.all([

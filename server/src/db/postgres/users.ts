@@ -8,6 +8,10 @@ export const BUCKET_BITS = 10;
 export const GLOBAL = '*';
 /** Any fixed number: the process that holds it is the one folding the ranking changes. */
 export const FOLD_LOCK = 7_261_727;
+const RANK_HELPERS = ['score_changes', 'score_buckets', 'score_counts'];
+/** Dead rows of a ranking helper past which a folding process vacuums it. */
+const DEAD_ROWS = 20_000;
+const CLEAN_EVERY_MS = 5_000;
 
 const USER_COLUMNS =
   'id, username, email, password_hash, country, verified, score, profile_photo, language';
@@ -23,6 +27,7 @@ export class PgUsers extends PgBase {
   private foldTimer: NodeJS.Timeout | undefined;
   private folding: Promise<unknown> = Promise.resolve();
   private foldRunning = false;
+  private lastCleaning = 0;
 
   protected override async start(): Promise<void> {
     await super.start();
@@ -34,6 +39,11 @@ export class PgUsers extends PgBase {
         // A database that does not answer is the readiness check's to report; the next round
         // tries again, and the reads are right meanwhile.
         this.folding = this.foldScoreDeltas()
+          .then(() => {
+            if (Date.now() - this.lastCleaning < CLEAN_EVERY_MS) return;
+            this.lastCleaning = Date.now();
+            return this.cleanRankHelpers();
+          })
           .catch(() => undefined)
           .finally(() => (this.foldRunning = false));
       }, every).unref();
@@ -120,6 +130,24 @@ export class PgUsers extends PgBase {
       );
       return folded?.folded ?? 0;
     });
+  }
+
+  /**
+   * Vacuums the ranking helpers that hold more than `deadRows` dead rows; gives their names.
+   * Autovacuum looks at a database once a minute, and a busy minute of folds leaves hundreds of
+   * thousands of dead rows behind, which every ranking read walks past. So the folding processes
+   * look every few seconds themselves; one that finds a helper being vacuumed leaves it.
+   */
+  async cleanRankHelpers(deadRows = DEAD_ROWS): Promise<string[]> {
+    const { rows } = await this.pool.query<{ relname: string }>(
+      `SELECT relname FROM pg_stat_user_tables
+       WHERE schemaname = current_schema() AND relname = ANY($1) AND n_dead_tup > $2`,
+      [RANK_HELPERS, deadRows],
+    );
+    // Names from the fixed list only: a table's name cannot be a parameter.
+    const dirty = RANK_HELPERS.filter((t) => rows.some((r) => r.relname === t));
+    if (dirty.length) await this.pool.query(`VACUUM (SKIP_LOCKED) ${dirty.join(', ')}`);
+    return dirty;
   }
 
   /** The user's row, locked until the transaction ends (a concurrent change waits for it). */
