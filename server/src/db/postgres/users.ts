@@ -57,8 +57,8 @@ export class PgUsers extends PgBase {
 
   /**
    * Keeps the ranking helpers in step with a user's score moving from `from` to `to` (null: not
-   * ranked before, or not after). The changes are added as rows of score_changes, which
-   * no other transaction ever waits on; the reads add them up with the folded rows.
+   * ranked before, or not after). The changes are added as rows of score_changes, which no
+   * other transaction ever waits on; the reads add them up with the folded rows.
    */
   protected async rankMove(
     userId: number,
@@ -66,29 +66,22 @@ export class PgUsers extends PgBase {
     from: number | null,
     to: number | null,
   ): Promise<void> {
-    const changes = new Map<string, { scope: string; score: number; delta: number }>();
-    for (const scope of [GLOBAL, country])
-      for (const [score, delta] of [
-        [from, -1],
-        [to, 1],
-      ] as const) {
-        if (score === null) continue;
-        const key = `${scope}\u0000${score}`;
-        const c = changes.get(key) ?? { scope, score, delta: 0 };
-        c.delta += delta;
-        changes.set(key, c);
-      }
-    const list = [...changes.values()].filter((c) => c.delta !== 0);
+    // Kept by country only: the folds and reads count them for the overall ranking too.
+    const changes = new Map<number, number>();
+    for (const [score, delta] of [
+      [from, -1],
+      [to, 1],
+    ] as const)
+      if (score !== null) changes.set(score, (changes.get(score) ?? 0) + delta);
+    const list = [...changes].filter(([, delta]) => delta !== 0);
     if (list.length === 0) return;
     await this.run(
-      `WITH ch AS (
-         SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS c(scope, score, delta))
-       INSERT INTO score_changes (scope, score, bucket, n)
-       SELECT scope, score, $4, delta FROM ch`,
+      `INSERT INTO score_changes (scope, score, bucket, n)
+       SELECT $1, score, $4, delta FROM unnest($2::bigint[], $3::bigint[]) AS c(score, delta)`,
       [
-        list.map((c) => c.scope),
-        list.map((c) => c.score),
-        list.map((c) => c.delta),
+        country,
+        list.map(([score]) => score),
+        list.map(([, delta]) => delta),
         Math.floor(userId / 2 ** BUCKET_BITS),
       ],
     );
@@ -110,7 +103,9 @@ export class PgUsers extends PgBase {
       // count rows of their scores. A score (or bucket) whose rows add up to nothing leaves no
       // row: the helpers hold only scores someone has.
       const folded = await this.row<{ folded: number }>(
-        `WITH p AS (DELETE FROM score_changes RETURNING scope, score, bucket, n),
+        `WITH w AS (DELETE FROM score_changes RETURNING scope, score, bucket, n),
+         -- a country's change is the overall ranking's too
+         p AS (SELECT * FROM w UNION ALL SELECT '${GLOBAL}', score, bucket, n FROM w),
          k AS (SELECT DISTINCT scope, score, bucket FROM p),
          o AS (DELETE FROM score_buckets b USING k
                WHERE b.scope = k.scope AND b.score = k.score AND b.bucket = k.bucket
@@ -126,7 +121,7 @@ export class PgUsers extends PgBase {
                 SELECT scope, score, SUM(n)
                 FROM (SELECT scope, score, n FROM p UNION ALL SELECT * FROM oc) x
                 GROUP BY scope, score HAVING SUM(n) > 0)
-         SELECT COUNT(*) AS folded FROM p`,
+         SELECT COUNT(*) AS folded FROM w`,
       );
       return folded?.folded ?? 0;
     });
