@@ -359,6 +359,17 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX users_joined ON users (verified, created_at);
   DROP INDEX users_unverified;
   DROP INDEX users_created;
+  -- A kept answer is one of a credited scan of its code: when codes go, their answers are found
+  -- through the scans (before those go), and the answers need no index of codes to keep up.
+  CREATE OR REPLACE FUNCTION qr_codes_gone() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM scan_answers a USING scans s
+    WHERE s.code_id IN (SELECT id FROM gone) AND a.user_id = s.user_id AND a.code_id = s.code_id;
+    DELETE FROM scans WHERE code_id IN (SELECT id FROM gone);
+    DELETE FROM single_credits WHERE code_id IN (SELECT id FROM gone);
+    RETURN NULL;
+  END $$;
+  DROP INDEX scan_answers_code;
   `,
 ];
 
