@@ -48,8 +48,9 @@ const HEAD_TAGS: [RegExp, string][] = [
 function fontPreloads(distDir: string): [RegExp, string][] {
   const dir = path.join(distDir, 'fonts');
   if (!existsSync(dir)) return [];
+  // Each face's extra cut is fetched by the browser only when a text needs it (startupLoads.web.ts).
   return readdirSync(dir)
-    .filter((f) => f.endsWith('.woff2'))
+    .filter((f) => f.endsWith('.woff2') && !f.endsWith('-extra.woff2'))
     .sort()
     .map((f) => {
       const href = `/fonts/${f}`;

@@ -1,6 +1,6 @@
 // Writes the web build's typeface files into public/fonts/: the faces of the npm font package cut
 // down to the Latin scripts and packed as WOFF2, about a fifth of the TrueType files phones use.
-// The web build's start-up loads them from the site root. Characters outside the cut (a user name
+// The web build's start-up loads them from the site root. Characters outside the cuts (a user name
 // in Cyrillic, say) are drawn in the browser's own face.
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -12,7 +12,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * Output name -> face of @expo-google-fonts/nunito-sans; src/shell/startupLoads.web.ts uses the same
- * names. Only the faces some style draws: the build preloads every file in public/fonts/.
+ * names. Only the faces some style draws: the build preloads each one's main file.
  */
 const faces = {
   'nunito-sans-400': '400Regular/NunitoSans_400Regular.ttf',
@@ -20,14 +20,22 @@ const faces = {
   'nunito-sans-700': '700Bold/NunitoSans_700Bold.ttf',
 };
 
-// Basic Latin to Latin Extended-B, combining marks, punctuation, currency, letterlike symbols,
-// arrows and the minus sign (first and last code point of each range): every text of the five
-// catalogues, which a unit test checks, and most Latin-script names.
+// Each face in two files. The main one (Basic Latin, Latin-1, general punctuation, the euro and
+// minus signs) holds every text of the five catalogues, which a unit test checks, and is what the
+// start-up loads. The extra one (Latin Extended-A and -B, combining marks, other currency signs,
+// letterlike symbols, arrows) is named beside it with a unicode-range and fetched by the browser
+// only when a text on screen needs one of its characters, a user name in Polish, say: it is half
+// the bytes and few screens ever use it.
 const ranges = JSON.parse(readFileSync(join(root, 'scripts', 'web-font-ranges.json'), 'utf8'));
-let text = '';
-for (const [from, to] of ranges) {
-  for (let c = from; c <= to; c++) text += String.fromCodePoint(c);
-}
+/** Output name suffix -> code point ranges (first and last code point of each). */
+const cuts = { '': ranges.main, '-extra': ranges.extra };
+const textOf = (list) => {
+  let text = '';
+  for (const [from, to] of list) {
+    for (let c = from; c <= to; c++) text += String.fromCodePoint(c);
+  }
+  return text;
+};
 
 // subset-font is a development package: an install without those (a phone build's, say) needs no
 // web fonts, so it only hears why none were written.
@@ -41,14 +49,18 @@ try {
 
 const target = join(root, 'public', 'fonts');
 mkdirSync(target, { recursive: true });
+const outputs = new Set(
+  Object.keys(faces).flatMap((name) => Object.keys(cuts).map((suffix) => `${name}${suffix}.woff2`)),
+);
 // A face dropped from the list would otherwise stay behind from an earlier install and be preloaded.
 for (const file of readdirSync(target)) {
-  if (file.endsWith('.woff2') && !(file.slice(0, -'.woff2'.length) in faces))
-    rmSync(join(target, file));
+  if (file.endsWith('.woff2') && !outputs.has(file)) rmSync(join(target, file));
 }
 for (const [name, face] of Object.entries(faces)) {
-  const source = require.resolve(`@expo-google-fonts/nunito-sans/${face}`);
-  const woff2 = await subsetFont(readFileSync(source), text, { targetFormat: 'woff2' });
-  writeFileSync(join(target, `${name}.woff2`), woff2);
+  const source = readFileSync(require.resolve(`@expo-google-fonts/nunito-sans/${face}`));
+  for (const [suffix, list] of Object.entries(cuts)) {
+    const woff2 = await subsetFont(source, textOf(list), { targetFormat: 'woff2' });
+    writeFileSync(join(target, `${name}${suffix}.woff2`), woff2);
+  }
 }
-console.log(`wrote ${Object.keys(faces).length} web fonts -> ${target}`);
+console.log(`wrote ${outputs.size} web fonts -> ${target}`);

@@ -23,6 +23,7 @@ export const BUILD_INPUTS = [
   '.env',
   'scripts/splitEntryScript.mts',
   'scripts/finishWebBuild.mts',
+  'scripts/web-font-ranges.json',
   'server/src/serverPaths.ts',
 ];
 const STAMP_FILE = '.varnel-build-stamp';

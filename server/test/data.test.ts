@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { it } from 'node:test';
+import Database from 'better-sqlite3';
 import { buildServer } from '../src/app.ts';
-import { Data } from '../src/db/data.ts';
+import { Data, MIGRATIONS } from '../src/db/data.ts';
 import { defaultSettings } from '../src/settings.ts';
 
 function tempDir(): string {
@@ -28,6 +29,77 @@ it('migrates once, keeps its data across restarts, and runs in WAL mode', async 
       ['Kept'],
     );
     await second.close();
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+it('carries every scan into the scan table without ids, which then works on', async () => {
+  const dir = tempDir();
+  try {
+    const file = path.join(dir, 'db.sqlite');
+    // The schema before, as that version made it, with scans of two users and two codes.
+    const old = new Database(file);
+    MIGRATIONS.slice(0, -1).forEach((m, v) => {
+      old.exec(m);
+      old.pragma(`user_version = ${v + 1}`);
+    });
+    for (const name of ['ada', 'bo'])
+      old
+        .prepare(
+          `INSERT INTO users (username, username_key, email, email_key, password_hash, country,
+             verified, created_at) VALUES (?, ?, ?, ?, 'h', 'se', 1, 0)`,
+        )
+        .run(name, name, `${name}@example.org`, `${name}@example.org`);
+    for (const hash of ['a', 'b'])
+      old
+        .prepare(
+          'INSERT INTO qr_codes (hash, drops, valid_from, repeatable, created_at) VALUES (?, 2, 0, 1, 0)',
+        )
+        .run(hash);
+    const rows = [
+      [1, 1, 1_000, 86_400_000, 2],
+      [1, 1, 5_000, 86_401_000, 2],
+      [1, 2, 7_000, 2 * 86_400_000, 3],
+      [2, 1, 9_000, 2 * 86_400_000 + 5, 1],
+    ];
+    for (const r of rows)
+      old
+        .prepare(
+          'INSERT INTO scans (user_id, code_id, scanned_at, received_at, drops) VALUES (?, ?, ?, ?, ?)',
+        )
+        .run(...r);
+    old.close();
+
+    const d = new Data(file);
+    try {
+      const scans = () =>
+        (
+          d.db
+            .prepare(
+              `SELECT user_id, code_id, scanned_at, received_at, drops FROM scans
+               ORDER BY user_id, code_id, scanned_at`,
+            )
+            .raw()
+            .all() as number[][]
+        ).map((r) => r.map(Number));
+      assert.deepEqual(scans(), rows);
+      assert.deepEqual(d.lastScan(1, 1), { scannedAt: 5_000, receivedAt: 86_401_000 });
+      assert.deepEqual(d.scansPerDay(0), [
+        { day: 1, n: 2 },
+        { day: 2, n: 2 },
+      ]);
+      d.insertScan(2, 2, 11_000, 3 * 86_400_000, 2);
+      assert.equal(d.scannedBetween(2, 2, 10_000, 12_000), true);
+      // The scans still go with their user.
+      d.deleteUser(1);
+      assert.deepEqual(scans(), [
+        [2, 1, 9_000, 2 * 86_400_000 + 5, 1],
+        [2, 2, 11_000, 3 * 86_400_000, 2],
+      ]);
+    } finally {
+      await d.close();
+    }
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

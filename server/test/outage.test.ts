@@ -64,5 +64,27 @@ describe(
       const stats = await call('GET', 'users/stats', undefined, token);
       assert.equal(stats.status, 200);
     });
+
+    it('loses a connection lent out between two statements without the process going down', async () => {
+      const pool = srv.pool!;
+      // As a transaction holds its connection while the server works between its statements.
+      const lent = await pool.connect();
+      const { rows } = await lent.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
+      await pool.query('SELECT pg_terminate_backend($1)', [rows[0].pid]);
+      // Gone from the server's list only after it has sent its farewell to the connection.
+      for (;;) {
+        const alive = await pool.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [
+          rows[0].pid,
+        ]);
+        if (alive.rowCount === 0) break;
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      await new Promise((r) => setTimeout(r, 100));
+      // The lost connection fails what is sent on it; the pool drops it and serves on.
+      await assert.rejects(lent.query('SELECT 1'));
+      lent.release();
+      assert.equal((await fetch(`${srv.url}readyz`)).status, 200);
+      assert.equal((await pool.query('SELECT 1 AS one')).rows[0].one, 1);
+    });
   },
 );

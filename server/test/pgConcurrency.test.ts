@@ -282,7 +282,7 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
 
       await Promise.all(credits(0).map((k, i) => (i % 2 ? c : d).credit(k.id, k.drops)));
       const waiting = Number(
-        (await sql.query('SELECT COUNT(*) AS n FROM score_buckets WHERE pending')).rows[0].n,
+        (await sql.query('SELECT COUNT(*) AS n FROM score_changes')).rows[0].n,
       );
       assert.ok(waiting > 0, 'the changes wait to be folded');
       await assertRanking(c, sql, 'before any fold');
@@ -290,7 +290,11 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
       // Both fold again and again while credits, a verification and a removal go on.
       let crediting = true;
       const folder = async (e: PgData) => {
-        while (crediting) await e.foldScoreDeltas();
+        while (crediting) {
+          await e.foldScoreDeltas();
+          // Vacuumed by both now and then, as the processes do: the reads stay right.
+          await e.cleanRankHelpers(0);
+        }
       };
       const folders = [folder(p), folder(q)];
       await Promise.all([
@@ -305,9 +309,7 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
       await Promise.all([p.foldScoreDeltas(), q.foldScoreDeltas()]);
       await p.foldScoreDeltas();
       assert.equal(
-        Number(
-          (await sql.query('SELECT COUNT(*) AS n FROM score_buckets WHERE pending')).rows[0].n,
-        ),
+        Number((await sql.query('SELECT COUNT(*) AS n FROM score_changes')).rows[0].n),
         0,
         'everything folded',
       );

@@ -10,12 +10,10 @@ import { DAY, T0 } from './helpers/contract/app.ts';
 import { pgSkip, PostgresEngine, scanOnce } from './helpers/engines.ts';
 import { assertRanking } from './helpers/pgRanking.ts';
 
-/** The schema before the wide shards, the scans without codes' keys, the counts' own waiting rows. */
-const OLD_VERSION = 5;
-
-// How that version credited: the score, the total's shard of the user (of 128), and the ranking
-// changes as waiting rows of both helper tables.
-const OLD_CREDIT = `WITH u AS (
+// How version 5 (before the wide shards, the scans without codes' keys, the counts' own waiting
+// rows) credited: the score, the total's shard of the user (of 128), and the ranking changes as
+// waiting rows of both helper tables.
+const CREDIT_5 = `WITH u AS (
     UPDATE users SET score = score + $1 WHERE id = $2
     RETURNING country, score - $1 AS before, score AS after, verified),
   t AS (UPDATE drop_totals SET value = value + $1 WHERE shard = $2 % 128 AND EXISTS (SELECT 1 FROM u)),
@@ -28,137 +26,170 @@ const OLD_CREDIT = `WITH u AS (
   INSERT INTO score_buckets (scope, score, bucket, n, pending)
   SELECT scope, score, $2 >> 10, delta, true FROM ch`;
 
+// How version 8 (before the changes' own table, the scans without ids) credited: a shard of 1024,
+// the ranking changes as waiting rows of score_buckets only.
+const CREDIT_8 = `WITH u AS (
+    UPDATE users SET score = score + $1 WHERE id = $2
+    RETURNING country, score - $1 AS before, score AS after, verified),
+  t AS (UPDATE drop_totals SET value = value + $1 WHERE shard = $2 % 1024 AND EXISTS (SELECT 1 FROM u)),
+  ch AS (
+    SELECT s.scope, m.score, m.delta
+    FROM u, LATERAL (VALUES ('*'), (u.country)) AS s(scope),
+      LATERAL (VALUES (u.before, -1), (u.after, 1)) AS m(score, delta)
+    WHERE u.verified = 1)
+  INSERT INTO score_buckets (scope, score, bucket, n, pending)
+  SELECT scope, score, $2 >> 10, delta, true FROM ch`;
+
+const OLD_VERSIONS = [
+  { version: 5, credit: CREDIT_5 },
+  { version: 8, credit: CREDIT_8 },
+];
+
 describe('migrations of a PostgreSQL database in use', { skip: pgSkip }, () => {
   const engine = new PostgresEngine();
   before(() => engine.start());
   after(() => engine.stop());
 
-  it('keep every score, scan, kept answer, the total and the ranking, and then work on', async () => {
-    const url = await engine.newDatabase();
-    const pool = new pg.Pool({ connectionString: url, max: 2 });
-    const sql = new pg.Client({ connectionString: url });
-    await sql.connect();
-    let d: AsyncData | undefined;
-    try {
-      await migrate(pool, OLD_VERSION);
-      // 40 users in three countries, one not verified, ids past one bucket of 1024.
-      for (let i = 0; i < 40; i++)
-        await sql.query(
-          `INSERT INTO users (id, username, username_key, email, email_key, password_hash, country,
+  for (const { version, credit } of OLD_VERSIONS)
+    it(`from version ${version}: keep every score, scan, kept answer, the total and the ranking, and then work on`, async () => {
+      const url = await engine.newDatabase();
+      const pool = new pg.Pool({ connectionString: url, max: 2 });
+      const sql = new pg.Client({ connectionString: url });
+      await sql.connect();
+      let d: AsyncData | undefined;
+      try {
+        await migrate(pool, version);
+        // 40 users in three countries, one not verified, ids past one bucket of 1024.
+        for (let i = 0; i < 40; i++)
+          await sql.query(
+            `INSERT INTO users (id, username, username_key, email, email_key, password_hash, country,
              verified, created_at) VALUES ($1, $2, $3, $4, $4, 'h', $5, $6, $7)`,
-          [
-            1 + i * 97,
-            `Old${i}`,
-            `old${i}`,
-            `old${i}@example.org`,
-            ['de', 'se', 'gb'][i % 3],
-            i === 7 ? 0 : 1,
-            T0,
-          ],
-        );
-      // Folded rows for every score as the old version left them after a fold ...
-      await sql.query(
-        `INSERT INTO score_counts (scope, score, n)
+            [
+              1 + i * 97,
+              `Old${i}`,
+              `old${i}`,
+              `old${i}@example.org`,
+              ['de', 'se', 'gb'][i % 3],
+              i === 7 ? 0 : 1,
+              T0,
+            ],
+          );
+        // Folded rows for every score as the old version left them after a fold ...
+        await sql.query(
+          `INSERT INTO score_counts (scope, score, n)
          SELECT '*', 0, COUNT(*) FROM users WHERE verified = 1
          UNION ALL SELECT country, 0, COUNT(*) FROM users WHERE verified = 1 GROUP BY country`,
-      );
-      await sql.query(
-        `INSERT INTO score_buckets (scope, score, bucket, n)
+        );
+        await sql.query(
+          `INSERT INTO score_buckets (scope, score, bucket, n)
          SELECT '*', 0, id >> 10, COUNT(*) FROM users WHERE verified = 1 GROUP BY id >> 10
          UNION ALL SELECT country, 0, id >> 10, COUNT(*) FROM users WHERE verified = 1
          GROUP BY country, id >> 10`,
-      );
-      // ... then credits whose changes still wait, several on one user and one score.
-      const ids = (await sql.query<{ id: string }>('SELECT id FROM users ORDER BY id')).rows.map(
-        (r) => Number(r.id),
-      );
-      for (let k = 0; k < 120; k++)
-        await sql.query(OLD_CREDIT, [(k % 4) + 1, ids[(k * 7) % ids.length]]);
-      // Scans of the programme's code and of a user's own code, with their answers and a claim.
-      const owner = ids[5];
-      const programme = await sql.query<{ id: string }>(
-        `INSERT INTO qr_codes (hash, drops, valid_from, repeatable, created_at)
+        );
+        // ... then credits whose changes still wait, several on one user and one score.
+        const ids = (await sql.query<{ id: string }>('SELECT id FROM users ORDER BY id')).rows.map(
+          (r) => Number(r.id),
+        );
+        for (let k = 0; k < 120; k++)
+          await sql.query(credit, [(k % 4) + 1, ids[(k * 7) % ids.length]]);
+        // Scans of the programme's code and of a user's own code, with their answers and a claim.
+        const owner = ids[5];
+        const programme = await sql.query<{ id: string }>(
+          `INSERT INTO qr_codes (hash, drops, valid_from, repeatable, created_at)
          VALUES ('prog', 3, 0, 1, $1) RETURNING id`,
-        [T0],
-      );
-      const own = await sql.query<{ id: string }>(
-        `INSERT INTO qr_codes (hash, drops, valid_from, repeatable, owner_id, created_at)
+          [T0],
+        );
+        const own = await sql.query<{ id: string }>(
+          `INSERT INTO qr_codes (hash, drops, valid_from, repeatable, owner_id, created_at)
          VALUES ('own', 2, 0, 1, $1, $2) RETURNING id`,
-        [owner, T0],
-      );
-      for (const [codeId, fan] of [
-        [programme.rows[0].id, ids[1]],
-        [programme.rows[0].id, ids[2]],
-        [own.rows[0].id, ids[1]],
-        [own.rows[0].id, ids[3]],
-      ] as const) {
-        await sql.query(
-          `INSERT INTO scans (user_id, code_id, scanned_at, received_at, drops)
-           VALUES ($1, $2, $3, $3, 1)`,
-          [fan, codeId, T0],
+          [owner, T0],
         );
-        await sql.query(
-          `INSERT INTO scan_answers (user_id, code_id, scanned_at_text, status, answer)
+        for (const [codeId, fan] of [
+          [programme.rows[0].id, ids[1]],
+          [programme.rows[0].id, ids[2]],
+          [own.rows[0].id, ids[1]],
+          [own.rows[0].id, ids[3]],
+        ] as const) {
+          await sql.query(
+            `INSERT INTO scans (user_id, code_id, scanned_at, received_at, drops)
+           VALUES ($1, $2, $3, $4, 1)`,
+            [fan, codeId, T0 + fan, T0 + DAY + fan],
+          );
+          await sql.query(
+            `INSERT INTO scan_answers (user_id, code_id, scanned_at_text, status, answer)
            VALUES ($1, $2, 'then', 200, '{"kept":true}')`,
-          [fan, codeId],
+            [fan, codeId],
+          );
+        }
+        await sql.query('INSERT INTO single_credits (user_id, code_id) VALUES ($1, $2)', [
+          ids[1],
+          own.rows[0].id,
+        ]);
+
+        const scores = async () =>
+          (await sql.query('SELECT id, score FROM users ORDER BY id')).rows as unknown[];
+        const total = async () =>
+          Number((await sql.query('SELECT SUM(value) AS v FROM drop_totals')).rows[0].v);
+        const scans = async () =>
+          (
+            await sql.query(
+              `SELECT user_id, code_id, scanned_at, received_at, drops FROM scans
+             ORDER BY user_id, code_id, scanned_at`,
+            )
+          ).rows as unknown[];
+        const scoresBefore = await scores();
+        const totalBefore = await total();
+        const scansBefore = await scans();
+        assert.ok(totalBefore > 0);
+        assert.equal(scansBefore.length, 4);
+
+        d = (await PgData.open(url, { foldEveryMs: 0 })) as Partial<AsyncData> as AsyncData;
+        assert.equal(
+          Number((await sql.query('SELECT version FROM schema_version')).rows[0].version),
+          MIGRATIONS.length,
         );
-      }
-      await sql.query('INSERT INTO single_credits (user_id, code_id) VALUES ($1, $2)', [
-        ids[1],
-        own.rows[0].id,
-      ]);
+        assert.deepEqual(await scores(), scoresBefore);
+        assert.deepEqual(await scans(), scansBefore);
+        assert.equal(await d.totalDrops(), totalBefore);
+        // The console's figures, read through the indexes that changed.
+        assert.deepEqual(await d.scansPerDay(T0), [{ day: Math.floor((T0 + DAY) / DAY), n: 4 }]);
+        assert.deepEqual(await d.usersPerDay(T0), [{ day: Math.floor(T0 / DAY), n: 40 }]);
+        await assertRanking(d, sql, 'right after the migration');
+        assert.deepEqual(
+          (await d.scanState(ids[1], 'own', 'then'))?.stored,
+          { status: 200, answer: '{"kept":true}' },
+          'the kept answer is found again',
+        );
 
-      const scores = async () =>
-        (await sql.query('SELECT id, score FROM users ORDER BY id')).rows as unknown[];
-      const total = async () =>
-        Number((await sql.query('SELECT SUM(value) AS v FROM drop_totals')).rows[0].v);
-      const scoresBefore = await scores();
-      const totalBefore = await total();
-      assert.ok(totalBefore > 0);
+        // Credits and folds of the new version on the carried rows.
+        const fan = ids[9];
+        const first = await scanOnce(d, fan, 'prog', new Date(T0 + DAY).toISOString(), T0 + DAY);
+        assert.equal(first.status, 200);
+        for (let k = 0; k < 30; k++) await d.credit(ids[(k * 11) % ids.length], k % 5);
+        await assertRanking(d, sql, 'after new credits');
+        await (d as unknown as PgData).foldScoreDeltas();
+        await assertRanking(d, sql, 'after a fold');
+        assert.equal(
+          await d.totalDrops(),
+          totalBefore + 3 + [...Array(30).keys()].reduce((s, k) => s + (k % 5), 0),
+        );
 
-      d = (await PgData.open(url, { foldEveryMs: 0 })) as Partial<AsyncData> as AsyncData;
-      assert.equal(
-        Number((await sql.query('SELECT version FROM schema_version')).rows[0].version),
-        MIGRATIONS.length,
-      );
-      assert.deepEqual(await scores(), scoresBefore);
-      assert.equal(await d.totalDrops(), totalBefore);
-      await assertRanking(d, sql, 'right after the migration');
-      assert.deepEqual(
-        (await d.scanState(ids[1], 'own', 'then'))?.stored,
-        { status: 200, answer: '{"kept":true}' },
-        'the kept answer is found again',
-      );
-
-      // Credits and folds of the new version on the carried rows.
-      const fan = ids[9];
-      const first = await scanOnce(d, fan, 'prog', new Date(T0 + DAY).toISOString(), T0 + DAY);
-      assert.equal(first.status, 200);
-      for (let k = 0; k < 30; k++) await d.credit(ids[(k * 11) % ids.length], k % 5);
-      await assertRanking(d, sql, 'after new credits');
-      await (d as unknown as PgData).foldScoreDeltas();
-      await assertRanking(d, sql, 'after a fold');
-      assert.equal(
-        await d.totalDrops(),
-        totalBefore + 3 + [...Array(30).keys()].reduce((s, k) => s + (k % 5), 0),
-      );
-
-      // A user's own code goes with the account, and with it the scans, answers and claims of it;
-      // the scans of other codes stay.
-      await d.deleteUser(owner);
-      const left = await sql.query<{ code_id: string }>(
-        `SELECT code_id FROM scans UNION ALL SELECT code_id FROM scan_answers
+        // A user's own code goes with the account, and with it the scans, answers and claims of it;
+        // the scans of other codes stay.
+        await d.deleteUser(owner);
+        const left = await sql.query<{ code_id: string }>(
+          `SELECT code_id FROM scans UNION ALL SELECT code_id FROM scan_answers
          UNION ALL SELECT code_id FROM single_credits`,
-      );
-      assert.ok(left.rows.length > 0);
-      assert.ok(
-        left.rows.every((r) => r.code_id === programme.rows[0].id),
-        'nothing of the removed code is left',
-      );
-    } finally {
-      await d?.close();
-      await sql.end();
-      await pool.end();
-    }
-  });
+        );
+        assert.ok(left.rows.length > 0);
+        assert.ok(
+          left.rows.every((r) => r.code_id === programme.rows[0].id),
+          'nothing of the removed code is left',
+        );
+      } finally {
+        await d?.close();
+        await sql.end();
+        await pool.end();
+      }
+    });
 });

@@ -4,10 +4,10 @@
 // downloading and compiling. ApiClient.createInstance then reads the answer of this request instead
 // of sending one of its own.
 import type { Answer } from './answers';
+import { languageForDevice } from './appLanguages';
 import { API_URL, REQUEST_TIMEOUT_MS } from './config';
 import { FIRST_READ_PATHS, sendFirstReads } from './firstReads';
 import { isStored } from '../platform/secureStore.web';
-import { languageForDevice } from './requestLanguage';
 import {
   AUTH_KEY,
   jsonHeaders,

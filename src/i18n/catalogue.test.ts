@@ -150,9 +150,10 @@ describe.each(languages)('%s catalogue', (_code, table) => {
 });
 
 describe('the web typeface', () => {
-  // The web build ships its faces cut to these code points (scripts/web-fonts.mjs); a text outside
-  // them would be drawn in the browser's own face.
-  const ranges = fontRanges as [number, number][];
+  // The web build's start-up loads its faces cut to these code points (scripts/web-fonts.mjs); a
+  // text outside them would wait for the faces' extra cuts, or outside those be drawn in the
+  // browser's own face.
+  const ranges = fontRanges.main as [number, number][];
   const covered = (c: number) => ranges.some(([first, last]) => c >= first && c <= last);
 
   it.each([['en', en] as [string, Record<string, string>], ...languages])(

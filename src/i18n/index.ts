@@ -1,3 +1,4 @@
+import { candidateLanguages, normaliseLocale } from '../api/appLanguages';
 import { setRequestLanguage } from '../api/requestLanguage';
 import { setDocumentLanguage } from '../platform/documentLanguage';
 import { deviceLanguageTag } from './deviceLocale';
@@ -22,15 +23,6 @@ function textIn(tables: Tables, language: string, key: string): string | undefin
   if (!hasOwn(table, key)) return undefined;
   const text = table[key];
   return text === '' ? undefined : text;
-}
-
-function candidateLanguages(locale: string): string[] {
-  if (locale === '') return ['en'];
-  const candidates = [locale];
-  const dash = locale.indexOf('-');
-  if (dash >= 0) candidates.push(locale.slice(0, dash));
-  candidates.push('en');
-  return candidates;
 }
 
 function fillPlaceholders(text: string, values?: Record<string, string | number>): string {
@@ -86,11 +78,7 @@ export function getLocale(): string {
   return currentLocale;
 }
 
-/** Device locale text as the lookup expects it: only the first "_" becomes "-". */
-export function normaliseLocale(deviceLocale: string | null | undefined): string {
-  if (!deviceLocale) return '';
-  return deviceLocale.replace('_', '-');
-}
+export { normaliseLocale };
 
 /** Takes the device language once, at start-up. */
 export async function initAsync(): Promise<void> {

@@ -1,3 +1,4 @@
+import type { AppLanguage } from '../api/appLanguages';
 import { en } from './en';
 
 export type TranslationKey = keyof typeof en;
@@ -14,7 +15,7 @@ const loaders: Record<string, () => Promise<TranslationTable>> = {
   de: () => import('./de').then((m) => m.de),
   it: () => import('./it').then((m) => m.it),
   sv: () => import('./sv').then((m) => m.sv),
-};
+} satisfies Record<Exclude<AppLanguage, 'en'>, () => Promise<TranslationTable>>;
 
 export async function loadLanguage(language: string): Promise<void> {
   if (tables[language] || !Object.prototype.hasOwnProperty.call(loaders, language)) return;

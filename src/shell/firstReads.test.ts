@@ -13,7 +13,8 @@ import {
   type ReadRequest,
 } from '../api/firstReads';
 import { TransportError } from '../api/http';
-import { APP_LANGUAGES, languageForDevice, setRequestLanguage } from '../api/requestLanguage';
+import { APP_LANGUAGES, languageForDevice } from '../api/appLanguages';
+import { setRequestLanguage } from '../api/requestLanguage';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

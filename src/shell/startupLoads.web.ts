@@ -1,3 +1,4 @@
+import fontRanges from '../../scripts/web-font-ranges.json';
 import { ApiClient } from '../api/ApiClient';
 import { initAsync } from '../i18n';
 import { AppFonts, type FontName } from '../ui/AppStyles';
@@ -26,13 +27,34 @@ const fontFiles: Record<FontName, string> = {
   [AppFonts.boldItalic]: 'nunito-sans-700',
 };
 
-/** The faces join the document's fonts; names that share a file share its download. */
+/** A CSS unicode-range of the code point ranges (first and last code point of each). */
+export function unicodeRange(ranges: readonly (readonly number[])[]): string {
+  const hex = (c: number) => c.toString(16).toUpperCase();
+  return ranges
+    .map(([first, last]) => (first === last ? `U+${hex(first)}` : `U+${hex(first)}-${hex(last)}`))
+    .join(', ');
+}
+
+const MAIN_RANGE = unicodeRange(fontRanges.main);
+const EXTRA_RANGE = unicodeRange(fontRanges.extra);
+
+/**
+ * The faces join the document's fonts; names that share a file share its download. Each face is
+ * two files (scripts/web-fonts.mjs): the start-up loads the main one, which draws every text of
+ * the catalogues. The extra one is only named, for its range: the browser fetches it the first
+ * time a text on screen needs one of its characters, and no start waits for its 36 KB.
+ */
 function loadFonts(): Promise<void> {
-  const faces = Object.entries(fontFiles).map(([family, file]) =>
-    new FontFace(family, `url(/fonts/${file}.woff2)`).load().then((face) => {
-      document.fonts.add(face);
-    }),
-  );
+  const faces = Object.entries(fontFiles).map(([family, file]) => {
+    document.fonts.add(
+      new FontFace(family, `url(/fonts/${file}-extra.woff2)`, { unicodeRange: EXTRA_RANGE }),
+    );
+    return new FontFace(family, `url(/fonts/${file}.woff2)`, { unicodeRange: MAIN_RANGE })
+      .load()
+      .then((face) => {
+        document.fonts.add(face);
+      });
+  });
   return Promise.all(faces).then(() => undefined);
 }
 

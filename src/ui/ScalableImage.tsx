@@ -26,7 +26,8 @@ export type ScalableImageProps = Omit<ImageProps, 'source' | 'width' | 'height' 
   testID?: string;
 };
 
-type State = { size?: Size };
+/** A remote picture's drawn size, once it has been measured. */
+type State = { measured?: Size };
 
 /** The factor that fits a natural size into the requested bounds and then under the caps. */
 export function scaledSize(
@@ -63,18 +64,8 @@ function shippedScaledSize(props: ScalableImageProps): Size | undefined {
 
 /** A picture sized to the requested bounds with its proportions kept. */
 export class ScalableImage extends React.Component<ScalableImageProps, State> {
-  override state: State = { size: shippedScaledSize(this.props) };
+  override state: State = {};
   private shown = false;
-
-  /**
-   * A shipped picture is sized as it is drawn, from every new set of inputs. Sized only once it
-   * had been drawn, it cost a second draw of the whole screen before the first paint: an update
-   * made while React commits a screen is redrawn at once, in the same task.
-   */
-  static getDerivedStateFromProps(props: ScalableImageProps): State | null {
-    const size = shippedScaledSize(props);
-    return size === undefined ? null : { size };
-  }
 
   override componentDidMount() {
     this.shown = true;
@@ -114,7 +105,7 @@ export class ScalableImage extends React.Component<ScalableImageProps, State> {
     if (!this.shown) return;
     const { width, height, maxWidth, maxHeight, onSize } = this.props;
     const size = scaledSize(natural, { width, height, maxWidth, maxHeight });
-    this.setState({ size }, () => onSize?.(size));
+    this.setState({ measured: size }, () => onSize?.(size));
   }
 
   override render() {
@@ -132,7 +123,11 @@ export class ScalableImage extends React.Component<ScalableImageProps, State> {
       testID,
       ...rest
     } = this.props;
-    const sized: StyleProp<ImageStyle> = [style, this.state.size];
+    // A shipped picture is sized from its registered size as it is drawn, the first time included:
+    // sized only after it had been drawn, it would cost a second draw of the whole screen before
+    // the first paint (an update made while React commits is drawn at once, in the same task).
+    const size = shippedScaledSize(this.props) ?? this.state.measured;
+    const sized: StyleProp<ImageStyle> = [style, size];
     const picture = background ? (
       <ImageBackground
         {...rest}

@@ -37,6 +37,9 @@ function makeDist(): string {
     [SCAN_PICTURE]: Buffer.from([0x89, 0x50, 0x4e, 0x47, 1]),
     [SCAN_PICTURE_2X]: Buffer.from([0x89, 0x50, 0x4e, 0x47, 2]),
     'fonts/nunito-sans-400.woff2': Buffer.from(Array.from({ length: 3000 }, (_, i) => i % 251)),
+    'fonts/nunito-sans-400-extra.woff2': Buffer.from(
+      Array.from({ length: 2000 }, (_, i) => i % 241),
+    ),
     'zxing_reader.wasm': Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d]), Buffer.alloc(4000)]),
     [MANIFEST]: JSON.stringify({ name: 'Varnel', icons: [] }),
     'metadata.json': '{"version":0,"bundler":"metro","fileMetadata":{}}',
@@ -67,6 +70,7 @@ describe('finishing a web export', () => {
       CHUNK,
       PICTURE,
       'fonts/nunito-sans-400.woff2',
+      'fonts/nunito-sans-400-extra.woff2',
       'zxing_reader.wasm',
       MANIFEST,
     ])
@@ -100,6 +104,8 @@ describe('finishing a web export', () => {
     ])
       assert.equal(html.split(tag).length - 1, 1, tag);
     assert.ok(!html.includes(`<link rel="preload" href="/${MAIN_CHUNK}"`));
+    // A typeface's extra cut is fetched only when a text needs it.
+    assert.ok(!html.includes('nunito-sans-400-extra'));
     // The icon is in the page itself, the app's own picture: no request for it.
     const icons = [...html.matchAll(/<link rel="icon"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
     assert.equal(icons.length, 1);

@@ -61,7 +61,8 @@ test('the typefaces are in place before the first screen, each file fetched once
         ]),
       );
       // Three files: the light and the regular name share one, and each italic name (which no
-      // style draws) shares its weight's upright one.
+      // style draws) shares its weight's upright one. Their extra cuts wait for a text that
+      // needs them, and the sign-in page has none.
       assert.equal(fetched.length, 3);
       assert.deepEqual(
         new Set(fetched),
@@ -74,6 +75,38 @@ test('the typefaces are in place before the first screen, each file fetched once
         .getByText(/./)
         .evaluate((el) => getComputedStyle(el).fontFamily);
       assert.match(drawnIn, /AvenirNextLTPro/);
+    });
+  } finally {
+    await fresh.close();
+  }
+});
+
+test("a character outside the typefaces' main cut fetches their extra cut, which then draws it", async () => {
+  const fresh = await launch();
+  try {
+    await step(fresh, 'shell-fonts-extra', async () => {
+      const fetched: string[] = [];
+      fresh.page.on('request', (request) => {
+        if (request.url().includes('/fonts/')) fetched.push(new URL(request.url()).pathname);
+      });
+      await fresh.page.goto(site.url);
+      const field = fresh.page.getByTestId('login-username');
+      await field.waitFor({ timeout: 30_000 });
+      const extra = fresh.page.waitForResponse(/\/fonts\/nunito-sans-\d+-extra\.woff2$/, {
+        timeout: 30_000,
+      });
+      // Polish: Ł and ź are Latin Extended-A, outside the main cut.
+      await field.fill('Łukasz Woźniak');
+      assert.equal((await extra).status(), 200);
+      const family = await field.evaluate((el) => getComputedStyle(el).fontFamily);
+      assert.match(family, /AvenirNextLTPro/);
+      // check() is true once every face the text needs has loaded.
+      await fresh.page.waitForFunction((f) => document.fonts.check(`16px ${f}`, 'Łź'), family, {
+        timeout: 30_000,
+      });
+      // Only the field's own weight: the other extra cuts stay where they are.
+      const extras = fetched.filter((f) => f.endsWith('-extra.woff2'));
+      assert.equal(new Set(extras).size, 1, extras.join(', '));
     });
   } finally {
     await fresh.close();

@@ -1,7 +1,7 @@
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
-import { step } from './harness.ts';
+import { step, type Browser } from './harness.ts';
 import { signIn, startProduct, type Product } from './product.ts';
 import { eventually, freshBrowser, front, menuTo, shown } from './ui.ts';
 
@@ -52,6 +52,30 @@ async function paintedAt(page: Page): Promise<string> {
 }
 
 const BLUE = 'rgb(21, 101, 192)';
+
+/**
+ * A stored user's next start: the user signs in on the browser's first page, which is then closed;
+ * the new page it gives keeps the stored sign-in. `fromTheLine` makes the next start fetch the
+ * app's scripts again instead of taking the service worker's copies.
+ */
+async function nextStart(
+  browser: Browser,
+  user: { username: string; password: string },
+  opts: { fromTheLine?: boolean } = {},
+): Promise<Page> {
+  const { page, context } = browser;
+  await page.goto(product.url);
+  await signIn(page, user.username, user.password);
+  if (opts.fromTheLine) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', {
+      origin: new URL(product.url).origin,
+      storageTypes: 'service_workers,cache_storage',
+    });
+  }
+  await page.close();
+  return context.newPage();
+}
 
 test('the first paint shows the loading picture while the scripts are held back', async () => {
   const browser = await freshBrowser();
@@ -124,12 +148,8 @@ test("a stored user's start keeps the loading picture until the sign-in is answe
   const user = await product.server.seedUser({ username: 'SlowAnswer', password: 'slow42' });
   const browser = await freshBrowser();
   try {
-    const { page, context } = browser;
     await step(browser, 'startup-slow-sign-in', async () => {
-      await page.goto(product.url);
-      await signIn(page, user.username, user.password);
-      await page.close();
-      const next = await context.newPage();
+      const next = await nextStart(browser, user);
       const answer = await holdRequests(next, /\/api\/v1\/users\/signin$/);
       await next.goto(product.url);
       await shown(next, 'loading-placeholder').waitFor({ timeout: 30_000 });
@@ -171,18 +191,8 @@ test("a stored user's sign-in and signed-in code leave while the app's scripts a
   const user = await product.server.seedUser({ username: 'EarlyBird', password: 'early42' });
   const browser = await freshBrowser();
   try {
-    const { page, context } = browser;
     await step(browser, 'startup-early-sign-in', async () => {
-      await page.goto(product.url);
-      await signIn(page, user.username, user.password);
-      // The next start takes the scripts from the line again, not from the worker's copies.
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Storage.clearDataForOrigin', {
-        origin: new URL(product.url).origin,
-        storageTypes: 'service_workers,cache_storage',
-      });
-      await page.close();
-      const next = await context.newPage();
+      const next = await nextStart(browser, user, { fromTheLine: true });
       const signIns: string[] = [];
       const mainCode: string[] = [];
       next.on('request', (request) => {
@@ -212,12 +222,8 @@ test('a restored session goes from the loading picture to the feed without anyth
   const user = await product.server.seedUser({ username: 'Restored', password: 'restored42' });
   const browser = await freshBrowser();
   try {
-    const { page, context } = browser;
     await step(browser, 'startup-restored-once', async () => {
-      await page.goto(product.url);
-      await signIn(page, user.username, user.password);
-      await page.close();
-      const next = await context.newPage();
+      const next = await nextStart(browser, user);
       // What each painted frame shows, and how many title bars were ever put into the page.
       await next.addInitScript(`(() => {
         window.__frames = [];
@@ -280,17 +286,8 @@ for (const [locale, newsTitle] of [
     await product.server.seedNews({ title: newsTitle, text: 'Read before the app had run.' });
     const browser = await freshBrowser({ locale });
     try {
-      const { page, context } = browser;
       await step(browser, `startup-first-reads-${locale}`, async () => {
-        await page.goto(product.url);
-        await signIn(page, user.username, user.password);
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Storage.clearDataForOrigin', {
-          origin: new URL(product.url).origin,
-          storageTypes: 'service_workers,cache_storage',
-        });
-        await page.close();
-        const next = await context.newPage();
+        const next = await nextStart(browser, user, { fromTheLine: true });
         const reads: string[] = [];
         const languages = new Set<string | undefined>();
         next.on('request', (request) => {

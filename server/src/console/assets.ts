@@ -11,7 +11,23 @@ const FONT_DIR = path.resolve(
   path.dirname(fileURLToPath(import.meta.url)),
   '../../../public/fonts',
 );
-const FONTS = new Set(['nunito-sans-400.woff2', 'nunito-sans-700.woff2']);
+const FONTS = new Set([
+  'nunito-sans-400.woff2',
+  'nunito-sans-400-extra.woff2',
+  'nunito-sans-700.woff2',
+  'nunito-sans-700-extra.woff2',
+]);
+
+// The code points of each face's two files (scripts/web-font-ranges.json, which a test holds these
+// to): the browser fetches the extra one only for a page with a character of it.
+const MAIN_RANGE = 'U+20-7E, U+A0-FF, U+2000-206F, U+20AC, U+2212';
+const EXTRA_RANGE = 'U+100-24F, U+300-36F, U+20A0-20AB, U+20AD-20CF, U+2100-215F, U+2190-21FF';
+const fontFaces = [400, 700]
+  .flatMap((weight) => [
+    `@font-face{font-family:"Nunito Sans";font-weight:${weight};font-display:swap;src:url(/console/fonts/nunito-sans-${weight}.woff2) format("woff2");unicode-range:${MAIN_RANGE}}`,
+    `@font-face{font-family:"Nunito Sans";font-weight:${weight};font-display:swap;src:url(/console/fonts/nunito-sans-${weight}-extra.woff2) format("woff2");unicode-range:${EXTRA_RANGE}}`,
+  ])
+  .join('\n');
 
 /** The app's colours (src/ui/AppStyles.ts). */
 const C = {
@@ -28,8 +44,7 @@ const C = {
 };
 
 export const STYLESHEET = `
-@font-face{font-family:"Nunito Sans";font-weight:400;font-display:swap;src:url(/console/fonts/nunito-sans-400.woff2) format("woff2")}
-@font-face{font-family:"Nunito Sans";font-weight:700;font-display:swap;src:url(/console/fonts/nunito-sans-700.woff2) format("woff2")}
+${fontFaces}
 *{box-sizing:border-box}
 html{font-family:"Nunito Sans",system-ui,sans-serif;color:${C.text};background:${C.paper};line-height:1.45}
 body{margin:0;min-height:100vh;display:flex;flex-direction:column}

@@ -7,7 +7,7 @@ import { nameKey } from '../names.ts';
 
 type DB = Database.Database;
 
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: string[] = [
   // AUTOINCREMENT where ids leave the server: an id of a deleted record never names another one.
   `
   CREATE TABLE users (
@@ -247,6 +247,23 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE outbox ADD COLUMN claimed_until INTEGER;
   ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0;
+  `,
+  // A scan row has no id, as on PostgreSQL (where the key cost every insert): nothing reads one.
+  `
+  CREATE TABLE scans_kept (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    code_id INTEGER NOT NULL REFERENCES qr_codes(id) ON DELETE CASCADE,
+    scanned_at INTEGER NOT NULL,
+    received_at INTEGER NOT NULL,
+    drops INTEGER NOT NULL
+  );
+  INSERT INTO scans_kept (user_id, code_id, scanned_at, received_at, drops)
+    SELECT user_id, code_id, scanned_at, received_at, drops FROM scans ORDER BY id;
+  DROP TABLE scans;
+  ALTER TABLE scans_kept RENAME TO scans;
+  CREATE INDEX scans_user_code ON scans(user_id, code_id, scanned_at);
+  CREATE INDEX scans_code ON scans(code_id);
+  CREATE INDEX scans_received ON scans(received_at);
   `,
 ];
 

@@ -77,8 +77,12 @@ export class PgBase {
       // not depend on each other's results costs one round trip instead of one each.
       pipeline: true,
     });
-    // An idle connection the server drops (a restart, say) must not take the process with it.
+    // A connection the database drops (a restart, say) must not take the process with it. The
+    // pool hears of an idle one; one lent out has nobody listening while no statement of it is on
+    // its way (a transaction between two statements): whatever is sent on it next fails instead,
+    // and the pool drops it when it is given back.
     this.pool.on('error', () => undefined);
+    this.pool.on('connect', (client) => client.on('error', () => undefined));
   }
 
   protected async start(): Promise<void> {

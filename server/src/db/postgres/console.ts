@@ -393,7 +393,9 @@ export class PgConsole extends PgSocial {
   /** Sign-ups per day (days since the epoch, UTC) made at or after `since`. */
   usersPerDay(since: number): Promise<DayCount[]> {
     return this.rows<DayCount>(
-      `SELECT created_at / 86400000 AS day, COUNT(*) AS n FROM users WHERE created_at >= $1
+      // Both states named: the index of sign-up times has the state first.
+      `SELECT created_at / 86400000 AS day, COUNT(*) AS n FROM users
+       WHERE verified IN (0, 1) AND created_at >= $1
        GROUP BY day ORDER BY day`,
       [since],
     );

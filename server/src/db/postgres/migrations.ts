@@ -313,6 +313,64 @@ export const MIGRATIONS: string[] = [
   ALTER TABLE score_counts DROP COLUMN pending;
   ALTER TABLE score_counts ADD PRIMARY KEY (scope, score);
   `,
+  // A credit writes less. Its ranking changes wait in a table of their own, under one index,
+  // and by country only (the overall ranking adds up every country's): 2 rows and 2 index
+  // entries a credit instead of 4 rows and 8 entries (as rows of score_buckets each went into
+  // both of its indexes). The waiting rows of before are folded here, as a fold would have
+  // done, and the folded rows get back their key. A scan row has no id: nothing reads one, and
+  // each insert took a number from the sequence and added to the rightmost page of its key,
+  // which every scan of every process wrote in turn. The arrival times, for the same reason, get
+  // a block range index: it changes only when the table is summarised, not with every insert
+  // at its end. A user's sign-up time is one index (verified first) rather than two, one of
+  // which every new score, moving the row, wrote to again.
+  `
+  LOCK TABLE score_counts, score_buckets IN EXCLUSIVE MODE;
+  CREATE TABLE score_changes (
+    scope text COLLATE "C" NOT NULL,
+    score bigint NOT NULL,
+    bucket bigint NOT NULL,
+    n bigint NOT NULL
+  ) WITH (autovacuum_vacuum_scale_factor = 0, autovacuum_vacuum_threshold = 5000,
+    autovacuum_vacuum_insert_threshold = 5000);
+  -- By score first: the overall ranking reads every country's changes of a score.
+  CREATE INDEX score_changes_score ON score_changes (score, scope);
+  WITH p AS (DELETE FROM score_buckets WHERE pending RETURNING scope, score, bucket, n),
+  k AS (SELECT DISTINCT scope, score, bucket FROM p),
+  o AS (DELETE FROM score_buckets b USING k
+        WHERE b.scope = k.scope AND b.score = k.score AND b.bucket = k.bucket AND NOT b.pending
+        RETURNING b.scope, b.score, b.bucket, b.n),
+  f AS (INSERT INTO score_buckets (scope, score, bucket, n)
+        SELECT scope, score, bucket, SUM(n) FROM (SELECT * FROM p UNION ALL SELECT * FROM o) x
+        GROUP BY scope, score, bucket HAVING SUM(n) > 0),
+  ks AS (SELECT DISTINCT scope, score FROM p),
+  oc AS (DELETE FROM score_counts c USING ks WHERE c.scope = ks.scope AND c.score = ks.score
+         RETURNING c.scope, c.score, c.n)
+  INSERT INTO score_counts (scope, score, n)
+    SELECT scope, score, SUM(n) FROM (SELECT scope, score, n FROM p UNION ALL SELECT * FROM oc) x
+    GROUP BY scope, score HAVING SUM(n) > 0;
+  DROP INDEX score_buckets_pending;
+  DROP INDEX score_buckets_scope;
+  ALTER TABLE score_buckets DROP COLUMN pending;
+  ALTER TABLE score_buckets ADD PRIMARY KEY (scope, score, bucket);
+  ALTER TABLE scans DROP COLUMN id;
+  DROP INDEX scans_received;
+  CREATE INDEX scans_received ON scans USING brin (received_at) WITH (autosummarize = on);
+  ALTER TABLE users ADD CONSTRAINT users_verified_state CHECK (verified IN (0, 1));
+  CREATE INDEX users_joined ON users (verified, created_at);
+  DROP INDEX users_unverified;
+  DROP INDEX users_created;
+  -- A kept answer is one of a credited scan of its code: when codes go, their answers are found
+  -- through the scans (before those go), and the answers need no index of codes to keep up.
+  CREATE OR REPLACE FUNCTION qr_codes_gone() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM scan_answers a USING scans s
+    WHERE s.code_id IN (SELECT id FROM gone) AND a.user_id = s.user_id AND a.code_id = s.code_id;
+    DELETE FROM scans WHERE code_id IN (SELECT id FROM gone);
+    DELETE FROM single_credits WHERE code_id IN (SELECT id FROM gone);
+    RETURN NULL;
+  END $$;
+  DROP INDEX scan_answers_code;
+  `,
 ];
 
 /** Shards of drop_totals; a credit adds to one picked at random. */

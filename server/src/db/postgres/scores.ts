@@ -9,6 +9,14 @@ const CODE_COLUMNS =
   'id, hash, drops, valid_from, valid_until, repeatable, repeat_after_ms, owner_id';
 const CODE_COLUMNS_OF_C = CODE_COLUMNS.replace(/\w+/g, 'c.$&');
 
+/**
+ * The condition (and its AND) that picks a scope's waiting changes: they are kept by country,
+ * and the overall ranking counts every country's.
+ */
+function changesOf(country: string): string {
+  return country ? 'scope = $1 AND' : '';
+}
+
 interface RankedName {
   id: number;
   username: string;
@@ -201,12 +209,11 @@ export class PgScores extends PgUsers {
          UPDATE drop_totals SET value = value + $1
          WHERE shard = $3 AND EXISTS (SELECT 1 FROM u)),
        ch AS (
-         SELECT s.scope, m.score, m.delta
-         FROM u, LATERAL (VALUES ($5::text), (u.country)) AS s(scope),
-           LATERAL (VALUES (u.before, -1), (u.after, 1)) AS m(score, delta)
+         SELECT u.country, m.score, m.delta
+         FROM u, LATERAL (VALUES (u.before, -1), (u.after, 1)) AS m(score, delta)
          WHERE u.verified = 1 AND $1 <> 0)
-       INSERT INTO score_buckets (scope, score, bucket, n, pending)
-       SELECT scope, score, $4, delta, true FROM ch`),
+       INSERT INTO score_changes (scope, score, bucket, n)
+       SELECT country, score, $4, delta FROM ch`),
       [
         drops,
         userId,
@@ -214,7 +221,6 @@ export class PgScores extends PgUsers {
         // their users are.
         Math.floor(Math.random() * DROP_SHARDS),
         Math.floor(userId / 2 ** BUCKET_BITS),
-        GLOBAL,
       ],
     );
   }
@@ -308,6 +314,7 @@ export class PgScores extends PgUsers {
       await this.run('SELECT pg_advisory_xact_lock($1)', [FOLD_LOCK]);
       await this.run('DELETE FROM score_counts');
       await this.run('DELETE FROM score_buckets');
+      await this.run('DELETE FROM score_changes');
       await this.run(
         `INSERT INTO score_counts (scope, score, n)
          SELECT '*', score, COUNT(*) FROM users WHERE verified = 1 GROUP BY score`,
@@ -347,7 +354,7 @@ export class PgScores extends PgUsers {
     const row = await this.row<{ above: number }>(
       hot(`SELECT COALESCE(SUM(n), 0) AS above FROM (
          SELECT n FROM score_counts WHERE scope = $1 AND score > $2
-         UNION ALL SELECT n FROM score_buckets WHERE pending AND scope = $1 AND score > $2) c`),
+         UNION ALL SELECT n FROM score_changes WHERE ${changesOf(country)} score > $2) c`),
       [country || GLOBAL, score],
     );
     return row!.above + 1;
@@ -367,7 +374,8 @@ export class PgScores extends PgUsers {
     const rows = await this.rows<RankedName & { above: number }>(
       hot(`WITH pend AS MATERIALIZED (
          -- the changes still waiting, by score: a few, once folded every moment
-         SELECT score, SUM(n) AS n FROM score_buckets WHERE pending AND scope = $1 GROUP BY score),
+         SELECT score, SUM(n) AS n FROM score_changes WHERE ${changesOf(country)} true
+         GROUP BY score),
        at AS (
          -- the score at which the page starts: the highest whose count with the scores above
          -- passes the start. Looked for among the folded scores, walking down from the top until
@@ -399,8 +407,12 @@ export class PgScores extends PgUsers {
          SELECT bucket, cum - n AS before FROM (
            SELECT bucket, n, SUM(n) OVER (ORDER BY bucket ROWS UNBOUNDED PRECEDING) AS cum
            FROM (
-             SELECT bucket, SUM(n) AS n FROM score_buckets
-             WHERE scope = $1 AND score = (SELECT score FROM at) GROUP BY bucket) x) t
+             SELECT bucket, SUM(n) AS n FROM (
+               SELECT bucket, n FROM score_buckets
+               WHERE scope = $1 AND score = (SELECT score FROM at)
+               UNION ALL SELECT bucket, n FROM score_changes
+               WHERE ${changesOf(country)} score = (SELECT score FROM at)) y
+             GROUP BY bucket) x) t
          WHERE cum > $2 - (SELECT before FROM above) ORDER BY bucket LIMIT 1),
        first AS (
          SELECT id FROM users

@@ -8,6 +8,10 @@ export const BUCKET_BITS = 10;
 export const GLOBAL = '*';
 /** Any fixed number: the process that holds it is the one folding the ranking changes. */
 export const FOLD_LOCK = 7_261_727;
+const RANK_HELPERS = ['score_changes', 'score_buckets', 'score_counts'];
+/** Dead rows of a ranking helper past which a folding process vacuums it. */
+const DEAD_ROWS = 20_000;
+const CLEAN_EVERY_MS = 5_000;
 
 const USER_COLUMNS =
   'id, username, email, password_hash, country, verified, score, profile_photo, language';
@@ -23,6 +27,7 @@ export class PgUsers extends PgBase {
   private foldTimer: NodeJS.Timeout | undefined;
   private folding: Promise<unknown> = Promise.resolve();
   private foldRunning = false;
+  private lastCleaning = 0;
 
   protected override async start(): Promise<void> {
     await super.start();
@@ -34,6 +39,11 @@ export class PgUsers extends PgBase {
         // A database that does not answer is the readiness check's to report; the next round
         // tries again, and the reads are right meanwhile.
         this.folding = this.foldScoreDeltas()
+          .then(() => {
+            if (Date.now() - this.lastCleaning < CLEAN_EVERY_MS) return;
+            this.lastCleaning = Date.now();
+            return this.cleanRankHelpers();
+          })
           .catch(() => undefined)
           .finally(() => (this.foldRunning = false));
       }, every).unref();
@@ -47,8 +57,8 @@ export class PgUsers extends PgBase {
 
   /**
    * Keeps the ranking helpers in step with a user's score moving from `from` to `to` (null: not
-   * ranked before, or not after). The changes are added as pending rows of score_buckets, which
-   * no other transaction ever waits on; the reads add them up with the folded rows.
+   * ranked before, or not after). The changes are added as rows of score_changes, which no
+   * other transaction ever waits on; the reads add them up with the folded rows.
    */
   protected async rankMove(
     userId: number,
@@ -56,29 +66,22 @@ export class PgUsers extends PgBase {
     from: number | null,
     to: number | null,
   ): Promise<void> {
-    const changes = new Map<string, { scope: string; score: number; delta: number }>();
-    for (const scope of [GLOBAL, country])
-      for (const [score, delta] of [
-        [from, -1],
-        [to, 1],
-      ] as const) {
-        if (score === null) continue;
-        const key = `${scope}\u0000${score}`;
-        const c = changes.get(key) ?? { scope, score, delta: 0 };
-        c.delta += delta;
-        changes.set(key, c);
-      }
-    const list = [...changes.values()].filter((c) => c.delta !== 0);
+    // Kept by country only: the folds and reads count them for the overall ranking too.
+    const changes = new Map<number, number>();
+    for (const [score, delta] of [
+      [from, -1],
+      [to, 1],
+    ] as const)
+      if (score !== null) changes.set(score, (changes.get(score) ?? 0) + delta);
+    const list = [...changes].filter(([, delta]) => delta !== 0);
     if (list.length === 0) return;
     await this.run(
-      `WITH ch AS (
-         SELECT * FROM unnest($1::text[], $2::bigint[], $3::bigint[]) AS c(scope, score, delta))
-       INSERT INTO score_buckets (scope, score, bucket, n, pending)
-       SELECT scope, score, $4, delta, true FROM ch`,
+      `INSERT INTO score_changes (scope, score, bucket, n)
+       SELECT $1, score, $4, delta FROM unnest($2::bigint[], $3::bigint[]) AS c(score, delta)`,
       [
-        list.map((c) => c.scope),
-        list.map((c) => c.score),
-        list.map((c) => c.delta),
+        country,
+        list.map(([score]) => score),
+        list.map(([, delta]) => delta),
         Math.floor(userId / 2 ** BUCKET_BITS),
       ],
     );
@@ -96,15 +99,16 @@ export class PgUsers extends PgBase {
         FOLD_LOCK,
       ]);
       if (!lock?.ok) return 0;
-      // One statement: the waiting bucket rows go, and their sums join the bucket rows and the
+      // One statement: the waiting changes go, and their sums join the bucket rows and the
       // count rows of their scores. A score (or bucket) whose rows add up to nothing leaves no
       // row: the helpers hold only scores someone has.
       const folded = await this.row<{ folded: number }>(
-        `WITH p AS (DELETE FROM score_buckets WHERE pending RETURNING scope, score, bucket, n),
+        `WITH w AS (DELETE FROM score_changes RETURNING scope, score, bucket, n),
+         -- a country's change is the overall ranking's too
+         p AS (SELECT * FROM w UNION ALL SELECT '${GLOBAL}', score, bucket, n FROM w),
          k AS (SELECT DISTINCT scope, score, bucket FROM p),
          o AS (DELETE FROM score_buckets b USING k
                WHERE b.scope = k.scope AND b.score = k.score AND b.bucket = k.bucket
-                 AND NOT b.pending
                RETURNING b.scope, b.score, b.bucket, b.n),
          f AS (INSERT INTO score_buckets (scope, score, bucket, n)
                SELECT scope, score, bucket, SUM(n) FROM (SELECT * FROM p UNION ALL SELECT * FROM o) x
@@ -117,10 +121,28 @@ export class PgUsers extends PgBase {
                 SELECT scope, score, SUM(n)
                 FROM (SELECT scope, score, n FROM p UNION ALL SELECT * FROM oc) x
                 GROUP BY scope, score HAVING SUM(n) > 0)
-         SELECT COUNT(*) AS folded FROM p`,
+         SELECT COUNT(*) AS folded FROM w`,
       );
       return folded?.folded ?? 0;
     });
+  }
+
+  /**
+   * Vacuums the ranking helpers that hold more than `deadRows` dead rows; gives their names.
+   * Autovacuum looks at a database once a minute, and a busy minute of folds leaves hundreds of
+   * thousands of dead rows behind, which every ranking read walks past. So the folding processes
+   * look every few seconds themselves; one that finds a helper being vacuumed leaves it.
+   */
+  async cleanRankHelpers(deadRows = DEAD_ROWS): Promise<string[]> {
+    const { rows } = await this.pool.query<{ relname: string }>(
+      `SELECT relname FROM pg_stat_user_tables
+       WHERE schemaname = current_schema() AND relname = ANY($1) AND n_dead_tup > $2`,
+      [RANK_HELPERS, deadRows],
+    );
+    // Names from the fixed list only: a table's name cannot be a parameter.
+    const dirty = RANK_HELPERS.filter((t) => rows.some((r) => r.relname === t));
+    if (dirty.length) await this.pool.query(`VACUUM (SKIP_LOCKED) ${dirty.join(', ')}`);
+    return dirty;
   }
 
   /** The user's row, locked until the transaction ends (a concurrent change waits for it). */
