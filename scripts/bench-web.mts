@@ -1,6 +1,7 @@
 // Web bundle size, first-screen time and Lighthouse figures of the app against a blank Expo SDK 56
 // app built in the same run, both served by the product server as `npm start` serves the app.
 // Usage: npm run bench:web [-- --runs 10] [-- --lighthouse-runs 3] [-- --first-screen-only]
+//        [-- --feed-only]
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
   mkdirSync,
@@ -28,6 +29,11 @@ const runs = flag('--runs', 10);
 const lighthouseRuns = flag('--lighthouse-runs', 3);
 /** Sizes and first-screen runs only: the quick way to compare two states of the start-up. */
 const firstScreenOnly = process.argv.includes('--first-screen-only');
+/**
+ * Lighthouse on the signed-in feed alone, every run printed: its score moves by a point or two
+ * from run to run, so comparing two states of it takes many runs and nothing else in between.
+ */
+const feedOnly = process.argv.includes('--feed-only');
 
 function exportWeb(projectDir: string, outDir: string, env: Record<string, string> = {}): void {
   const res = spawnSync(
@@ -171,6 +177,48 @@ async function signInDemo(page: Page, url: string, demo: { username: string; pas
   await page.getByTestId('feed-list').waitFor({ timeout: 60_000 });
 }
 
+/** Figures of one Lighthouse run, for the lines of the feed-only bench. */
+function lighthouseLine(f: LighthouseFigures): string {
+  return [
+    ...CATEGORIES.map((c) => `${c} ${f.scores[c]}`),
+    `LCP ${(f.lcpMs / 1000).toFixed(2)} s`,
+    `TBT ${f.tbtMs.toFixed(0)} ms`,
+    `${(f.bytes / 1024).toFixed(0)} KB`,
+  ].join(', ');
+}
+
+/** Lighthouse runs on the signed-in feed of the build, one after another, each printed. */
+async function benchFeed(appDist: string, appPort: number): Promise<void> {
+  const appServer = await serve(appDist, appPort, true);
+  const demo = appServer.demo;
+  const runsDone: LighthouseFigures[] = [];
+  try {
+    if (!demo) throw new Error('the product server seeded no demo user');
+    const auditor = await startAuditor();
+    try {
+      for (let i = 0; i < lighthouseRuns; i++) {
+        const f = await auditor.signedIn(appServer.url, (page) =>
+          signInDemo(page, appServer.url, demo),
+        );
+        runsDone.push(f);
+        console.log(
+          `feed run ${i + 1}: ${lighthouseLine(f)}; load average ${loadavg()[0].toFixed(2)}`,
+        );
+      }
+    } finally {
+      await auditor.close();
+    }
+  } finally {
+    await appServer.close();
+  }
+  const mid = medianRun(runsDone);
+  const scores = runsDone.map((f) => f.scores.performance);
+  console.log(`\nmedian: ${lighthouseLine(mid)}`);
+  console.log(
+    `performance ${Math.min(...scores)}-${Math.max(...scores)}, at least 95 in ${scores.filter((p) => p >= 95).length} of ${scores.length} runs`,
+  );
+}
+
 async function main() {
   const work = mkdtempSync(path.join(tmpdir(), 'varnel-bench-web-'));
   const appDist = path.join(work, 'app');
@@ -185,6 +233,7 @@ async function main() {
   // As the app ships (webBuild.mts does the same). The blank app stays as Expo exports it, with the
   // compressed copies the server hands out beside it, so both travel the same way.
   await finishWebBuild(appDist);
+  if (feedOnly) return benchFeed(appDist, appPort);
   exportWeb(makeBlankApp(), blankDist);
   precompress(blankDist);
   const app = jsBytes(appDist);

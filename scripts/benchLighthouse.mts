@@ -98,6 +98,12 @@ export async function startAuditor(): Promise<Auditor> {
     async signedIn(url, prepare) {
       const page = await context.newPage();
       await prepare(page);
+      // The service worker fills the HTTP cache as it installs: cleared before it has finished,
+      // the cache got the app's files back and the run downloaded a fraction of them (90 KB
+      // instead of 311, an LCP of 1.5 s). An active worker has finished installing.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker?.ready;
+      });
       const cdp = await context.newCDPSession(page);
       await cdp.send('Storage.clearDataForOrigin', {
         origin: new URL(url).origin,

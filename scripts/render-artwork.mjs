@@ -3,6 +3,7 @@
 //
 //   node scripts/render-artwork.mjs            render everything
 //   node scripts/render-artwork.mjs drop home  render only these sources (images.ts is still rewritten)
+//   node scripts/render-artwork.mjs --repack   store the shipped in-app pictures and web icons anew, unrendered
 //
 // Each SVG's width/height attributes are its size in points. In-app pictures get the 1x/@2x/@3x files that
 // React Native picks from by screen density; the launcher icons, splash and favicon are single files at their
@@ -15,6 +16,7 @@ import { Buffer } from 'node:buffer';
 import process from 'node:process';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { packPng } from './pngPack.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'assets/src');
@@ -79,6 +81,30 @@ function recompressPng(buf) {
   return Buffer.concat(out);
 }
 
+/** The in-app pictures and web icons as rendered before, stored as this script now stores them. */
+function repack() {
+  let before = 0;
+  let after = 0;
+  const dirs = new Set([
+    'assets/img',
+    'public/icons',
+    ...Object.values(special)
+      .filter((o) => !o.single)
+      .map((o) => o.dir),
+  ]);
+  for (const dir of dirs) {
+    for (const file of readdirSync(join(root, dir)).filter((f) => f.endsWith('.png'))) {
+      const path = join(root, dir, file);
+      const old = readFileSync(path);
+      const packed = packPng(old);
+      before += old.length;
+      after += packed.length;
+      if (packed !== old) writeFileSync(path, packed);
+    }
+  }
+  console.log(`Repacked the in-app pictures and web icons: ${before} -> ${after} bytes.`);
+}
+
 function chunk(type, data) {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
@@ -118,6 +144,7 @@ export type ImageName = keyof typeof images;
 }
 
 async function main() {
+  if (process.argv[2] === '--repack') return repack();
   const all = readdirSync(srcDir)
     .filter((f) => f.endsWith('.svg'))
     .map((f) => f.slice(0, -4))
@@ -151,7 +178,10 @@ async function main() {
         const dir = join(root, opts.dir ?? 'assets/img');
         if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
         const file = join(dir, `${name}${scale === 1 ? '' : `@${scale}x`}.png`);
-        writeFileSync(file, recompressPng(png));
+        // In-app pictures in their smallest exact form (indexed where they have few enough
+        // colours, without alpha where opaque). The launcher icons and the splash are left as
+        // Chromium draws them: the platforms' own tools take them from there.
+        writeFileSync(file, opts.single ? recompressPng(png) : packPng(recompressPng(png)));
       }
       await context.close();
     }
@@ -175,7 +205,7 @@ async function main() {
         });
         const dir = join(root, 'public/icons');
         mkdirSync(dir, { recursive: true });
-        writeFileSync(join(dir, `${name}-${size}.png`), recompressPng(png));
+        writeFileSync(join(dir, `${name}-${size}.png`), packPng(recompressPng(png)));
       }
     }
   } finally {

@@ -14,7 +14,7 @@ let video: string;
 
 function scansOf(userId: string): { drops: number; scanned_at: number }[] {
   return product.server.sqlite.db
-    .prepare('SELECT drops, scanned_at FROM scans WHERE user_id = ? ORDER BY id')
+    .prepare('SELECT drops, scanned_at FROM scans WHERE user_id = ? ORDER BY rowid')
     .all(Number(userId)) as { drops: number; scanned_at: number }[];
 }
 
