@@ -2,7 +2,7 @@
 // down to the Latin scripts and packed as WOFF2, about a fifth of the TrueType files phones use.
 // The web build's start-up loads them from the site root. Characters outside the cuts (a user name
 // in Cyrillic, say) are drawn in the browser's own face.
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,7 +60,10 @@ for (const [name, face] of Object.entries(faces)) {
   const source = readFileSync(require.resolve(`@expo-google-fonts/nunito-sans/${face}`));
   for (const [suffix, list] of Object.entries(cuts)) {
     const woff2 = await subsetFont(source, textOf(list), { targetFormat: 'woff2' });
-    writeFileSync(join(target, `${name}${suffix}.woff2`), woff2);
+    // Whole or not at all: a web build may be copying the folder while an older one is replaced.
+    const file = join(target, `${name}${suffix}.woff2`);
+    writeFileSync(`${file}.${process.pid}.tmp`, woff2);
+    renameSync(`${file}.${process.pid}.tmp`, file);
   }
 }
 console.log(`wrote ${outputs.size} web fonts -> ${target}`);

@@ -89,6 +89,27 @@ export interface ExportOptions {
   quiet?: boolean;
 }
 
+/**
+ * Whether the typeface files in `dir` lack a face's extra cut: a checkout installed before each
+ * face came in two files (scripts/web-fonts.mjs) has only the main ones, and its pages would ask
+ * for extra cuts that are not there.
+ */
+export function fontCutsMissing(dir: string): boolean {
+  if (!existsSync(dir)) return false;
+  const files = readdirSync(dir).filter((f) => f.endsWith('.woff2'));
+  const extra = (f: string) => f.endsWith('-extra.woff2');
+  return files.some((f) => !extra(f) && !files.includes(f.replace(/\.woff2$/, '-extra.woff2')));
+}
+
+/** The typefaces the install writes, written again if they are from before the two cuts. */
+function ensureFontCuts(): void {
+  if (!fontCutsMissing(path.join(ROOT, 'public', 'fonts'))) return;
+  console.log('Writing the web typefaces again: they are from before each face had two files.');
+  execFileSync(process.execPath, [path.join(ROOT, 'scripts', 'web-fonts.mjs')], {
+    stdio: 'inherit',
+  });
+}
+
 /** `expo export` for the platforms into `outDir`, offline and from a clear cache; throws on failure. */
 export function expoExport(
   platforms: ExportPlatform[],
@@ -97,6 +118,7 @@ export function expoExport(
   options: ExportOptions,
 ): void {
   mkdirSync(options.tmpDir, { recursive: true });
+  if (platforms.includes('web')) ensureFontCuts();
   const res = spawnSync(
     'npx',
     [
