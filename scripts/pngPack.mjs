@@ -10,7 +10,8 @@ import pngjs from 'pngjs';
 const { PNG } = pngjs;
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
-function chunk(type, data) {
+/** One PNG chunk: length, type, data and its CRC. */
+export function chunk(type, data) {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'latin1');

@@ -16,7 +16,7 @@ import { Buffer } from 'node:buffer';
 import process from 'node:process';
 import zlib from 'node:zlib';
 import { chromium } from 'playwright-core';
-import { packPng } from './pngPack.mjs';
+import { chunk, packPng } from './pngPack.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const srcDir = join(root, 'assets/src');
@@ -103,15 +103,6 @@ function repack() {
     }
   }
   console.log(`Repacked the in-app pictures and web icons: ${before} -> ${after} bytes.`);
-}
-
-function chunk(type, data) {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(zlib.crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-  return Buffer.concat([head, data, crc]);
 }
 
 function camelKey(name) {
