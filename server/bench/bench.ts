@@ -631,6 +631,47 @@ async function statementFigures(pg: PrivatePostgres, url: string): Promise<strin
   ]);
 }
 
+/**
+ * BENCH_IO=1: what the database wrote and read in a run: WAL records, full-page images and bytes
+ * (pg_stat_wal), pages written out by the backends themselves and checkpoints (pg_stat_bgwriter);
+ * and, since the database was made, each busy table's pages found in or missing from
+ * shared_buffers, updates (HOT or not), dead rows and vacuums.
+ */
+const IO = process.env.BENCH_IO === '1';
+
+async function resetIoFigures(pg: PrivatePostgres, url: string): Promise<void> {
+  await pg.tool('psql', [
+    '-X',
+    '-q',
+    '-d',
+    url,
+    '-c',
+    // Not pg_stat_reset(): it would also zero the dead-row counts autovacuum goes by.
+    "SELECT pg_stat_reset_shared('wal'), pg_stat_reset_shared('bgwriter')",
+  ]);
+}
+
+async function ioFigures(pg: PrivatePostgres, url: string): Promise<string> {
+  return pg.tool('psql', [
+    '-X',
+    '-d',
+    url,
+    '-c',
+    `SELECT wal_records, wal_fpi, pg_size_pretty(wal_bytes) AS wal, wal_buffers_full
+     FROM pg_stat_wal`,
+    '-c',
+    `SELECT checkpoints_timed + checkpoints_req AS checkpoints, buffers_checkpoint,
+       buffers_clean, buffers_backend, buffers_alloc FROM pg_stat_bgwriter`,
+    '-c',
+    `SELECT relname, heap_blks_hit, heap_blks_read, idx_blks_hit, idx_blks_read,
+       pg_size_pretty(pg_table_size(relid)) AS heap, pg_size_pretty(pg_indexes_size(relid)) AS indexes,
+       n_tup_upd, n_tup_hot_upd AS hot, n_dead_tup AS dead, vacuum_count + autovacuum_count AS vacuums
+     FROM pg_statio_user_tables JOIN pg_stat_user_tables USING (relid, relname)
+     WHERE heap_blks_hit + heap_blks_read + coalesce(idx_blks_hit, 0) > 0
+     ORDER BY heap_blks_hit + coalesce(idx_blks_hit, 0) DESC LIMIT 8`,
+  ]);
+}
+
 async function benchPostgres(pg: PrivatePostgres, seed: Seed): Promise<Run[]> {
   const db = `bench_${seed.users}`;
   await pg.tool('psql', ['-X', '-q', '-d', pg.url, '-c', `CREATE DATABASE ${db}`]);
@@ -659,10 +700,12 @@ async function benchPostgres(pg: PrivatePostgres, seed: Seed): Promise<Run[]> {
       tokens ??= await signIn(servers.apis[0], seed.users);
       if (STATEMENTS)
         await pg.tool('psql', ['-X', '-q', '-d', url, '-c', 'SELECT pg_stat_statements_reset()']);
+      if (IO) await resetIoFigures(pg, url);
       runs.push(
         await measureAll(`PostgreSQL, ${processesName(count)}`, seed.users, servers, tokens, count),
       );
       if (STATEMENTS) console.log(await statementFigures(pg, url));
+      if (IO) console.log(await ioFigures(pg, url));
     } finally {
       await servers.stop();
     }
