@@ -24,7 +24,7 @@ export function LoadingOverlay({ visible, caption }: Props) {
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
       <View style={styles.layer} testID="loading-overlay">
-        <ActivityIndicator size="large" color="#ffffff" />
+        <ActivityIndicator size="large" color="#ffffff" accessibilityLabel={text} />
         <AppText style={styles.caption}>{text}</AppText>
       </View>
     </Modal>

@@ -1,5 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
+import { t } from '../i18n';
 import { AppColors } from './AppStyles';
 
 /**
@@ -10,7 +11,11 @@ import { AppColors } from './AppStyles';
 export function LoadingPicture({ testID = 'loading-placeholder' }: { testID?: string }) {
   return (
     <View style={styles.page} testID={testID}>
-      <ActivityIndicator size="large" color={AppColors.white} />
+      <ActivityIndicator
+        size="large"
+        color={AppColors.white}
+        accessibilityLabel={t('notifications_loading')}
+      />
     </View>
   );
 }

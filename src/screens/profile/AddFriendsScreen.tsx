@@ -86,7 +86,13 @@ export class AddFriendsScreen extends BaseScreen<BaseScreenProps, AddFriendsScre
           <AppText testID="search-header" style={styles.header}>
             {`${this.label('friends_results')} (${users.length})`}
           </AppText>
-          {isRefreshing && <ActivityIndicator testID="search-loading" color={AppColors.blue} />}
+          {isRefreshing && (
+            <ActivityIndicator
+              testID="search-loading"
+              color={AppColors.blue}
+              accessibilityLabel={this.label('notifications_loading')}
+            />
+          )}
         </View>
         <UserList testID="search-results" users={users} onPressUser={this.goToFriendProfile} />
       </MenuLayout>
