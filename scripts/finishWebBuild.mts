@@ -141,15 +141,13 @@ export function addHeadTags(distDir: string): void {
     tags.filter(([present]) => !present.test(html)).map(([, tag]) => tag);
   const head = missing([...HEAD_TAGS, ...mainCodeTag(distDir)]);
   const fonts = missing([...fontPreloads(distDir), ...startupPicturePreloads(distDir)]);
-  if (head.length === 0 && fonts.length === 0) {
-    if (html !== original) writeFileSync(file, html);
-    return;
+  if (head.length > 0 || fonts.length > 0) {
+    if (!html.includes('</head>')) throw new Error(`${file} has no </head>`);
+    if (!html.includes('</body>')) throw new Error(`${file} has no </body>`);
+    html = html.replace('</head>', `${head.join('')}</head>`);
+    html = html.replace('</body>', `${fonts.join('')}</body>`);
   }
-  if (!html.includes('</head>')) throw new Error(`${file} has no </head>`);
-  if (!html.includes('</body>')) throw new Error(`${file} has no </body>`);
-  html = html.replace('</head>', `${head.join('')}</head>`);
-  html = html.replace('</body>', `${fonts.join('')}</body>`);
-  writeFileSync(file, html);
+  if (html !== original) writeFileSync(file, html);
 }
 
 /** A navigation to one of these is the server's: the worker leaves it to the network. */
