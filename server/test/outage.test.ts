@@ -72,13 +72,15 @@ describe(
       const { rows } = await lent.query<{ pid: number }>('SELECT pg_backend_pid() AS pid');
       await pool.query('SELECT pg_terminate_backend($1)', [rows[0].pid]);
       // Gone from the server's list only after it has sent its farewell to the connection.
-      for (;;) {
+      let gone = false;
+      for (let i = 0; i < 1500 && !gone; i++) {
         const alive = await pool.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [
           rows[0].pid,
         ]);
-        if (alive.rowCount === 0) break;
-        await new Promise((r) => setTimeout(r, 20));
+        gone = alive.rowCount === 0;
+        if (!gone) await new Promise((r) => setTimeout(r, 20));
       }
+      assert.ok(gone, 'the terminated backend has gone');
       await new Promise((r) => setTimeout(r, 100));
       // The lost connection fails what is sent on it; the pool drops it and serves on.
       await assert.rejects(lent.query('SELECT 1'));
