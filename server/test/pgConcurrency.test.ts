@@ -119,10 +119,10 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
     ];
     for (let i = 0; i < ROUNDS; i++) {
       for (const [kind, options, atA, atB, expected] of races) {
-        await code(a, `${kind}-${i}`, options);
+        await code(a, `call-${kind}-${i}`, options);
         const both = await Promise.all([
-          send(a, fan, `${kind}-${i}`, atA),
-          send(b, fan, `${kind}-${i}`, atB),
+          send(a, fan, `call-${kind}-${i}`, atA),
+          send(b, fan, `call-${kind}-${i}`, atB),
         ]);
         assert.deepEqual(both.map((r) => r.outcome).sort(), expected, `${kind} in round ${i}`);
         const kept = both.find((r) => r.outcome === 'kept');
