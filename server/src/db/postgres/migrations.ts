@@ -403,22 +403,31 @@ export const MIGRATIONS: string[] = [
   LANGUAGE plpgsql AS $$
   DECLARE
     c record;
-    last_at bigint;
-    last_received bigint;
     pause bigint;
+    -- A random shard of the total, picked once (in the statement, each row would pick its own).
+    pick integer := floor(random() * p_shards)::integer;
   BEGIN
-    SELECT id, drops, valid_from, valid_until, repeatable, repeat_after_ms, owner_id INTO c
-    FROM qr_codes WHERE hash = p_hash;
+    -- The same key as the server's hold of (user, code): one decision on them at a time. An
+    -- unknown hash holds nothing.
+    PERFORM pg_advisory_xact_lock((p_user % 2147483648)::integer,
+      (SELECT (id % 2147483648)::integer FROM qr_codes WHERE hash = p_hash));
+    SELECT q.id, q.drops, q.valid_from, q.valid_until, q.repeatable, q.repeat_after_ms,
+      q.owner_id, a.status, a.answer, l.last_at, l.last_received INTO c
+    FROM qr_codes q
+    LEFT JOIN scan_answers a
+      ON a.user_id = p_user AND a.code_id = q.id AND a.scanned_at_text = p_text
+    LEFT JOIN LATERAL (
+      SELECT MAX(s.scanned_at) AS last_at, MAX(s.received_at) AS last_received FROM scans s
+      WHERE s.user_id = p_user AND s.code_id = q.id AND q.repeatable <> 0) l ON true
+    WHERE q.hash = p_hash;
     IF NOT FOUND THEN
       outcome := 'unknown';
       RETURN;
     END IF;
-    -- The same key as the server's hold of (user, code): one decision on them at a time.
-    PERFORM pg_advisory_xact_lock((p_user % 2147483648)::integer, (c.id % 2147483648)::integer);
-    SELECT status, answer INTO kept_status, kept_answer FROM scan_answers
-    WHERE user_id = p_user AND code_id = c.id AND scanned_at_text = p_text;
-    IF FOUND THEN
+    IF c.status IS NOT NULL THEN
       outcome := 'kept';
+      kept_status := c.status;
+      kept_answer := c.answer;
       RETURN;
     END IF;
     IF p_at > p_now + p_skew THEN
@@ -444,10 +453,8 @@ export const MIGRATIONS: string[] = [
       -- The pause runs on the server's clock, and a claimed time never goes back before the
       -- last credited one.
       pause := COALESCE(c.repeat_after_ms, 0);
-      SELECT MAX(scanned_at), MAX(received_at) INTO last_at, last_received FROM scans
-      WHERE user_id = p_user AND code_id = c.id;
-      IF last_at IS NOT NULL AND last_received IS NOT NULL
-        AND (p_at < last_at OR p_now < last_received + pause) THEN
+      IF c.last_at IS NOT NULL AND c.last_received IS NOT NULL
+        AND (p_at < c.last_at OR p_now < c.last_received + pause) THEN
         RETURN;
       END IF;
       IF pause <> 0 AND EXISTS (
@@ -456,16 +463,30 @@ export const MIGRATIONS: string[] = [
         RETURN;
       END IF;
     END IF;
-    INSERT INTO scans (user_id, code_id, scanned_at, received_at, drops)
-    VALUES (p_user, c.id, p_at, p_now, c.drops);
-    PERFORM varnel_credit(p_user, c.drops, floor(random() * p_shards)::integer, p_bucket_bits);
+    -- The scan, its answer (as the server writes it: JSON.stringify of the credited answer) and
+    -- the user's credit in one statement; the credit as varnel_credit makes it.
+    WITH s AS (
+      INSERT INTO scans (user_id, code_id, scanned_at, received_at, drops)
+      VALUES (p_user, c.id, p_at, p_now, c.drops)),
+    a AS (
+      INSERT INTO scan_answers (user_id, code_id, scanned_at_text, status, answer)
+      VALUES (p_user, c.id, p_text, 200, '{"success":true,"numOfVarnels":' || c.drops || '}')),
+    u AS (
+      UPDATE users SET score = score + c.drops WHERE id = p_user
+      RETURNING country, score - c.drops AS before, score AS after, verified),
+    t AS (
+      UPDATE drop_totals SET value = value + c.drops
+      WHERE shard = pick AND EXISTS (SELECT 1 FROM u)),
+    ch AS (
+      SELECT u.country, m.score, m.delta
+      FROM u, LATERAL (VALUES (u.before, -1), (u.after, 1)) AS m(score, delta)
+      WHERE u.verified = 1 AND c.drops <> 0)
+    INSERT INTO score_changes (scope, score, bucket, n)
+    SELECT country, score, p_user >> p_bucket_bits, delta FROM ch;
     IF c.owner_id IS NOT NULL THEN
       PERFORM varnel_credit(c.owner_id, p_referral, floor(random() * p_shards)::integer,
         p_bucket_bits);
     END IF;
-    -- The answer as the server writes it (JSON.stringify of the credited answer).
-    INSERT INTO scan_answers (user_id, code_id, scanned_at_text, status, answer)
-    VALUES (p_user, c.id, p_text, 200, '{"success":true,"numOfVarnels":' || c.drops || '}');
     outcome := 'credited';
     credited := c.drops;
   END $$;
