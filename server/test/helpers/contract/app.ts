@@ -342,8 +342,9 @@ export const appBehaviours: Behaviour[] = [
       const NOW = T0 + 3 * DAY;
       type Expected = ScanDecision['outcome'] | number;
       // In order, on one database: who, code, scan time, server clock, what comes out (a number:
-      // credited with those drops); a message is its text, here the scan time's.
-      const cases: [number, string, number, number, Expected][] = [
+      // credited with those drops); a message is its text, here the scan time's (with a zone's
+      // name after it where one is given).
+      const cases: [number, string, number, number, Expected, string?][] = [
         [a, 'nowhere', NOW, NOW, 'unknown'],
         [a, 'single', NOW + 60_001, NOW, 'future'],
         [a, 'single', NOW + 60_000, NOW, 5], // the allowed skew itself
@@ -355,6 +356,7 @@ export const appBehaviours: Behaviour[] = [
         [a, 'free', NOW - 10 * DAY, NOW, 1],
         [a, 'free', NOW - 10 * DAY - 1 + DAY, NOW, 1],
         [a, 'free', NOW - 10 * DAY + 5, NOW, 'refused'], // back before the last credited time
+        [a, 'free', NOW - 9 * DAY - 1, NOW, 1, ' (CET)'], // another message of the same time
         [a, 'daily', T0, NOW, 3],
         [a, 'daily', T0 + DAY, NOW + DAY - 1, 'refused'], // the pause on the server's clock
         [a, 'daily', T0 + DAY - 1, NOW + DAY, 'refused'], // scan times within a pause
@@ -365,14 +367,15 @@ export const appBehaviours: Behaviour[] = [
       ];
       const outcome = (r: ScanDecision): Expected =>
         r.outcome === 'credited' ? r.drops : r.outcome;
-      for (const [who, hash, at, now, expected] of cases) {
-        const r = await d.scan(who, hash, new Date(at).toISOString(), at, { now, ...rules });
+      const text = (at: number, zone = '') => new Date(at).toISOString() + zone;
+      for (const [who, hash, at, now, expected, zone] of cases) {
+        const r = await d.scan(who, hash, text(at, zone), at, { now, ...rules });
         assert.deepEqual(outcome(r), expected, `${hash} at ${at - T0} ms, server at ${now - T0}`);
       }
       // Each credited message again, even once too old: its first answer, as it was, no credit.
-      for (const [who, hash, at, , expected] of cases) {
+      for (const [who, hash, at, , expected, zone] of cases) {
         if (typeof expected !== 'number') continue;
-        const again = await d.scan(who, hash, new Date(at).toISOString(), at, {
+        const again = await d.scan(who, hash, text(at, zone), at, {
           now: NOW + 100 * DAY,
           ...rules,
         });
@@ -385,9 +388,9 @@ export const appBehaviours: Behaviour[] = [
         await d.storedScanAnswer(a, single.id, new Date(NOW + 59_000).toISOString()),
         undefined,
       );
-      assert.equal((await d.userById(a))?.score, 5 + 4 + 1 + 1 + 3 + 3 + 2 + 2);
+      assert.equal((await d.userById(a))?.score, 5 + 4 + 1 + 1 + 1 + 3 + 3 + 2 + 2);
       assert.equal((await d.userById(owner))?.score, 14, 'the referral drops of two scans');
-      assert.equal(await d.totalDrops(), 21 + 14);
+      assert.equal(await d.totalDrops(), 22 + 14);
       const daily = (await d.qrCodeByHash('daily'))!;
       assert.deepEqual(await d.lastScan(a, daily.id), {
         scannedAt: T0 + DAY,
@@ -396,7 +399,7 @@ export const appBehaviours: Behaviour[] = [
       assert.deepEqual(
         (await d.rankingPage(0, 10)).map((r) => [r.id, r.score, r.position]),
         [
-          [a, 21, 1],
+          [a, 22, 1],
           [owner, 14, 2],
         ],
       );
