@@ -457,10 +457,14 @@ export const MIGRATIONS: string[] = [
         AND (p_at < c.last_at OR p_now < c.last_received + pause) THEN
         RETURN;
       END IF;
-      IF pause <> 0 AND EXISTS (
-        SELECT 1 FROM scans WHERE user_id = p_user AND code_id = c.id
-          AND scanned_at > p_at - pause AND scanned_at < p_at + pause) THEN
-        RETURN;
+      -- Asked only of a code with a pause: with the pause in the same condition, the database
+      -- would plan the question again at every call.
+      IF pause <> 0 THEN
+        IF EXISTS (
+          SELECT 1 FROM scans WHERE user_id = p_user AND code_id = c.id
+            AND scanned_at > p_at - pause AND scanned_at < p_at + pause) THEN
+          RETURN;
+        END IF;
       END IF;
     END IF;
     -- The scan, its answer (as the server writes it: JSON.stringify of the credited answer) and
