@@ -367,18 +367,20 @@ function pictures(page: Page, testId: string): Promise<{ files: string[]; imgs: 
 }
 
 test("a tile's and the tab bar's pictures are the page's own backgrounds, each one drawn", async () => {
-  const fay = await product.server.seedUser({ username: 'Fay', password: 'fay42' });
-  const gus = await product.server.seedUser({ username: 'Gus', password: 'gus42' });
-  const request = await requestFriendship(gus, fay);
+  const mona = await product.server.seedUser({ username: 'Mona', password: 'mona42' });
+  const nils = await product.server.seedUser({ username: 'Nils', password: 'nils42' });
+  const request = await requestFriendship(nils, mona);
   const news = await product.server.seedNews({
     title: 'Pictures',
     createdAt: Date.now() - 3600_000,
   });
-  const b = await browserFor(fay.username, fay.password);
+  const b = await browserFor(mona.username, mona.password);
   const { page } = b;
   await step(b, 'feed-pictures', async () => {
-    assert.deepEqual(await feedIds(page), [request, news._id]);
-    // The friend's picture (the default one: Gus has no photo), the hide button's bin and, covered
+    // News is everyone's: the other tests' entries may be in the feed as well.
+    const ids = await feedIds(page);
+    assert.ok(ids.includes(request) && ids.includes(news._id), ids.join());
+    // The friend's picture (the default one: Nils has no photo), the hide button's bin and, covered
     // until a swipe, the bin behind the tile on its round background. No <img> with a loading
     // state of its own, which react-native-web's Image would draw and draw again once loaded.
     const expected = ['bin', 'bin', 'bin-background', 'profile-img'];
