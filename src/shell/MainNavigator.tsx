@@ -1,9 +1,10 @@
 import React, { useContext } from 'react';
-import { Image, StyleSheet, type ColorValue } from 'react-native';
+import { StyleSheet, type ColorValue } from 'react-native';
 
 import { t } from '../i18n';
 import { AppText } from '../ui/AppText';
 import { AppColors, AppFonts } from '../ui/AppStyles';
+import { CoverPicture } from '../ui/CoverPicture';
 import { images } from '../ui/images';
 import { mainScreens } from './mainScreens';
 import {
@@ -96,11 +97,11 @@ const labelOf = (key: string) =>
   };
 
 function HomeIcon() {
-  return <Image source={images.home} style={styles.homeIcon} fadeDuration={0} />;
+  return <CoverPicture source={images.home} style={styles.homeIcon} />;
 }
 
 function ScanIcon() {
-  return <Image source={images.drop} style={styles.scanIcon} fadeDuration={0} />;
+  return <CoverPicture source={images.drop} style={styles.scanIcon} />;
 }
 
 function RankingIcon({ focused }: { focused: boolean }) {

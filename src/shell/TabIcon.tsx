@@ -1,4 +1,6 @@
-import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, type ImageSourcePropType } from 'react-native';
+
+import { CoverPicture } from '../ui/CoverPicture';
 
 type Props = {
   focused: boolean;
@@ -9,11 +11,10 @@ type Props = {
 /** A tab bar picture that swaps with focus, drawn at once without a fade-in. */
 export function TabIcon({ focused, icon, focusedIcon }: Props) {
   return (
-    <Image
+    <CoverPicture
       testID={focused ? 'tab-icon-focused' : 'tab-icon'}
       source={focused ? focusedIcon : icon}
       style={styles.icon}
-      fadeDuration={0}
     />
   );
 }

@@ -341,3 +341,73 @@ test('the friend profile shows each state of a relationship', async () => {
     });
   }
 });
+
+/**
+ * The shipped pictures inside an element, as the browser draws them: the file of each CSS
+ * background, whether it arrived as a picture, and how many <img> elements the element holds.
+ */
+function pictures(page: Page, testId: string): Promise<{ files: string[]; imgs: number }> {
+  return shown(page, testId).evaluate(async (root) => {
+    const urls = [root, ...root.querySelectorAll('*')]
+      .map((el) => /url\("?([^")]+)"?\)/.exec(getComputedStyle(el).backgroundImage)?.[1])
+      .filter((u): u is string => u !== undefined);
+    const files = await Promise.all(
+      urls.map(async (u) => {
+        const picture = new Image();
+        picture.src = u;
+        const drawn = await picture.decode().then(
+          () => picture.naturalWidth > 0,
+          () => false,
+        );
+        return `${new URL(u).pathname.split('/').pop()!.split('.')[0]}${drawn ? '' : ' (not drawn)'}`;
+      }),
+    );
+    return { files: files.sort(), imgs: root.querySelectorAll('img').length };
+  });
+}
+
+test("a tile's and the tab bar's pictures are the page's own backgrounds, each one drawn", async () => {
+  const mona = await product.server.seedUser({ username: 'Mona', password: 'mona42' });
+  const nils = await product.server.seedUser({ username: 'Nils', password: 'nils42' });
+  const request = await requestFriendship(nils, mona);
+  const news = await product.server.seedNews({
+    title: 'Pictures',
+    createdAt: Date.now() - 3600_000,
+  });
+  const b = await browserFor(mona.username, mona.password);
+  const { page } = b;
+  await step(b, 'feed-pictures', async () => {
+    // News is everyone's: the other tests' entries may be in the feed as well.
+    const ids = await feedIds(page);
+    assert.ok(ids.includes(request) && ids.includes(news._id), ids.join());
+    // The friend's picture (the default one: Nils has no photo), the hide button's bin and, covered
+    // until a swipe, the bin behind the tile on its round background. No <img> with a loading
+    // state of its own, which react-native-web's Image would draw and draw again once loaded.
+    const expected = ['bin', 'bin', 'bin-background', 'profile-img'];
+    assert.deepEqual(await pictures(page, `feed-entry-${request}`).then(withBin(page, request)), {
+      files: expected,
+      imgs: 0,
+    });
+    // A news entry without a photo has no picture of its own.
+    assert.deepEqual(await pictures(page, `feed-entry-${news._id}`).then(withBin(page, news._id)), {
+      files: ['bin', 'bin', 'bin-background'],
+      imgs: 0,
+    });
+    for (const [tab, file] of [
+      ['tab-home', 'home'],
+      ['tab-scan', 'drop'],
+      ['tab-ranking', 'ranking'],
+    ] as const) {
+      const { files, imgs } = await pictures(page, tab);
+      assert.deepEqual({ files: [...new Set(files)], imgs }, { files: [file], imgs: 0 }, tab);
+    }
+  });
+});
+
+/** Adds the pictures of the bin behind a tile (a sibling of the tile's own box) to the tile's. */
+function withBin(page: Page, id: string) {
+  return async (tile: { files: string[]; imgs: number }) => {
+    const bin = await pictures(page, `feed-bin-${id}`);
+    return { files: [...tile.files, ...bin.files].sort(), imgs: tile.imgs + bin.imgs };
+  };
+}

@@ -1,8 +1,6 @@
 import React from 'react';
 import {
   ActivityIndicator,
-  Image,
-  ImageBackground,
   StyleSheet,
   TouchableOpacity,
   View,
@@ -13,6 +11,7 @@ import type { FeedEntry } from '../../api/types';
 import { t } from '../../i18n';
 import { AppText } from '../../ui/AppText';
 import { AppColors, AppFonts } from '../../ui/AppStyles';
+import { CoverPicture } from '../../ui/CoverPicture';
 import { images } from '../../ui/images';
 import { SwipeRow, type SwipeRowHandle } from '../../ui/SwipeRow';
 import { ageLine } from './feed';
@@ -75,13 +74,10 @@ export class FeedTile extends React.Component<FeedTileProps> {
         disabled={this.props.waiting === true}
         style={styles.binTouch}
       >
-        <ImageBackground
-          source={images.binBackground}
-          style={styles.binBackground}
-          resizeMode="cover"
-        >
-          <Image source={images.bin} style={styles.binIcon} accessible={false} />
-        </ImageBackground>
+        <View style={styles.binBackground}>
+          <CoverPicture source={images.binBackground} style={StyleSheet.absoluteFill} />
+          <CoverPicture source={images.bin} style={styles.binIcon} />
+        </View>
       </TouchableOpacity>
     );
   }
@@ -227,7 +223,11 @@ export class FeedTile extends React.Component<FeedTileProps> {
           onAccessibilityAction={this.onAccessibilityAction}
         >
           {picture !== undefined && (
-            <Image testID={`feed-picture-${entry._id}`} source={picture} style={styles.picture} />
+            <CoverPicture
+              testID={`feed-picture-${entry._id}`}
+              source={picture}
+              style={styles.picture}
+            />
           )}
           <View style={styles.content}>
             <AppText style={styles.title}>{title}</AppText>

@@ -1,5 +1,6 @@
-import { Image, StyleSheet, TouchableOpacity, type ViewProps } from 'react-native';
+import { StyleSheet, TouchableOpacity, type ViewProps } from 'react-native';
 
+import { CoverPicture } from '../../ui/CoverPicture';
 import { images } from '../../ui/images';
 
 /** What the bin behind a tile is given besides its own inputs. */
@@ -21,7 +22,7 @@ export function HideButton({ testID, label, disabled, onPress }: HideButtonProps
       onPress={onPress}
       style={styles.button}
     >
-      <Image source={images.bin} style={styles.icon} accessible={false} />
+      <CoverPicture source={images.bin} style={styles.icon} />
     </TouchableOpacity>
   );
 }
