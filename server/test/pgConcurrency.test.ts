@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import pg from 'pg';
 import type { AsyncData } from '../src/db/asyncData.ts';
-import type { RankRow } from '../src/db/data.ts';
+import { creditedAnswer, type RankRow } from '../src/db/data.ts';
 import { MIGRATIONS } from '../src/db/postgres/migrations.ts';
 import { PgData } from '../src/db/postgres/pgData.ts';
 import { BUCKET_BITS } from '../src/db/postgres/users.ts';
@@ -91,6 +91,68 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
       }
     }
     assert.equal((await a.userById(fan))?.score, ROUNDS * (5 + 3));
+  });
+
+  it('scans decided in one call on both at once: what credits once credits once; crossed referrals both credit', async () => {
+    const rules = { now: T0 + DAY, clockSkewMs: 60_000, maxAgeMs: 30 * DAY, referralDrops: 1 };
+    const fan = await user(a, 'Caller');
+    const send = (p: AsyncData, who: number, hash: string, at: number) =>
+      p.scan(who, hash, new Date(at).toISOString(), at, rules);
+    // The code, and the scan times of the message each process gets, and what the two get.
+    const races: [string, Parameters<typeof code>[2], number, number, string[]][] = [
+      ['same', { drops: 5 }, T0, T0, ['credited', 'kept']],
+      ['once', { drops: 5 }, T0, T0 + 1000, ['credited', 'refused']],
+      [
+        'paused',
+        { drops: 3, repeatable: true, repeatAfterMs: DAY },
+        T0,
+        T0 + 1000,
+        ['credited', 'refused'],
+      ],
+      [
+        'apart',
+        { drops: 3, repeatable: true, repeatAfterMs: DAY },
+        T0,
+        T0 - 2 * DAY,
+        ['credited', 'refused'],
+      ],
+    ];
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const [kind, options, atA, atB, expected] of races) {
+        await code(a, `call-${kind}-${i}`, options);
+        const both = await Promise.all([
+          send(a, fan, `call-${kind}-${i}`, atA),
+          send(b, fan, `call-${kind}-${i}`, atB),
+        ]);
+        assert.deepEqual(both.map((r) => r.outcome).sort(), expected, `${kind} in round ${i}`);
+        const kept = both.find((r) => r.outcome === 'kept');
+        if (kept)
+          assert.deepEqual(kept, {
+            outcome: 'kept',
+            status: 200,
+            answer: JSON.stringify(creditedAnswer(5)),
+          });
+      }
+    }
+    assert.equal((await b.userById(fan))?.score, ROUNDS * (5 + 5 + 3 + 3));
+    // Each scans the other's own code at the same moment: each credit takes both users' rows, in
+    // the opposite order, and a deadlock between them must end in a credit, not a failure.
+    const [p, q] = [await user(a, 'Pia'), await user(a, 'Quin')];
+    await code(a, 'of-pia', { drops: 2, repeatable: true, owner: p });
+    await code(a, 'of-quin', { drops: 2, repeatable: true, owner: q });
+    const total = await a.totalDrops();
+    for (let i = 0; i < ROUNDS; i++) {
+      const both = await Promise.all([
+        send(a, p, 'of-quin', T0 + i * 1000),
+        send(b, q, 'of-pia', T0 + i * 1000),
+      ]);
+      assert.deepEqual(both, [
+        { outcome: 'credited', drops: 2 },
+        { outcome: 'credited', drops: 2 },
+      ]);
+    }
+    for (const id of [p, q]) assert.equal((await a.userById(id))?.score, ROUNDS * 3);
+    assert.equal(await b.totalDrops(), total + ROUNDS * 6);
   });
 
   it('a one-time link taken on both at once works once; a verification counts once; of two reset links asked at once one stays', async () => {

@@ -160,6 +160,17 @@ describe('migrations of a PostgreSQL database in use', { skip: pgSkip }, () => {
           { status: 200, answer: '{"kept":true}' },
           'the kept answer is found again',
         );
+        const rules = { now: T0 + 2 * DAY, clockSkewMs: 0, maxAgeMs: 30 * DAY, referralDrops: 1 };
+        assert.deepEqual(
+          await d.scan(ids[1], 'own', 'then', T0, rules),
+          { outcome: 'kept', status: 200, answer: '{"kept":true}' },
+          'and handed out again by the decision in one call',
+        );
+        assert.deepEqual(
+          await d.scan(ids[2], 'prog', 'earlier', T0 + ids[2] - 1000, rules),
+          { outcome: 'refused' },
+          'a claimed time goes back before a carried scan',
+        );
 
         // Credits and folds of the new version on the carried rows.
         const fan = ids[9];
@@ -169,10 +180,15 @@ describe('migrations of a PostgreSQL database in use', { skip: pgSkip }, () => {
         await assertRanking(d, sql, 'after new credits');
         await (d as unknown as PgData).foldScoreDeltas();
         await assertRanking(d, sql, 'after a fold');
-        assert.equal(
-          await d.totalDrops(),
-          totalBefore + 3 + [...Array(30).keys()].reduce((s, k) => s + (k % 5), 0),
-        );
+        const totalAfter = totalBefore + 3 + [...Array(30).keys()].reduce((s, k) => s + (k % 5), 0);
+        assert.equal(await d.totalDrops(), totalAfter);
+
+        assert.deepEqual(await d.scan(ids[3], 'own', 'now', T0 + DAY, rules), {
+          outcome: 'credited',
+          drops: 2,
+        });
+        assert.equal(await d.totalDrops(), totalAfter + 2 + 1, 'the scan and its referral');
+        await assertRanking(d, sql, 'after a scan decided in one call');
 
         // A user's own code goes with the account, and with it the scans, answers and claims of it;
         // the scans of other codes stay.

@@ -517,6 +517,34 @@ export interface ScanState {
   last: { scannedAt: number; receivedAt: number } | undefined;
 }
 
+/** The server's rules a scan message is decided by, besides the code's own. */
+export interface ScanRules {
+  /** The server's clock at the message's arrival. */
+  now: number;
+  /** How far ahead of the server's clock a scan time may be. */
+  clockSkewMs: number;
+  /** How old a scan may be when it arrives. */
+  maxAgeMs: number;
+  /** What the owner of a user's own code gets for each credited scan of it. */
+  referralDrops: number;
+}
+
+/**
+ * How a scan message was decided: `credited` now (with the drops), the answer `kept` for this very
+ * message before, or refused: an `unknown` code, a scan time in the `future`, a scan `expired`
+ * (too old, or outside the code's validity), or `refused` (the user's own code, claimed before,
+ * in the code's pause).
+ */
+export type ScanDecision =
+  | { outcome: 'credited'; drops: number }
+  | { outcome: 'kept'; status: number; answer: string }
+  | { outcome: 'unknown' | 'future' | 'expired' | 'refused' };
+
+/** The answer to a credited scan, kept as JSON for a resend of the same message. */
+export function creditedAnswer(drops: number): { success: true; numOfVarnels: number } {
+  return { success: true, numOfVarnels: drops };
+}
+
 const USER_COLUMNS =
   'id, username, email, password_hash, country, verified, score, profile_photo, language';
 const PUBLIC_COLUMNS = 'id, username, country, score, profile_photo';
@@ -881,6 +909,57 @@ export class Data {
       stored: this.storedScanAnswer(userId, code.id, scannedAtText),
       last: code.repeatable ? this.lastScan(userId, code.id) : undefined,
     };
+  }
+
+  /**
+   * Decides a scan message and, when it is credited, writes the scan, both credits and the kept
+   * answer, all in one transaction. Only credits are kept: a refusal comes out the same when
+   * decided again, and keeping one per distinct message would let anyone fill the database with
+   * made-up scan times.
+   */
+  scan(
+    userId: number,
+    hash: string,
+    scannedAtText: string,
+    at: number,
+    rules: ScanRules,
+  ): ScanDecision {
+    return this.tx((): ScanDecision => {
+      const state = this.scanState(userId, hash, scannedAtText);
+      if (!state) return { outcome: 'unknown' };
+      const { code, stored, last } = state;
+      if (stored) return { outcome: 'kept', ...stored };
+      const { now } = rules;
+      if (at > now + rules.clockSkewMs) return { outcome: 'future' };
+      if (at < now - rules.maxAgeMs) return { outcome: 'expired' };
+      // The scan time has whole seconds: the scan happened up to 999 ms after `at`.
+      if (at + 999 < code.valid_from || (code.valid_until !== null && at > code.valid_until))
+        return { outcome: 'expired' };
+      if (code.owner_id === userId) return { outcome: 'refused' };
+      if (!code.repeatable) {
+        if (!this.claimSingleUse(userId, code.id)) return { outcome: 'refused' };
+      } else {
+        // The scan time comes from the device and proves nothing: the waiting time between two
+        // credits runs on this server's clock, and a claimed time never goes back before the
+        // last credited one (else times an interval apart could be claimed all at once).
+        const r = code.repeat_after_ms ?? 0;
+        if (last && (at < last.scannedAt || now < last.receivedAt + r))
+          return { outcome: 'refused' };
+        if (r && this.scannedBetween(userId, code.id, at - r, at + r))
+          return { outcome: 'refused' };
+      }
+      this.insertScan(userId, code.id, at, now, code.drops);
+      this.credit(userId, code.drops);
+      if (code.owner_id !== null) this.credit(code.owner_id, rules.referralDrops);
+      this.storeScanAnswer(
+        userId,
+        code.id,
+        scannedAtText,
+        200,
+        JSON.stringify(creditedAnswer(code.drops)),
+      );
+      return { outcome: 'credited', drops: code.drops };
+    });
   }
 
   storeScanAnswer(

@@ -1,15 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { failure, type Ctx } from '../context.ts';
+import { creditedAnswer } from '../db/data.ts';
 import { L } from '../labels.ts';
 import { hashFromScannedText } from '../qr.ts';
 import { parseScannedAt } from '../scanTime.ts';
-
-interface ScanOutcome {
-  status: number;
-  body: Record<string, unknown>;
-  /** Drops this very request credited to its user. */
-  credited?: number;
-}
 
 export function scoreRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { data, settings } = ctx;
@@ -33,70 +27,32 @@ export function scoreRoutes(app: FastifyInstance, ctx: Ctx): void {
     async (req, reply) => {
       const { scannedAt } = req.body;
       const hash = hashFromScannedText(settings, req.body.hash);
-      const userId = req.userId;
       const parsed = parseScannedAt(scannedAt);
       if (parsed === undefined) return reply.code(400).send(failure(L.scanUnknown));
-      const at: number = parsed;
-      const outcome = await data.tx(decide);
-      // A resent message hands out the stored answer again: only a fresh credit counts.
-      if (outcome.credited) ctx.metrics.scanCredited(outcome.credited);
-      return reply.code(outcome.status).send(outcome.body);
-
-      /**
-       * The decision for one message, in the transaction. Its first read (the code, the kept
-       * answer, the last scan) on PostgreSQL holds the user and the code until the transaction
-       * ends, so the same message (or another for this code) sent to another process waits, then
-       * finds this one. The statements that do not depend on each other go out together (on
-       * PostgreSQL in one round trip, in order).
-       */
-      async function decide(): Promise<ScanOutcome> {
-        const state = await data.scanState(userId, hash, scannedAt);
-        if (!state) return { status: 404, body: failure(L.scanInvalid) };
-        const { code, stored, last } = state;
-        if (stored) return { status: stored.status, body: JSON.parse(stored.answer) };
-        const now = ctx.now();
-        if (at > now + settings.scanClockSkewMs)
-          return { status: 400, body: failure(L.scanUnknown) };
-        if (at < now - settings.maxScanAgeMs) return { status: 410, body: failure(L.scanExpired) };
-        // The scan time has whole seconds: the scan happened up to 999 ms after `at`.
-        if (at + 999 < code.valid_from || (code.valid_until !== null && at > code.valid_until))
-          return { status: 410, body: failure(L.scanExpired) };
-        const refused: ScanOutcome = { status: 409, body: failure(L.scanInvalid) };
-        if (code.owner_id === userId) return refused;
-        if (!code.repeatable) {
-          if (!(await data.claimSingleUse(userId, code.id))) return refused;
-        } else {
-          // The scan time comes from the device and proves nothing: the waiting time between two
-          // credits runs on this server's clock, and a claimed time never goes back before the
-          // last credited one (else times an interval apart could be claimed all at once).
-          const r = code.repeat_after_ms ?? 0;
-          if (last && (at < last.scannedAt || now < last.receivedAt + r)) return refused;
-          if (r && (await data.scannedBetween(userId, code.id, at - r, at + r))) return refused;
-        }
-        const credited: ScanOutcome = {
-          status: 200,
-          body: { success: true, numOfVarnels: code.drops },
-          credited: code.drops,
-        };
-        // The transaction's last calls: on PostgreSQL its COMMIT goes out with them.
-        await data.lastInTx(() =>
-          Promise.all([
-            data.insertScan(userId, code.id, at, now, code.drops),
-            data.credit(userId, code.drops),
-            code.owner_id !== null ? data.credit(code.owner_id, settings.referralDrops) : undefined,
-            // Only credits are kept, in the same transaction, so that a resent message finds this
-            // answer: a refusal comes out the same when decided again, and keeping one per distinct
-            // message would let anyone fill the database with made-up scan times.
-            data.storeScanAnswer(
-              userId,
-              code.id,
-              scannedAt,
-              credited.status,
-              JSON.stringify(credited.body),
-            ),
-          ]),
-        );
-        return credited;
+      // The decision and its writes in one call: on PostgreSQL one round trip, so the user and
+      // the code it holds (a second process deciding on the same message waits, then finds this
+      // one's answer) are held no longer than the database takes.
+      const decision = await data.scan(req.userId, hash, scannedAt, parsed, {
+        now: ctx.now(),
+        clockSkewMs: settings.scanClockSkewMs,
+        maxAgeMs: settings.maxScanAgeMs,
+        referralDrops: settings.referralDrops,
+      });
+      switch (decision.outcome) {
+        case 'credited':
+          // A resent message hands out the stored answer again: only a fresh credit counts.
+          ctx.metrics.scanCredited(decision.drops);
+          return reply.code(200).send(creditedAnswer(decision.drops));
+        case 'kept':
+          return reply.code(decision.status).send(JSON.parse(decision.answer));
+        case 'unknown':
+          return reply.code(404).send(failure(L.scanInvalid));
+        case 'future':
+          return reply.code(400).send(failure(L.scanUnknown));
+        case 'expired':
+          return reply.code(410).send(failure(L.scanExpired));
+        case 'refused':
+          return reply.code(409).send(failure(L.scanInvalid));
       }
     },
   );

@@ -19,6 +19,17 @@ const types = {
 const RETRIED = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 30;
 
+/** Whether a transaction that failed with err on its attempt-th run is to run again. */
+function retried(err: unknown, attempt: number): boolean {
+  const code = (err as { code?: string }).code;
+  return !!code && RETRIED.has(code) && attempt < MAX_ATTEMPTS;
+}
+
+/** A short random pause, growing with the attempts, so the racers do not meet again. */
+function backOff(attempt: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)));
+}
+
 /** A statement the hot paths run again and again, under a name: each connection plans it once. */
 export interface Hot {
   name: string;
@@ -146,6 +157,23 @@ export class PgBase {
     return (await query(client ?? this.pool, sql, params)).rowCount ?? 0;
   }
 
+  /**
+   * Rows of one statement that is a transaction of its own (a function that decides and writes,
+   * say): one round trip, no BEGIN or COMMIT, and run again, as a transaction is, when it loses a
+   * race with another process. Inside a running transaction, one of its statements.
+   */
+  protected async alone<R>(sql: Sql, params: unknown[] = []): Promise<R[]> {
+    if (this.inTransaction()) return this.rows<R>(sql, params);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return (await query(this.pool, sql, params)).rows as R[];
+      } catch (err) {
+        if (!retried(err, attempt)) throw err;
+      }
+      await backOff(attempt);
+    }
+  }
+
   protected inTransaction(): boolean {
     return this.current.getStore() !== undefined;
   }
@@ -220,14 +248,12 @@ export class PgBase {
         await client.query('ROLLBACK').catch(() => {
           broken = true;
         });
-        const code = (err as { code?: string }).code;
-        if (!code || !RETRIED.has(code) || attempt >= MAX_ATTEMPTS) throw err;
+        if (!retried(err, attempt)) throw err;
       } finally {
         this.committing.delete(client);
         client.release(broken);
       }
-      // A short random pause, growing with the attempts, so the racers do not meet again.
-      await new Promise((r) => setTimeout(r, Math.random() * Math.min(100, 2 ** attempt)));
+      await backOff(attempt);
     }
   }
 

@@ -371,6 +371,130 @@ export const MIGRATIONS: string[] = [
   END $$;
   DROP INDEX scan_answers_code;
   `,
+  // A scan message is decided and written in the database, by one call: the server sent the
+  // hold and the reads, then the writes, then waited for each answer, and between those round
+  // trips the transaction held the user, the code and the rows it had written while a busy server
+  // process came back to it. The statements of a function each see what was committed before
+  // them, so the reads after the hold see what the holder before wrote, as they did when sent
+  // behind it. A credit is a function too, so both ways of crediting are one.
+  `
+  CREATE FUNCTION varnel_credit(p_user bigint, p_drops bigint, p_shard integer,
+    p_bucket_bits integer) RETURNS void LANGUAGE plpgsql AS $$
+  BEGIN
+    -- The score, the total only when the user exists, the ranking changes when they are ranked.
+    WITH u AS (
+      UPDATE users SET score = score + p_drops WHERE id = p_user
+      RETURNING country, score - p_drops AS before, score AS after, verified),
+    t AS (
+      UPDATE drop_totals SET value = value + p_drops
+      WHERE shard = p_shard AND EXISTS (SELECT 1 FROM u)),
+    ch AS (
+      SELECT u.country, m.score, m.delta
+      FROM u, LATERAL (VALUES (u.before, -1), (u.after, 1)) AS m(score, delta)
+      WHERE u.verified = 1 AND p_drops <> 0)
+    INSERT INTO score_changes (scope, score, bucket, n)
+    SELECT country, score, p_user >> p_bucket_bits, delta FROM ch;
+  END $$;
+
+  CREATE FUNCTION varnel_scan(p_user bigint, p_hash text, p_text text, p_at bigint,
+    p_now bigint, p_skew double precision, p_max_age double precision, p_referral bigint,
+    p_shards integer, p_bucket_bits integer,
+    OUT outcome text, OUT kept_status integer, OUT kept_answer text, OUT credited bigint)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    c record;
+    pause bigint;
+    -- A random shard of the total, picked once (in the statement, each row would pick its own).
+    pick integer := floor(random() * p_shards)::integer;
+  BEGIN
+    -- The same key as the server's hold of (user, code): one decision on them at a time. An
+    -- unknown hash holds nothing.
+    PERFORM pg_advisory_xact_lock((p_user % 2147483648)::integer,
+      (SELECT (id % 2147483648)::integer FROM qr_codes WHERE hash = p_hash));
+    SELECT q.id, q.drops, q.valid_from, q.valid_until, q.repeatable, q.repeat_after_ms,
+      q.owner_id, a.status, a.answer, l.last_at, l.last_received INTO c
+    FROM qr_codes q
+    LEFT JOIN scan_answers a
+      ON a.user_id = p_user AND a.code_id = q.id AND a.scanned_at_text = p_text
+    LEFT JOIN LATERAL (
+      SELECT MAX(s.scanned_at) AS last_at, MAX(s.received_at) AS last_received FROM scans s
+      WHERE s.user_id = p_user AND s.code_id = q.id AND q.repeatable <> 0) l ON true
+    WHERE q.hash = p_hash;
+    IF NOT FOUND THEN
+      outcome := 'unknown';
+      RETURN;
+    END IF;
+    IF c.status IS NOT NULL THEN
+      outcome := 'kept';
+      kept_status := c.status;
+      kept_answer := c.answer;
+      RETURN;
+    END IF;
+    IF p_at > p_now + p_skew THEN
+      outcome := 'future';
+      RETURN;
+    END IF;
+    -- The scan time has whole seconds: the scan happened up to 999 ms after it.
+    IF p_at < p_now - p_max_age OR p_at + 999 < c.valid_from OR p_at > c.valid_until THEN
+      outcome := 'expired';
+      RETURN;
+    END IF;
+    outcome := 'refused';
+    IF c.owner_id = p_user THEN
+      RETURN;
+    END IF;
+    IF c.repeatable = 0 THEN
+      INSERT INTO single_credits (user_id, code_id) VALUES (p_user, c.id)
+      ON CONFLICT (user_id, code_id) DO NOTHING;
+      IF NOT FOUND THEN
+        RETURN;
+      END IF;
+    ELSE
+      -- The pause runs on the server's clock, and a claimed time never goes back before the
+      -- last credited one.
+      pause := COALESCE(c.repeat_after_ms, 0);
+      IF c.last_at IS NOT NULL AND c.last_received IS NOT NULL
+        AND (p_at < c.last_at OR p_now < c.last_received + pause) THEN
+        RETURN;
+      END IF;
+      -- Asked only of a code with a pause: with the pause in the same condition, the database
+      -- would plan the question again at every call.
+      IF pause <> 0 THEN
+        IF EXISTS (
+          SELECT 1 FROM scans WHERE user_id = p_user AND code_id = c.id
+            AND scanned_at > p_at - pause AND scanned_at < p_at + pause) THEN
+          RETURN;
+        END IF;
+      END IF;
+    END IF;
+    -- The scan, its answer (as the server writes it: JSON.stringify of the credited answer) and
+    -- the user's credit in one statement; the credit as varnel_credit makes it.
+    WITH s AS (
+      INSERT INTO scans (user_id, code_id, scanned_at, received_at, drops)
+      VALUES (p_user, c.id, p_at, p_now, c.drops)),
+    a AS (
+      INSERT INTO scan_answers (user_id, code_id, scanned_at_text, status, answer)
+      VALUES (p_user, c.id, p_text, 200, '{"success":true,"numOfVarnels":' || c.drops || '}')),
+    u AS (
+      UPDATE users SET score = score + c.drops WHERE id = p_user
+      RETURNING country, score - c.drops AS before, score AS after, verified),
+    t AS (
+      UPDATE drop_totals SET value = value + c.drops
+      WHERE shard = pick AND EXISTS (SELECT 1 FROM u)),
+    ch AS (
+      SELECT u.country, m.score, m.delta
+      FROM u, LATERAL (VALUES (u.before, -1), (u.after, 1)) AS m(score, delta)
+      WHERE u.verified = 1 AND c.drops <> 0)
+    INSERT INTO score_changes (scope, score, bucket, n)
+    SELECT country, score, p_user >> p_bucket_bits, delta FROM ch;
+    IF c.owner_id IS NOT NULL THEN
+      PERFORM varnel_credit(c.owner_id, p_referral, floor(random() * p_shards)::integer,
+        p_bucket_bits);
+    END IF;
+    outcome := 'credited';
+    credited := c.drops;
+  END $$;
+  `,
 ];
 
 /** Shards of drop_totals; a credit adds to one picked at random. */

@@ -1,6 +1,14 @@
 // Codes, scans, credits, the programme's total and the ranking on PostgreSQL.
 import { nameKey } from '../../names.ts';
-import type { NewQrCode, QrCodeRow, RankRow, ScanState, StoredAnswer } from '../data.ts';
+import type {
+  NewQrCode,
+  QrCodeRow,
+  RankRow,
+  ScanDecision,
+  ScanRules,
+  ScanState,
+  StoredAnswer,
+} from '../data.ts';
 import { hot } from './base.ts';
 import { DROP_SHARDS } from './migrations.ts';
 import { BUCKET_BITS, FOLD_LOCK, GLOBAL, PgUsers } from './users.ts';
@@ -133,6 +141,45 @@ export class PgScores extends PgUsers {
     };
   }
 
+  /**
+   * Decides a scan message and writes what a credit writes, in one round trip: the database runs
+   * the whole decision (varnel_scan) as one statement, its own transaction, holding the user and
+   * the code as scanState does. In a running transaction, part of it.
+   */
+  async scan(
+    userId: number,
+    hash: string,
+    scannedAtText: string,
+    at: number,
+    rules: ScanRules,
+  ): Promise<ScanDecision> {
+    const [row] = await this.alone<{
+      outcome: ScanDecision['outcome'];
+      kept_status: number | null;
+      kept_answer: string | null;
+      credited: number | null;
+    }>(
+      hot(`SELECT outcome, kept_status, kept_answer, credited
+       FROM varnel_scan($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`),
+      [
+        userId,
+        hash,
+        scannedAtText,
+        at,
+        rules.now,
+        rules.clockSkewMs,
+        rules.maxAgeMs,
+        rules.referralDrops,
+        DROP_SHARDS,
+        BUCKET_BITS,
+      ],
+    );
+    if (row.outcome === 'credited') return { outcome: 'credited', drops: row.credited! };
+    if (row.outcome === 'kept')
+      return { outcome: 'kept', status: row.kept_status!, answer: row.kept_answer! };
+    return { outcome: row.outcome };
+  }
+
   async storeScanAnswer(
     userId: number,
     codeId: number,
@@ -197,32 +244,18 @@ export class PgScores extends PgUsers {
 
   /**
    * Adds drops to a user's score and to the programme's total, keeping the ranking helpers right.
-   * One statement (so all or nothing on its own, and one round trip in the scan's transaction):
-   * the score, the total only when the user exists, and the ranking changes when they are ranked.
+   * One statement (so all or nothing on its own): the database's varnel_credit, which a scan's
+   * decision calls too.
    */
   async credit(userId: number, drops: number): Promise<void> {
-    await this.run(
-      hot(`WITH u AS (
-         UPDATE users SET score = score + $1 WHERE id = $2
-         RETURNING country, score - $1 AS before, score AS after, verified),
-       t AS (
-         UPDATE drop_totals SET value = value + $1
-         WHERE shard = $3 AND EXISTS (SELECT 1 FROM u)),
-       ch AS (
-         SELECT u.country, m.score, m.delta
-         FROM u, LATERAL (VALUES (u.before, -1), (u.after, 1)) AS m(score, delta)
-         WHERE u.verified = 1 AND $1 <> 0)
-       INSERT INTO score_changes (scope, score, bucket, n)
-       SELECT country, score, $4, delta FROM ch`),
-      [
-        drops,
-        userId,
-        // At random rather than by user: two credits at once seldom meet on one shard, whoever
-        // their users are.
-        Math.floor(Math.random() * DROP_SHARDS),
-        Math.floor(userId / 2 ** BUCKET_BITS),
-      ],
-    );
+    await this.run(hot('SELECT varnel_credit($1, $2, $3, $4)'), [
+      userId,
+      drops,
+      // At random rather than by user: two credits at once seldom meet on one shard, whoever
+      // their users are.
+      Math.floor(Math.random() * DROP_SHARDS),
+      BUCKET_BITS,
+    ]);
   }
 
   async totalDrops(): Promise<number> {

@@ -1,6 +1,7 @@
 // What every data engine must do alike: the app's side. Each case gets an empty database.
 import assert from 'node:assert/strict';
 import type { AsyncData } from '../../../src/db/asyncData.ts';
+import { creditedAnswer, type ScanDecision } from '../../../src/db/data.ts';
 import { scanOnce } from '../engines.ts';
 
 export type Behaviour = [string, (d: AsyncData) => Promise<void>];
@@ -316,6 +317,93 @@ export const appBehaviours: Behaviour[] = [
         'of this user only',
       );
       assert.equal(await d.scanState(a, 'none', at(0)), undefined);
+    },
+  ],
+  [
+    'a scan message decided in one call: every refusal, its boundaries, the credits and the kept answers',
+    async (d) => {
+      const a = await user(d, 'Ann');
+      const owner = await user(d, 'Owen', { country: 'de' });
+      await code(d, 'single', { drops: 5 });
+      await code(d, 'free', { drops: 1, repeatable: true });
+      await code(d, 'daily', { drops: 3, repeatable: true, repeatAfterMs: DAY });
+      await code(d, 'ref', { drops: 2, repeatable: true, owner });
+      await d.insertQrCode({
+        hash: 'window',
+        drops: 4,
+        validFrom: T0 + DAY,
+        validUntil: T0 + 2 * DAY,
+        repeatable: false,
+        repeatAfterMs: null,
+        ownerId: null,
+        createdAt: T0,
+      });
+      const rules = { clockSkewMs: 60_000, maxAgeMs: 10 * DAY, referralDrops: 7 };
+      const NOW = T0 + 3 * DAY;
+      type Expected = ScanDecision['outcome'] | number;
+      // In order, on one database: who, code, scan time, server clock, what comes out (a number:
+      // credited with those drops); a message is its text, here the scan time's (with a zone's
+      // name after it where one is given).
+      const cases: [number, string, number, number, Expected, string?][] = [
+        [a, 'nowhere', NOW, NOW, 'unknown'],
+        [a, 'single', NOW + 60_001, NOW, 'future'],
+        [a, 'single', NOW + 60_000, NOW, 5], // the allowed skew itself
+        [a, 'single', NOW + 59_000, NOW, 'refused'], // claimed before
+        [a, 'window', T0 + DAY - 1000, NOW, 'expired'], // the whole second before the start
+        [a, 'window', T0 + 2 * DAY + 1, NOW, 'expired'],
+        [a, 'window', T0 + DAY - 999, NOW, 4], // within the second the code started in
+        [a, 'free', NOW - 10 * DAY - 1, NOW, 'expired'], // older than the limit
+        [a, 'free', NOW - 10 * DAY, NOW, 1],
+        [a, 'free', NOW - 10 * DAY - 1 + DAY, NOW, 1],
+        [a, 'free', NOW - 10 * DAY + 5, NOW, 'refused'], // back before the last credited time
+        [a, 'free', NOW - 9 * DAY - 1, NOW, 1, ' (CET)'], // another message of the same time
+        [a, 'daily', T0, NOW, 3],
+        [a, 'daily', T0 + DAY, NOW + DAY - 1, 'refused'], // the pause on the server's clock
+        [a, 'daily', T0 + DAY - 1, NOW + DAY, 'refused'], // scan times within a pause
+        [a, 'daily', T0 + DAY, NOW + DAY, 3], // strictly within: a pause apart is allowed
+        [owner, 'ref', NOW, NOW, 'refused'], // the user's own code
+        [a, 'ref', NOW, NOW, 2],
+        [a, 'ref', NOW + 1000, NOW, 2],
+      ];
+      const outcome = (r: ScanDecision): Expected =>
+        r.outcome === 'credited' ? r.drops : r.outcome;
+      const text = (at: number, zone = '') => new Date(at).toISOString() + zone;
+      for (const [who, hash, at, now, expected, zone] of cases) {
+        const r = await d.scan(who, hash, text(at, zone), at, { now, ...rules });
+        assert.deepEqual(outcome(r), expected, `${hash} at ${at - T0} ms, server at ${now - T0}`);
+      }
+      // Each credited message again, even once too old: its first answer, as it was, no credit.
+      for (const [who, hash, at, , expected, zone] of cases) {
+        if (typeof expected !== 'number') continue;
+        const again = await d.scan(who, hash, text(at, zone), at, {
+          now: NOW + 100 * DAY,
+          ...rules,
+        });
+        const answer = JSON.stringify(creditedAnswer(expected));
+        assert.deepEqual(again, { outcome: 'kept', status: 200, answer }, `${hash} at ${at}`);
+      }
+      // Refusals are decided again rather than kept.
+      const single = (await d.qrCodeByHash('single'))!;
+      assert.equal(
+        await d.storedScanAnswer(a, single.id, new Date(NOW + 59_000).toISOString()),
+        undefined,
+      );
+      assert.equal((await d.userById(a))?.score, 5 + 4 + 1 + 1 + 1 + 3 + 3 + 2 + 2);
+      assert.equal((await d.userById(owner))?.score, 14, 'the referral drops of two scans');
+      assert.equal(await d.totalDrops(), 22 + 14);
+      const daily = (await d.qrCodeByHash('daily'))!;
+      assert.deepEqual(await d.lastScan(a, daily.id), {
+        scannedAt: T0 + DAY,
+        receivedAt: NOW + DAY,
+      });
+      assert.deepEqual(
+        (await d.rankingPage(0, 10)).map((r) => [r.id, r.score, r.position]),
+        [
+          [a, 22, 1],
+          [owner, 14, 2],
+        ],
+      );
+      assert.equal(await d.position(14, 'de'), 1);
     },
   ],
   [
