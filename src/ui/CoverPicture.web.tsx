@@ -30,6 +30,15 @@ function uriOf(source: ImageSourcePropType): string | undefined {
 }
 
 /**
+ * The CSS value that draws `uri`. A photo's address comes from the server: a quote, a backslash
+ * or a line break in it would end the CSS string early, so those are percent-encoded, which
+ * leaves the address the same to the browser.
+ */
+export function cssUrl(uri: string): string {
+  return `url("${uri.replace(/["\\\n\r\f]/g, encodeURIComponent)}")`;
+}
+
+/**
  * A decorative picture that fills its box, cropped to keep its proportions. In the browser it is
  * the box's CSS background: react-native-web's Image also lays an invisible <img> over the whole
  * box for the context menu, stretched to the box's shape, which a decoration has no use for.
@@ -40,7 +49,7 @@ export function CoverPicture({ source, style, testID }: CoverPictureProps) {
   if (uri === undefined)
     return <Image testID={testID} source={source} style={style} resizeMode="cover" />;
   const background: CssBackground = {
-    backgroundImage: `url("${uri}")`,
+    backgroundImage: cssUrl(uri),
     backgroundSize: 'cover',
     backgroundPosition: 'center',
     backgroundRepeat: 'no-repeat',
