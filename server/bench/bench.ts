@@ -160,10 +160,8 @@ async function seedPostgres(
   }
   // The first run must not meet the clean-up of the bulk load (autovacuum, a checkpoint) that
   // the later ones are spared.
-  if (STATEMENTS)
-    await pg.tool('psql', ['-X', '-q', '-d', url, '-c', 'CREATE EXTENSION pg_stat_statements']);
-  await pg.tool('psql', ['-X', '-q', '-d', url, '-c', 'VACUUM (ANALYZE)']);
-  await pg.tool('psql', ['-X', '-q', '-d', url, '-c', 'CHECKPOINT']);
+  if (STATEMENTS) await psql(pg, url, ['CREATE EXTENSION pg_stat_statements']);
+  await psql(pg, url, ['VACUUM (ANALYZE)', 'CHECKPOINT']);
   // The load's pages reach the disk now, not during the first run.
   spawnSync('sync');
 }
@@ -597,6 +595,11 @@ function printSummary(runs: Run[]): void {
 
 const processesName = (n: number) => `${n} process${n === 1 ? '' : 'es'}`;
 
+/** Runs each statement through psql on `url` and returns the tables it printed. */
+function psql(pg: PrivatePostgres, url: string, statements: string[]): Promise<string> {
+  return pg.tool('psql', ['-X', '-q', '-d', url, ...statements.flatMap((sql) => ['-c', sql])]);
+}
+
 async function benchSqlite(seed: Seed): Promise<Run> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-'));
   try {
@@ -620,11 +623,7 @@ async function benchSqlite(seed: Seed): Promise<Run> {
 const STATEMENTS = process.env.BENCH_STATEMENTS === '1';
 
 async function statementFigures(pg: PrivatePostgres, url: string): Promise<string> {
-  return pg.tool('psql', [
-    '-X',
-    '-d',
-    url,
-    '-c',
+  return psql(pg, url, [
     `SELECT calls, plans, round(total_plan_time::numeric, 0) AS plan_ms,
        round(total_exec_time::numeric, 0) AS exec_ms, left(regexp_replace(query, '[[:space:]]+', ' ', 'g'), 70) AS query
      FROM pg_stat_statements ORDER BY total_plan_time + total_exec_time DESC LIMIT 15`,
@@ -640,29 +639,16 @@ async function statementFigures(pg: PrivatePostgres, url: string): Promise<strin
 const IO = process.env.BENCH_IO === '1';
 
 async function resetIoFigures(pg: PrivatePostgres, url: string): Promise<void> {
-  await pg.tool('psql', [
-    '-X',
-    '-q',
-    '-d',
-    url,
-    '-c',
-    // Not pg_stat_reset(): it would also zero the dead-row counts autovacuum goes by.
-    "SELECT pg_stat_reset_shared('wal'), pg_stat_reset_shared('bgwriter')",
-  ]);
+  // Not pg_stat_reset(): it would also zero the dead-row counts autovacuum goes by.
+  await psql(pg, url, ["SELECT pg_stat_reset_shared('wal'), pg_stat_reset_shared('bgwriter')"]);
 }
 
 async function ioFigures(pg: PrivatePostgres, url: string): Promise<string> {
-  return pg.tool('psql', [
-    '-X',
-    '-d',
-    url,
-    '-c',
+  return psql(pg, url, [
     `SELECT wal_records, wal_fpi, pg_size_pretty(wal_bytes) AS wal, wal_buffers_full
      FROM pg_stat_wal`,
-    '-c',
     `SELECT checkpoints_timed + checkpoints_req AS checkpoints, buffers_checkpoint,
        buffers_clean, buffers_backend, buffers_alloc FROM pg_stat_bgwriter`,
-    '-c',
     `SELECT relname, heap_blks_hit, heap_blks_read, idx_blks_hit, idx_blks_read,
        pg_size_pretty(pg_table_size(relid)) AS heap, pg_size_pretty(pg_indexes_size(relid)) AS indexes,
        n_tup_upd, n_tup_hot_upd AS hot, n_dead_tup AS dead, vacuum_count + autovacuum_count AS vacuums
@@ -674,7 +660,7 @@ async function ioFigures(pg: PrivatePostgres, url: string): Promise<string> {
 
 async function benchPostgres(pg: PrivatePostgres, seed: Seed): Promise<Run[]> {
   const db = `bench_${seed.users}`;
-  await pg.tool('psql', ['-X', '-q', '-d', pg.url, '-c', `CREATE DATABASE ${db}`]);
+  await psql(pg, pg.url, [`CREATE DATABASE ${db}`]);
   const url = pg.urlFor(db);
   await seedPostgres(pg, url, seed, [0, ...PROCESSES]);
   const runs: Run[] = [];
@@ -698,8 +684,7 @@ async function benchPostgres(pg: PrivatePostgres, seed: Seed): Promise<Run[]> {
     try {
       // Signed in once: the sessions live in the database, so every process knows them.
       tokens ??= await signIn(servers.apis[0], seed.users);
-      if (STATEMENTS)
-        await pg.tool('psql', ['-X', '-q', '-d', url, '-c', 'SELECT pg_stat_statements_reset()']);
+      if (STATEMENTS) await psql(pg, url, ['SELECT pg_stat_statements_reset()']);
       if (IO) await resetIoFigures(pg, url);
       runs.push(
         await measureAll(`PostgreSQL, ${processesName(count)}`, seed.users, servers, tokens, count),
