@@ -3,26 +3,17 @@
 // share components (the form fields, the item picker and the list it draws), and the bundler puts
 // whatever two such files share into the first download. A stored user's start sets this file up
 // for the feed: the account screens in it are run only when one of them is first drawn.
-import { screen } from '../frame/screenComponent';
 import { screenOnDemand } from './screenOnDemand';
 
 export { MainTabsNavigator } from './MainNavigator';
-export const SignUp = screenOnDemand(() =>
-  screen(
-    (require('../screens/account/SignUp') as typeof import('../screens/account/SignUp')).default,
-  ),
+export const SignUp = screenOnDemand(
+  () => require('../screens/account/SignUp') as typeof import('../screens/account/SignUp'),
 );
-export const InformationScreen = screenOnDemand(() =>
-  screen(
-    (
-      require('../screens/account/InformationScreen') as typeof import('../screens/account/InformationScreen')
-    ).default,
-  ),
+export const InformationScreen = screenOnDemand(
+  () =>
+    require('../screens/account/InformationScreen') as typeof import('../screens/account/InformationScreen'),
 );
-export const ResetPassword = screenOnDemand(() =>
-  screen(
-    (
-      require('../screens/account/ResetPassword') as typeof import('../screens/account/ResetPassword')
-    ).default,
-  ),
+export const ResetPassword = screenOnDemand(
+  () =>
+    require('../screens/account/ResetPassword') as typeof import('../screens/account/ResetPassword'),
 );

@@ -11,115 +11,68 @@ import { screenOnDemand } from './screenOnDemand';
 
 export const mainScreens = {
   HomeScreen: screen(HomeScreenRoute),
-  NotificationsScreen: screenOnDemand(() =>
-    screen(
-      (
-        require('../screens/home/NotificationsScreen') as typeof import('../screens/home/NotificationsScreen')
-      ).default,
-    ),
+  NotificationsScreen: screenOnDemand(
+    () =>
+      require('../screens/home/NotificationsScreen') as typeof import('../screens/home/NotificationsScreen'),
   ),
-  StatusScreen: screenOnDemand(() =>
-    screen(
-      (
-        require('../screens/status/StatusScreen.connected') as typeof import('../screens/status/StatusScreen.connected')
-      ).default,
-    ),
+  StatusScreen: screenOnDemand(
+    () =>
+      require('../screens/status/StatusScreen.connected') as typeof import('../screens/status/StatusScreen.connected'),
   ),
-  SettingsScreen: screenOnDemand(() =>
-    screen(
-      (
-        require('../screens/settings/SettingsScreen') as typeof import('../screens/settings/SettingsScreen')
-      ).default,
-    ),
+  SettingsScreen: screenOnDemand(
+    () =>
+      require('../screens/settings/SettingsScreen') as typeof import('../screens/settings/SettingsScreen'),
   ),
-  ProfileScreen: screenOnDemand(() =>
-    screen(
-      (
-        require('../screens/profile/ProfileScreen.connected') as typeof import('../screens/profile/ProfileScreen.connected')
-      ).default,
-    ),
+  ProfileScreen: screenOnDemand(
+    () =>
+      require('../screens/profile/ProfileScreen.connected') as typeof import('../screens/profile/ProfileScreen.connected'),
   ),
-  ShareQrCodeScreen: screenOnDemand(() =>
-    screen(
-      (
-        require('../screens/profile/ShareQrCodeScreen') as typeof import('../screens/profile/ShareQrCodeScreen')
-      ).default,
-    ),
+  ShareQrCodeScreen: screenOnDemand(
+    () =>
+      require('../screens/profile/ShareQrCodeScreen') as typeof import('../screens/profile/ShareQrCodeScreen'),
   ),
-  SupportScreen: screenOnDemand(() =>
-    screen(
-      (
-        require('../screens/settings/SupportScreen') as typeof import('../screens/settings/SupportScreen')
-      ).default,
-    ),
+  SupportScreen: screenOnDemand(
+    () =>
+      require('../screens/settings/SupportScreen') as typeof import('../screens/settings/SupportScreen'),
   ),
-  SupportScreenOK: screenOnDemand(() =>
-    screen(
-      (
-        require('../screens/settings/SupportScreenOK') as typeof import('../screens/settings/SupportScreenOK')
-      ).default,
-    ),
+  SupportScreenOK: screenOnDemand(
+    () =>
+      require('../screens/settings/SupportScreenOK') as typeof import('../screens/settings/SupportScreenOK'),
   ),
-  ChangePassword: screenOnDemand(() =>
-    screen(
-      (
-        require('../screens/settings/ChangePassword') as typeof import('../screens/settings/ChangePassword')
-      ).default,
-    ),
+  ChangePassword: screenOnDemand(
+    () =>
+      require('../screens/settings/ChangePassword') as typeof import('../screens/settings/ChangePassword'),
   ),
-  DeleteAccount: screenOnDemand(() =>
-    screen(
-      (
-        require('../screens/settings/DeleteAccount') as typeof import('../screens/settings/DeleteAccount')
-      ).default,
-    ),
+  DeleteAccount: screenOnDemand(
+    () =>
+      require('../screens/settings/DeleteAccount') as typeof import('../screens/settings/DeleteAccount'),
   ),
-  FriendsScreen: screenOnDemand(() =>
-    screen(
-      (
-        require('../screens/profile/FriendsScreen') as typeof import('../screens/profile/FriendsScreen')
-      ).default,
-    ),
+  FriendsScreen: screenOnDemand(
+    () =>
+      require('../screens/profile/FriendsScreen') as typeof import('../screens/profile/FriendsScreen'),
   ),
-  AddFriendsScreen: screenOnDemand(() =>
-    screen(
-      (
-        require('../screens/profile/AddFriendsScreen') as typeof import('../screens/profile/AddFriendsScreen')
-      ).default,
-    ),
+  AddFriendsScreen: screenOnDemand(
+    () =>
+      require('../screens/profile/AddFriendsScreen') as typeof import('../screens/profile/AddFriendsScreen'),
   ),
-  FriendProfileScreen: screenOnDemand(() =>
-    screen(
-      (
-        require('../screens/profile/FriendProfileScreen') as typeof import('../screens/profile/FriendProfileScreen')
-      ).default,
-    ),
+  FriendProfileScreen: screenOnDemand(
+    () =>
+      require('../screens/profile/FriendProfileScreen') as typeof import('../screens/profile/FriendProfileScreen'),
   ),
-  ScanScreen: screenOnDemand(() =>
-    screen(
-      (
-        require('../screens/scan/ScanScreen.connected') as typeof import('../screens/scan/ScanScreen.connected')
-      ).default,
-    ),
+  ScanScreen: screenOnDemand(
+    () =>
+      require('../screens/scan/ScanScreen.connected') as typeof import('../screens/scan/ScanScreen.connected'),
   ),
-  Scan: screenOnDemand(() =>
-    screen(
-      (require('../screens/scan/Scan.connected') as typeof import('../screens/scan/Scan.connected'))
-        .default,
-    ),
+  Scan: screenOnDemand(
+    () =>
+      require('../screens/scan/Scan.connected') as typeof import('../screens/scan/Scan.connected'),
   ),
-  Confirmation: screenOnDemand(() =>
-    screen(
-      (
-        require('../screens/scan/Confirmation.connected') as typeof import('../screens/scan/Confirmation.connected')
-      ).default,
-    ),
+  Confirmation: screenOnDemand(
+    () =>
+      require('../screens/scan/Confirmation.connected') as typeof import('../screens/scan/Confirmation.connected'),
   ),
-  Ranking: screenOnDemand(() =>
-    screen(
-      (
-        require('../screens/status/Ranking.connected') as typeof import('../screens/status/Ranking.connected')
-      ).default,
-    ),
+  Ranking: screenOnDemand(
+    () =>
+      require('../screens/status/Ranking.connected') as typeof import('../screens/status/Ranking.connected'),
   ),
 } satisfies Record<Exclude<ScreenName, keyof typeof authScreens>, ScreenComponent>;

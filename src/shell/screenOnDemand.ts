@@ -1,6 +1,7 @@
 import React from 'react';
 
-import type { ScreenComponent } from '../frame/screenComponent';
+import { screen, type ScreenComponent } from '../frame/screenComponent';
+import type { BaseScreenProps } from '../ui/BaseScreen';
 
 /**
  * A screen whose module is run the first time the screen is drawn, not when its navigator's module
@@ -8,10 +9,12 @@ import type { ScreenComponent } from '../frame/screenComponent';
  * it (and whatever it imports that nothing run before has) waits. A signed-in start sets up the
  * feed this way without setting up the ranking, the friends, the profile and the settings too.
  */
-export function screenOnDemand(load: () => ScreenComponent): ScreenComponent {
+export function screenOnDemand<P extends BaseScreenProps>(
+  load: () => { default: React.ComponentType<P> },
+): ScreenComponent {
   let loaded: ScreenComponent | undefined;
   function OnDemand(props: object) {
-    loaded ??= load();
+    loaded ??= screen(load().default);
     return React.createElement(loaded, props);
   }
   return OnDemand;
