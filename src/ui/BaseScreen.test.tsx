@@ -61,7 +61,9 @@ describe('BaseScreen busy flag', () => {
     expect(screen.queryByText('Loading …')).toBeNull();
     act(() => probe().startSpinner());
     expect(screen.getByTestId('busy').props.children).toBe('true');
-    const caption = screen.getByText(i18n.t('notifications_loading'));
+    const caption = screen.getByText(i18n.t('notifications_loading'), {
+      includeHiddenElements: true,
+    });
     expect(caption).toHaveStyle({ color: '#ffffff' });
     act(() => probe().stopSpinner());
     expect(screen.queryByTestId('loading-overlay')).toBeNull();

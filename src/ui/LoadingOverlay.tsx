@@ -25,7 +25,10 @@ export function LoadingOverlay({ visible, caption }: Props) {
     <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
       <View style={styles.layer} testID="loading-overlay">
         <ActivityIndicator size="large" color="#ffffff" accessibilityLabel={text} />
-        <AppText style={styles.caption}>{text}</AppText>
+        {/* The spinner carries the same words as its name: read once, not twice. */}
+        <AppText style={styles.caption} aria-hidden>
+          {text}
+        </AppText>
       </View>
     </Modal>
   );

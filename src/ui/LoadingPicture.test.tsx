@@ -20,8 +20,11 @@ describe.each([
     expect(screen.getByLabelText(name)).toBeTruthy();
   });
 
-  it('name the overlay spinner by its caption', () => {
+  it('name the overlay spinner by its caption, which screen readers then skip', () => {
     render(<LoadingOverlay visible />);
     expect(screen.getByLabelText(name)).toBeTruthy();
+    // Shown, but not read a second time after the spinner's name.
+    expect(screen.getByText(name, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText(name)).toBeNull();
   });
 });
