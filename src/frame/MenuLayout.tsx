@@ -2,7 +2,6 @@ import React from 'react';
 import {
   Dimensions,
   Image,
-  ScrollView,
   StatusBar,
   StyleSheet,
   View,
@@ -21,6 +20,7 @@ import { images } from '../ui/images';
 import { CoverPicture } from '../ui/CoverPicture';
 import { ScalableImage } from '../ui/ScalableImage';
 import { FrontScreen, HiddenWhile } from './FrontScreen';
+import { PageScroll } from './PageScroll';
 import { SideMenu, type SideMenuActions } from './SideMenu';
 import { TitleButton } from './TitleButton';
 import { menuState } from './menuState';
@@ -295,17 +295,15 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
           {/* Before the content, so that the keyboard meets the bar first as the eye does; its
             zIndex keeps it drawn over the content. */}
           {showNav && this.renderTitleBar()}
-          <ScrollView
+          <PageScroll
             testID="menu-scroll"
             style={styles.scroll}
             contentContainerStyle={[styles.scrollContent, { paddingBottom: clearance }]}
-            bounces={false}
-            overScrollMode="never"
           >
             <View testID="menu-content" style={max ? styles.columnFull : styles.column}>
               {this.props.children}
             </View>
-          </ScrollView>
+          </PageScroll>
         </HiddenWhile>
         {menuOpened && (
           <SideMenu

@@ -149,3 +149,41 @@ test('a denser screen draws each picture from the copy at its density, at the dr
     }
   }
 });
+
+test("a window shorter than the sign-in page scrolls the page's area to its last link", async () => {
+  const short = await launch();
+  try {
+    await step(short, 'shell-short-window', async () => {
+      const { page } = short;
+      await page.setViewportSize({ width: 320, height: 420 });
+      await page.goto(site.url);
+      await page.getByTestId('login-submit').waitFor({ timeout: 30_000 });
+      const area = page.getByTestId('menu-scroll');
+      const register = page.getByTestId('login-register');
+      const below = () =>
+        register.evaluate((el) => el.getBoundingClientRect().top >= window.innerHeight);
+      assert.equal(await below(), true, 'the last link already shows');
+      // The wheel over the page moves its area, not the window: the frame's pictures stay put.
+      const box = await area.boundingBox();
+      assert.ok(box);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.wheel(0, 2000);
+      await page.waitForFunction(
+        () => {
+          const el = document.querySelector('[data-testid="menu-scroll"]');
+          return (
+            el !== null && el.scrollTop > 0 && el.scrollTop + el.clientHeight >= el.scrollHeight - 1
+          );
+        },
+        null,
+        { timeout: 10_000 },
+      );
+      assert.equal(await page.evaluate(() => window.scrollY), 0);
+      assert.equal(await below(), false, 'scrolled to its end, the last link is still below');
+      await register.click();
+      await page.getByTestId('signup-username').waitFor({ timeout: 30_000 });
+    });
+  } finally {
+    await short.close();
+  }
+});
