@@ -2,8 +2,8 @@ import React from 'react';
 import {
   Dimensions,
   Image,
-  StatusBar,
   StyleSheet,
+  StatusBar,
   View,
   type ImageSourcePropType,
   type NativeEventSubscription,
@@ -21,6 +21,7 @@ import { CoverPicture } from '../ui/CoverPicture';
 import { ScalableImage } from '../ui/ScalableImage';
 import { FrontScreen, HiddenWhile } from './FrontScreen';
 import { PageScroll } from './PageScroll';
+import { windowWide } from './windowWide';
 import { SideMenu, type SideMenuActions } from './SideMenu';
 import { TitleButton } from './TitleButton';
 import { menuState } from './menuState';
@@ -48,8 +49,11 @@ export type MenuLayoutProps = {
 
 type State = {
   menuOpened: boolean;
-  /** The window as last measured: a turned phone or a resized browser redraws the frame. */
-  window: Pick<ScaledSize, 'width' | 'height'>;
+  /**
+   * The window as last measured: a turned phone or a resized browser redraws the frame. Measured
+   * only once something needs it (see windowSize).
+   */
+  window?: Pick<ScaledSize, 'width' | 'height'>;
   showNav: boolean;
   pageTitle: string;
   closeBtn: boolean;
@@ -77,7 +81,6 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
     super(props);
     this.state = {
       menuOpened: menuState.menuState,
-      window: Dimensions.get('window'),
       showNav: props.showNav ?? false,
       pageTitle: props.title ?? '',
       closeBtn: props.closeBtn ?? false,
@@ -103,6 +106,11 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
 
   override componentWillUnmount() {
     this.dimensions?.remove();
+  }
+
+  /** The window's size, read when the frame first draws something that depends on it. */
+  private windowSize(): Pick<ScaledSize, 'width' | 'height'> {
+    return this.state.window ?? Dimensions.get('window');
   }
 
   /** Without an argument flips the shared menu flag; with any argument closes the menu. */
@@ -271,7 +279,6 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
   };
 
   override render() {
-    const { width, height } = this.state.window;
     const { showNav, theme, bgImg, max, menuOpened } = this.state;
     const clearance = clearanceFor(this.context as React.ContextType<typeof TabBarHeightContext>);
     return (
@@ -286,7 +293,7 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
             <CoverPicture
               testID="top-background"
               source={images.backgroundTop1}
-              style={[styles.topBackground, { width }]}
+              style={[styles.topBackground, windowWide(() => this.windowSize())]}
             />
           )}
           {bgImg !== undefined && (
@@ -308,8 +315,8 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
         {menuOpened && (
           <SideMenu
             label={(key) => this.label(key)}
-            windowWidth={width}
-            windowHeight={height}
+            windowWidth={this.windowSize().width}
+            windowHeight={this.windowSize().height}
             tabBarHeight={(this.context as React.ContextType<typeof TabBarHeightContext>) ?? 0}
             actions={this.sideMenuActions}
           />

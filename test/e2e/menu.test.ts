@@ -117,6 +117,41 @@ test('from every main page the menu opens, closes by its layer, and each entry l
   }
 });
 
+test('the top picture spans the window and the menu takes its size, also after a resize', async () => {
+  const { page } = browser;
+  const start = page.viewportSize();
+  try {
+    await arrive(page, 'home');
+    for (const size of [
+      { width: 414, height: 860 },
+      { width: 900, height: 640 },
+      { width: 320, height: 560 },
+    ]) {
+      await step(browser, `menu-window-${size.width}x${size.height}`, async () => {
+        await page.setViewportSize(size);
+        // A resize reaches the page as an event: wait for the picture to follow it.
+        await page.waitForFunction(
+          (width) => {
+            const top = document.querySelector('[data-testid="top-background"]');
+            return top !== null && Math.round(top.getBoundingClientRect().width) === width;
+          },
+          size.width,
+          { timeout: 10_000 },
+        );
+        await openMenu(page);
+        const panel = await shown(page, 'side-menu').boundingBox();
+        assert.ok(panel);
+        assert.ok(Math.abs(panel.width - size.width * 0.64) < 1, `${panel.width} of ${size.width}`);
+        assert.ok(Math.abs(panel.height - size.height) < 1, `${panel.height} of ${size.height}`);
+        await shown(page, 'side-menu-close').click();
+        await front(page, 'side-menu').waitFor({ state: 'detached' });
+      });
+    }
+  } finally {
+    if (start) await page.setViewportSize(start);
+  }
+});
+
 test('a page first opened while the menu is open starts with it open, and its entries close it', async () => {
   const { page } = browser;
   await step(browser, 'menu-open-across-tabs', async () => {
