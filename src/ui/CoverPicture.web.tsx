@@ -1,6 +1,7 @@
 import React from 'react';
 import {
   Image,
+  StyleSheet,
   View,
   type ImageSourcePropType,
   type ImageStyle,
@@ -14,12 +15,7 @@ export type CoverPictureProps = {
   testID?: string;
 };
 
-type CssBackground = {
-  backgroundImage: string;
-  backgroundSize: 'cover';
-  backgroundPosition: 'center';
-  backgroundRepeat: 'no-repeat';
-};
+type CssBackground = { backgroundImage: string };
 
 function uriOf(source: ImageSourcePropType): string | undefined {
   if (source && typeof source === 'object' && !Array.isArray(source)) {
@@ -48,13 +44,17 @@ export function CoverPicture({ source, style, testID }: CoverPictureProps) {
   // A picture kept in the asset registry (a number) has no address here: react-native-web draws it.
   if (uri === undefined)
     return <Image testID={testID} source={source} style={style} resizeMode="cover" />;
-  const background: CssBackground = {
-    backgroundImage: cssUrl(uri),
-    backgroundSize: 'cover',
-    backgroundPosition: 'center',
-    backgroundRepeat: 'no-repeat',
-  };
-  // react-native-web hands style names React Native lacks to the page's CSS as they are.
+  // Only the address is the picture's own; the rest is one rule of the page's CSS for all of them.
+  const background: CssBackground = { backgroundImage: cssUrl(uri) };
   const css = background as StyleProp<ViewStyle>;
-  return <View testID={testID} style={[style as StyleProp<ViewStyle>, css]} />;
+  return <View testID={testID} style={[style as StyleProp<ViewStyle>, styles.cover, css]} />;
 }
+
+// react-native-web hands style names React Native lacks to the page's CSS as they are.
+const cover = {
+  backgroundSize: 'cover',
+  backgroundPosition: 'center',
+  backgroundRepeat: 'no-repeat',
+} as ViewStyle;
+
+const styles = StyleSheet.create({ cover });
