@@ -2,7 +2,6 @@ import React from 'react';
 import {
   Dimensions,
   Image,
-  StyleSheet,
   StatusBar,
   View,
   type ImageSourcePropType,
@@ -17,6 +16,7 @@ import { openUrl } from '../platform/openUrl';
 import { AppText } from '../ui/AppText';
 import { AppStyles } from '../ui/AppStyles';
 import { images } from '../ui/images';
+import { lazyStyleSheet } from '../ui/lazyStyleSheet';
 import { CoverPicture } from '../ui/CoverPicture';
 import { ScalableImage } from '../ui/ScalableImage';
 import { FrontScreen, HiddenWhile } from './FrontScreen';
@@ -326,7 +326,7 @@ export class MenuLayout extends React.Component<MenuLayoutProps, State> {
   }
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyleSheet({
   page: { flex: 1 },
   titleBarOver: { zIndex: 2 },
   underMenu: { flex: 1, zIndex: 0 },

@@ -1,15 +1,10 @@
 import React from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  TouchableOpacity,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Pressable, TouchableOpacity, View, type ImageSourcePropType } from 'react-native';
 
 import { AppText } from '../ui/AppText';
 import { AppStyles } from '../ui/AppStyles';
 import { images } from '../ui/images';
+import { lazyStyleSheet } from '../ui/lazyStyleSheet';
 import { ScalableImage } from '../ui/ScalableImage';
 import { ICON_SLOP } from '../ui/touchTargets';
 import { SideMenuPanel } from './SideMenuPanel';
@@ -134,7 +129,7 @@ export function SideMenu({
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyleSheet({
   barDown: { transform: [{ rotate: '45deg' }] },
   barUp: { transform: [{ rotate: '-45deg' }] },
 });

@@ -1,10 +1,11 @@
 import React, { Suspense, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { t } from '../i18n';
 import { AppText } from '../ui/AppText';
 import { AppColors } from '../ui/AppStyles';
 import { LoadingPicture } from '../ui/LoadingPicture';
+import { lazyStyleSheet } from '../ui/lazyStyleSheet';
 
 /** How long a failed download waits before it is tried again when the browser says nothing. */
 const RETRY_MS = 3000;
@@ -137,7 +138,7 @@ export function lazyScreen<T, P extends object>(
   return LazyScreen;
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyleSheet({
   page: {
     flex: 1,
     alignItems: 'center',

@@ -10,7 +10,9 @@ import {
 } from '@react-navigation/native';
 import type { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
+
+import { lazyStyleSheet } from '../ui/lazyStyleSheet';
 
 // No stack of the app draws a header or a transition in the browser, so they need only the
 // stack's routing, not the native stack's views. Those views (headers, their animations, the list
@@ -88,7 +90,7 @@ export const createAppStack = createNavigatorFactory(
   WebStackNavigator,
 ) as unknown as typeof createNativeStackNavigator;
 
-const styles = StyleSheet.create({
+const styles = lazyStyleSheet({
   shown: { flex: 1 },
   hidden: { flex: 1, display: 'none' },
 });

@@ -1,7 +1,8 @@
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import { t } from '../i18n';
 import { AppColors } from './AppStyles';
+import { lazyStyleSheet } from './lazyStyleSheet';
 
 /**
  * What the app shows while something it needs is still on its way: the start-up, and every part of
@@ -20,7 +21,7 @@ export function LoadingPicture({ testID = 'loading-placeholder' }: { testID?: st
   );
 }
 
-const styles = StyleSheet.create({
+const styles = lazyStyleSheet({
   page: {
     flex: 1,
     alignItems: 'center',
