@@ -121,7 +121,8 @@ test('the top picture spans the window and the menu takes its size, also after a
   const { page } = browser;
   const start = page.viewportSize();
   try {
-    await arrive(page, 'home');
+    await page.goto(product.url);
+    await shown(page, 'menu-button').waitFor();
     for (const size of [
       { width: 414, height: 860 },
       { width: 900, height: 640 },
