@@ -9,6 +9,7 @@ import type {
   ScanState,
   StoredAnswer,
 } from '../data.ts';
+import { parseScannedAt } from '../../scanTime.ts';
 import { hot } from './base.ts';
 import { DROP_SHARDS } from './migrations.ts';
 import { BUCKET_BITS, FOLD_LOCK, GLOBAL, PgUsers } from './users.ts';
@@ -16,6 +17,18 @@ import { BUCKET_BITS, FOLD_LOCK, GLOBAL, PgUsers } from './users.ts';
 const CODE_COLUMNS =
   'id, hash, drops, valid_from, valid_until, repeatable, repeat_after_ms, owner_id';
 const CODE_COLUMNS_OF_C = CODE_COLUMNS.replace(/\w+/g, 'c.$&');
+const DAY_MS = 86_400_000;
+
+/**
+ * The kept answer of user $1's message $3 to code c: a credited scan's, built from its row as the
+ * server writes it (JSON.stringify of the credited answer), or one kept apart.
+ */
+const KEPT_ANSWER_OF_C = `SELECT status, answer FROM (
+    SELECT 200 AS status, '{"success":true,"numOfVarnels":' || s.drops || '}' AS answer
+    FROM scans s WHERE s.user_id = $1 AND s.code_id = c.id AND s.scanned_at_text = $3
+    UNION ALL SELECT a.status, a.answer FROM scan_answers a
+    WHERE a.user_id = $1 AND a.code_id = c.id AND a.scanned_at_text = $3) k LIMIT 1`;
+const KEPT_ANSWER = `SELECT k.* FROM qr_codes c, LATERAL (${KEPT_ANSWER_OF_C}) k`;
 
 /**
  * The condition (and its AND) that picks a scope's waiting changes: they are kept by country,
@@ -80,11 +93,11 @@ export class PgScores extends PgUsers {
     // One round trip: the read goes out behind the hold and runs once the hold is granted.
     const [, stored] = await Promise.all([
       this.hold(userId, codeId),
-      this.row<StoredAnswer>(
-        hot(`SELECT status, answer FROM scan_answers
-         WHERE user_id = $1 AND code_id = $2 AND scanned_at_text = $3`),
-        [userId, codeId, scannedAtText],
-      ),
+      this.row<StoredAnswer>(hot(`${KEPT_ANSWER} WHERE c.id = $2`), [
+        userId,
+        codeId,
+        scannedAtText,
+      ]),
     ]);
     return stored;
   }
@@ -120,8 +133,7 @@ export class PgScores extends PgUsers {
         hot(`SELECT ${CODE_COLUMNS_OF_C}, a.status, a.answer,
            l.scanned_at AS last_scanned_at, l.received_at AS last_received_at
          FROM qr_codes c
-         LEFT JOIN scan_answers a
-           ON a.user_id = $1 AND a.code_id = c.id AND a.scanned_at_text = $3
+         LEFT JOIN LATERAL (${KEPT_ANSWER_OF_C}) a ON true
          LEFT JOIN LATERAL (
            SELECT MAX(scanned_at) AS scanned_at, MAX(received_at) AS received_at FROM scans s
            WHERE s.user_id = $1 AND s.code_id = c.id AND c.repeatable = 1) l ON true
@@ -187,10 +199,17 @@ export class PgScores extends PgUsers {
     status: number,
     answer: string,
   ): Promise<void> {
+    // Kept apart from the scans, so the code says until which scan time the decision must look
+    // there too (for ever when the text names no time).
+    const at = parseScannedAt(scannedAtText);
     await this.run(
-      hot(`INSERT INTO scan_answers (user_id, code_id, scanned_at_text, status, answer)
-       VALUES ($1, $2, $3, $4, $5)`),
-      [userId, codeId, scannedAtText, status, answer],
+      hot(`WITH a AS (
+         INSERT INTO scan_answers (user_id, code_id, scanned_at_text, status, answer)
+         VALUES ($1, $2, $3, $4, $5))
+       UPDATE qr_codes SET answers_until = GREATEST(answers_until,
+         COALESCE($6::bigint + ${DAY_MS}, 9223372036854775807))
+       WHERE id = $2`),
+      [userId, codeId, scannedAtText, status, answer, at ?? null],
     );
   }
 
