@@ -42,13 +42,15 @@ const CREDIT_8 = `WITH u AS (
   INSERT INTO score_buckets (scope, score, bucket, n, pending)
   SELECT scope, score, $2 >> 10, delta, true FROM ch`;
 
-// How version 10 (before the kept answers on the scans' rows) credited: through varnel_credit.
+// How versions 10 and 11 (before the kept answers on the scans' rows, before the scores' own
+// table) credited: through varnel_credit.
 const CREDIT_10 = 'SELECT varnel_credit($2::bigint, $1::bigint, ($2::bigint % 1024)::integer, 10)';
 
 const OLD_VERSIONS = [
   { version: 5, credit: CREDIT_5 },
   { version: 8, credit: CREDIT_8 },
   { version: 10, credit: CREDIT_10 },
+  { version: 11, credit: CREDIT_10 },
 ];
 
 describe('migrations of a PostgreSQL database in use', { skip: pgSkip }, () => {
@@ -126,14 +128,28 @@ describe('migrations of a PostgreSQL database in use', { skip: pgSkip }, () => {
            VALUES ($1, $2, 'then', 200, '{"kept":true}')`,
             [fan, codeId],
           );
+          // Since version 11 a code says until when it has answers kept apart (a text of no
+          // time: for ever).
+          if (version >= 11)
+            await sql.query(
+              'UPDATE qr_codes SET answers_until = 9223372036854775807 WHERE id = $1',
+              [codeId],
+            );
         }
         await sql.query('INSERT INTO single_credits (user_id, code_id) VALUES ($1, $2)', [
           ids[1],
           own.rows[0].id,
         ]);
 
-        const scores = async () =>
-          (await sql.query('SELECT id, score FROM users ORDER BY id')).rows as unknown[];
+        // The scores have a table of their own since version 12.
+        const scores = async (table = 'users') =>
+          (
+            await sql.query(
+              table === 'users'
+                ? 'SELECT id, score FROM users ORDER BY id'
+                : 'SELECT user_id AS id, score FROM user_scores ORDER BY user_id',
+            )
+          ).rows as unknown[];
         const total = async () =>
           Number((await sql.query('SELECT SUM(value) AS v FROM drop_totals')).rows[0].v);
         const scans = async () =>
@@ -154,7 +170,7 @@ describe('migrations of a PostgreSQL database in use', { skip: pgSkip }, () => {
           Number((await sql.query('SELECT version FROM schema_version')).rows[0].version),
           MIGRATIONS.length,
         );
-        assert.deepEqual(await scores(), scoresBefore);
+        assert.deepEqual(await scores('user_scores'), scoresBefore);
         assert.deepEqual(await scans(), scansBefore);
         assert.equal(await d.totalDrops(), totalBefore);
         // The console's figures, read through the indexes that changed.

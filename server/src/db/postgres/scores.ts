@@ -316,12 +316,17 @@ export class PgScores extends PgUsers {
       // Arrays unnested on the server: one statement per chunk rather than one per row.
       for (let i = 0; i < all.length; i += 5000) {
         const chunk = all.slice(i, i + 5000);
+        // The scores go to their own rows, found again by the name (unique).
         await this.run(
-          `INSERT INTO users (username, username_key, email, email_key, password_hash, country,
-             verified, score, created_at)
-           SELECT u, k, e, lower(e), p, c, 1, s, t
-           FROM unnest($1::text[], $7::text[], $2::text[], $3::text[], $4::text[], $5::bigint[],
-                       $6::bigint[]) AS x(u, k, e, p, c, s, t)`,
+          `WITH x AS (
+             SELECT * FROM unnest($1::text[], $7::text[], $2::text[], $3::text[], $4::text[],
+               $5::bigint[], $6::bigint[]) AS x(u, k, e, p, c, s, t)),
+           n AS (
+             INSERT INTO users (username, username_key, email, email_key, password_hash, country,
+               verified, created_at)
+             SELECT u, k, e, lower(e), p, c, 1, t FROM x RETURNING id, username_key, country)
+           INSERT INTO user_scores (user_id, country, verified, score)
+           SELECT n.id, n.country, 1, x.s FROM n JOIN x ON x.k COLLATE "C" = n.username_key`,
           [
             chunk.map((r) => r.username),
             chunk.map((r) => r.email),
@@ -369,21 +374,22 @@ export class PgScores extends PgUsers {
       await this.run('DELETE FROM score_changes');
       await this.run(
         `INSERT INTO score_counts (scope, score, n)
-         SELECT '*', score, COUNT(*) FROM users WHERE verified = 1 GROUP BY score`,
+         SELECT '*', score, COUNT(*) FROM user_scores WHERE verified = 1 GROUP BY score`,
       );
       await this.run(
         `INSERT INTO score_counts (scope, score, n)
-         SELECT country, score, COUNT(*) FROM users WHERE verified = 1 GROUP BY country, score`,
+         SELECT country, score, COUNT(*) FROM user_scores WHERE verified = 1
+         GROUP BY country, score`,
       );
       await this.run(
         `INSERT INTO score_buckets (scope, score, bucket, n)
-         SELECT '*', score, id >> ${BUCKET_BITS}, COUNT(*) FROM users WHERE verified = 1
-         GROUP BY score, id >> ${BUCKET_BITS}`,
+         SELECT '*', score, user_id >> ${BUCKET_BITS}, COUNT(*) FROM user_scores
+         WHERE verified = 1 GROUP BY score, user_id >> ${BUCKET_BITS}`,
       );
       await this.run(
         `INSERT INTO score_buckets (scope, score, bucket, n)
-         SELECT country, score, id >> ${BUCKET_BITS}, COUNT(*) FROM users WHERE verified = 1
-         GROUP BY country, score, id >> ${BUCKET_BITS}`,
+         SELECT country, score, user_id >> ${BUCKET_BITS}, COUNT(*) FROM user_scores
+         WHERE verified = 1 GROUP BY country, score, user_id >> ${BUCKET_BITS}`,
       );
     });
     await this.run('ANALYZE');
@@ -394,7 +400,8 @@ export class PgScores extends PgUsers {
     await this.tx(async () => {
       await this.run('UPDATE drop_totals SET value = 0');
       await this.run(
-        'UPDATE drop_totals SET value = (SELECT COALESCE(SUM(score), 0) FROM users) WHERE shard = 0',
+        `UPDATE drop_totals SET value = (SELECT COALESCE(SUM(score), 0) FROM user_scores)
+         WHERE shard = 0`,
       );
     });
   }
@@ -467,25 +474,29 @@ export class PgScores extends PgUsers {
              GROUP BY bucket) x) t
          WHERE cum > $2 - (SELECT before FROM above) ORDER BY bucket LIMIT 1),
        first AS (
-         SELECT id FROM users
+         SELECT user_id AS id FROM user_scores
          WHERE verified = 1 AND score = (SELECT score FROM at) ${inCountry}
-           AND id >= (SELECT bucket FROM b) * ${2 ** BUCKET_BITS}
-           AND id < ((SELECT bucket FROM b) + 1) * ${2 ** BUCKET_BITS}
-         ORDER BY id LIMIT 1 OFFSET (SELECT $2 - above.before - b.before FROM above, b)),
+           AND user_id >= (SELECT bucket FROM b) * ${2 ** BUCKET_BITS}
+           AND user_id < ((SELECT bucket FROM b) + 1) * ${2 ** BUCKET_BITS}
+         ORDER BY user_id LIMIT 1 OFFSET (SELECT $2 - above.before - b.before FROM above, b)),
        head AS (
          -- keyset reads from there: the rest of the start score, then the lower scores
-         SELECT id, username, score FROM users
+         SELECT user_id AS id, score FROM user_scores
          WHERE verified = 1 AND score = (SELECT score FROM at) ${inCountry}
-           AND id >= (SELECT id FROM first)
-         ORDER BY id LIMIT $3),
+           AND user_id >= (SELECT id FROM first)
+         ORDER BY user_id LIMIT $3),
        tail AS (
-         SELECT id, username, score FROM users
+         SELECT user_id AS id, score FROM user_scores
          WHERE verified = 1 AND score < (SELECT score FROM at) ${inCountry}
            AND EXISTS (SELECT 1 FROM first)
-         ORDER BY score DESC, id LIMIT $3)
-       SELECT id, username, score, (SELECT before FROM above) AS above
-       FROM (SELECT 0 AS part, * FROM head UNION ALL SELECT 1, * FROM tail) r
-       ORDER BY part, score DESC, id LIMIT $3`),
+         ORDER BY score DESC, user_id LIMIT $3),
+       page AS (
+         SELECT * FROM (SELECT 0 AS part, * FROM head UNION ALL SELECT 1, * FROM tail) r
+         ORDER BY part, score DESC, id LIMIT $3)
+       -- the names only of the page's rows
+       SELECT p.id, u.username, p.score, (SELECT before FROM above) AS above
+       FROM page p JOIN users u ON u.id = p.id
+       ORDER BY p.part, p.score DESC, p.id`),
       country ? [country, start, pageSize, country] : [GLOBAL, start, pageSize],
     );
     const out: RankRow[] = [];
