@@ -633,7 +633,11 @@ export const MIGRATIONS: string[] = [
   // with entries in all six of the table's indexes (name, address, sign-up time too). Now it
   // writes a row of four numbers and three entries, and the users row is not written at all. The
   // country and the state are copied with the score, for the ranking's partial indexes: neither
-  // changes after sign-up but for the one verification.
+  // changes after sign-up but for the one verification. A scan no longer checks its user by
+  // foreign key either: the check locked the users row (FOR KEY SHARE) at every scan, which wrote
+  // the row's page again, and two scans of one user at once shared that lock through a multixact.
+  // The scan row is written only with its user's score (a user removed in that moment gets
+  // none), and a trigger takes a removed user's scans, as the cascade did.
   `
   CREATE TABLE user_scores (
     user_id bigint PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
@@ -647,6 +651,14 @@ export const MIGRATIONS: string[] = [
   CREATE INDEX user_scores_country_rank ON user_scores (country, score DESC, user_id)
     WHERE verified = 1;
   ALTER TABLE users DROP COLUMN score;
+  ALTER TABLE scans DROP CONSTRAINT scans_user_id_fkey;
+  CREATE FUNCTION users_gone() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    DELETE FROM scans WHERE user_id IN (SELECT id FROM gone);
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER users_gone AFTER DELETE ON users REFERENCING OLD TABLE AS gone
+    FOR EACH STATEMENT EXECUTE FUNCTION users_gone();
   CREATE OR REPLACE FUNCTION varnel_credit(p_user bigint, p_drops bigint, p_shard integer,
     p_bucket_bits integer) RETURNS void LANGUAGE plpgsql AS $$
   BEGIN
@@ -749,12 +761,12 @@ export const MIGRATIONS: string[] = [
     END IF;
     -- The scan with its message's text, and the user's credit, in one statement; the credit as
     -- varnel_credit makes it.
-    WITH s AS (
-      INSERT INTO scans (user_id, code_id, scanned_at, received_at, drops, scanned_at_text)
-      VALUES (p_user, c.id, p_at, p_now, c.drops, p_text)),
-    u AS (
+    WITH u AS (
       UPDATE user_scores SET score = score + c.drops WHERE user_id = p_user
       RETURNING country, score - c.drops AS before, score AS after, verified),
+    s AS (
+      INSERT INTO scans (user_id, code_id, scanned_at, received_at, drops, scanned_at_text)
+      SELECT p_user, c.id, p_at, p_now, c.drops, p_text FROM u),
     t AS (
       UPDATE drop_totals SET value = value + c.drops
       WHERE shard = pick AND EXISTS (SELECT 1 FROM u)),

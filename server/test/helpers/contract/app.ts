@@ -438,6 +438,30 @@ export const appBehaviours: Behaviour[] = [
     },
   ],
   [
+    "a user's scans go with the account, removed or never verified; the others' stay",
+    async (d) => {
+      const a = await user(d, 'Ann');
+      const b = await user(d, 'Bob');
+      const stale = await user(d, 'Stale', { verified: false });
+      const free = await code(d, 'free', { drops: 2, repeatable: true });
+      const NOW = T0 + 3 * DAY;
+      const rules = { now: NOW, clockSkewMs: 0, maxAgeMs: 10 * DAY, referralDrops: 1 };
+      for (const who of [a, b, stale])
+        assert.deepEqual(await d.scan(who, 'free', formatScannedAt(NOW), NOW, rules), {
+          outcome: 'credited',
+          drops: 2,
+        });
+      const left = async () =>
+        Promise.all([a, b, stale].map(async (who) => !!(await d.lastScan(who, free))));
+      await d.deleteUser(a);
+      assert.deepEqual(await left(), [false, true, true]);
+      await d.deleteStaleUnverified(T0 + 1);
+      assert.deepEqual(await left(), [false, true, false]);
+      assert.deepEqual(await d.scansPerDay(T0), [{ day: Math.floor(NOW / DAY), n: 1 }]);
+      assert.equal(await d.totalDrops(), 6, 'drops given stay in the total');
+    },
+  ],
+  [
     "a transaction's last calls: all kept when they succeed, none when one of them fails",
     async (d) => {
       const a = await user(d, 'Ann');
