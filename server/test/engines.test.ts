@@ -65,7 +65,10 @@ describe('PostgreSQL engine', { skip: pgSkip }, () => {
          WHERE table_schema = 'public'`,
       );
       const onPostgres = new Set(rows.map((r) => r.c));
-      const missing = onSqlite.filter((c) => !onPostgres.has(c));
+      // Columns PostgreSQL keeps in another table (the score beside the users, so that a credit
+      // does not write the users row).
+      const moved: Record<string, string> = { 'users.score': 'user_scores.score' };
+      const missing = onSqlite.filter((c) => !onPostgres.has(moved[c] ?? c));
       assert.ok(onPostgres.has('users.username_key'), 'the comparison reads both schemas');
       assert.deepEqual(missing, [], 'SQLite columns missing from the PostgreSQL schema');
     } finally {

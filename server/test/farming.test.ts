@@ -92,7 +92,7 @@ describe('claimed scan times', () => {
       assert.deepEqual(again.body, first.body);
       // A storage flood: made-up scan times of a used code, each a distinct message.
       for (let i = 1; i <= 50; i++) await t.scan(code.hash, t.now() - i * 1000);
-      assert.equal(await t.srv.rowCount('scan_answers'), 1);
+      assert.equal(await t.srv.keptAnswers(), 1);
       assert.equal(await t.score(), 3);
     } finally {
       await t.srv.close();

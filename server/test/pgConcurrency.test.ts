@@ -377,7 +377,7 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
       );
       // The helper tables against a count from the users' scores ('' or ', bucket': the key).
       const recount = async (helper: string, key: string) => {
-        const bucket = key ? `, id >> ${BUCKET_BITS} AS bucket` : '';
+        const bucket = key ? `, user_id >> ${BUCKET_BITS} AS bucket` : '';
         assert.deepEqual(
           (
             await sql.query(
@@ -387,9 +387,9 @@ describe('two processes on one PostgreSQL database', { skip: pgSkip }, () => {
           (
             await sql.query(
               `SELECT * FROM (
-                 SELECT '*' COLLATE "C" AS scope, score${bucket}, COUNT(*)::text AS n FROM users
-                 WHERE verified = 1 GROUP BY 1, 2${key ? ', 3' : ''}
-                 UNION ALL SELECT country, score${bucket}, COUNT(*)::text FROM users
+                 SELECT '*' COLLATE "C" AS scope, score${bucket}, COUNT(*)::text AS n
+                 FROM user_scores WHERE verified = 1 GROUP BY 1, 2${key ? ', 3' : ''}
+                 UNION ALL SELECT country, score${bucket}, COUNT(*)::text FROM user_scores
                  WHERE verified = 1 GROUP BY 1, 2${key ? ', 3' : ''}) t ORDER BY 1, 2, 3`,
             )
           ).rows,

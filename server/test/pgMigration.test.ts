@@ -9,6 +9,8 @@ import { PgData } from '../src/db/postgres/pgData.ts';
 import { DAY, T0 } from './helpers/contract/app.ts';
 import { pgSkip, PostgresEngine, scanOnce } from './helpers/engines.ts';
 import { assertRanking } from './helpers/pgRanking.ts';
+import { creditedAnswer } from '../src/db/data.ts';
+import { formatScannedAt, parseScannedAt } from '../src/scanTime.ts';
 
 // How version 5 (before the wide shards, the scans without codes' keys, the counts' own waiting
 // rows) credited: the score, the total's shard of the user (of 128), and the ranking changes as
@@ -40,9 +42,15 @@ const CREDIT_8 = `WITH u AS (
   INSERT INTO score_buckets (scope, score, bucket, n, pending)
   SELECT scope, score, $2 >> 10, delta, true FROM ch`;
 
+// How versions 10 and 11 (before the kept answers on the scans' rows, before the scores' own
+// table) credited: through varnel_credit.
+const CREDIT_10 = 'SELECT varnel_credit($2::bigint, $1::bigint, ($2::bigint % 1024)::integer, 10)';
+
 const OLD_VERSIONS = [
   { version: 5, credit: CREDIT_5 },
   { version: 8, credit: CREDIT_8 },
+  { version: 10, credit: CREDIT_10 },
+  { version: 11, credit: CREDIT_10 },
 ];
 
 describe('migrations of a PostgreSQL database in use', { skip: pgSkip }, () => {
@@ -120,14 +128,28 @@ describe('migrations of a PostgreSQL database in use', { skip: pgSkip }, () => {
            VALUES ($1, $2, 'then', 200, '{"kept":true}')`,
             [fan, codeId],
           );
+          // Since version 11 a code says until when it has answers kept apart (a text of no
+          // time: for ever).
+          if (version >= 11)
+            await sql.query(
+              'UPDATE qr_codes SET answers_until = 9223372036854775807 WHERE id = $1',
+              [codeId],
+            );
         }
         await sql.query('INSERT INTO single_credits (user_id, code_id) VALUES ($1, $2)', [
           ids[1],
           own.rows[0].id,
         ]);
 
-        const scores = async () =>
-          (await sql.query('SELECT id, score FROM users ORDER BY id')).rows as unknown[];
+        // The scores have a table of their own since version 12.
+        const scores = async (table = 'users') =>
+          (
+            await sql.query(
+              table === 'users'
+                ? 'SELECT id, score FROM users ORDER BY id'
+                : 'SELECT user_id AS id, score FROM user_scores ORDER BY user_id',
+            )
+          ).rows as unknown[];
         const total = async () =>
           Number((await sql.query('SELECT SUM(value) AS v FROM drop_totals')).rows[0].v);
         const scans = async () =>
@@ -148,7 +170,7 @@ describe('migrations of a PostgreSQL database in use', { skip: pgSkip }, () => {
           Number((await sql.query('SELECT version FROM schema_version')).rows[0].version),
           MIGRATIONS.length,
         );
-        assert.deepEqual(await scores(), scoresBefore);
+        assert.deepEqual(await scores('user_scores'), scoresBefore);
         assert.deepEqual(await scans(), scansBefore);
         assert.equal(await d.totalDrops(), totalBefore);
         // The console's figures, read through the indexes that changed.
@@ -208,4 +230,113 @@ describe('migrations of a PostgreSQL database in use', { skip: pgSkip }, () => {
         await pool.end();
       }
     });
+  it('from version 10: every answer kept before is handed out again; later messages are decided on the scans alone', async () => {
+    const url = await engine.newDatabase();
+    const pool = new pg.Pool({ connectionString: url, max: 2 });
+    const sql = new pg.Client({ connectionString: url });
+    await sql.connect();
+    let d: AsyncData | undefined;
+    try {
+      await migrate(pool, 10);
+      const ids: number[] = [];
+      for (const name of ['Ann', 'Bo'])
+        ids.push(
+          Number(
+            (
+              await sql.query<{ id: string }>(
+                `INSERT INTO users (username, username_key, email, email_key, password_hash,
+                 country, verified, created_at) VALUES ($1, $2, $3, $3, 'h', 'de', 1, $4)
+                 RETURNING id`,
+                [name, name.toLowerCase(), `${name}@example.org`, T0],
+              )
+            ).rows[0].id,
+          ),
+        );
+      const codeIds = new Map<string, number>();
+      for (const [hash, repeatable] of [
+        ['prog', 1],
+        ['single', 0],
+        ['odd', 1],
+        ['fresh', 1],
+      ] as const)
+        codeIds.set(
+          hash,
+          Number(
+            (
+              await sql.query<{ id: string }>(
+                `INSERT INTO qr_codes (hash, drops, valid_from, repeatable, created_at)
+                 VALUES ($1, 3, 0, $2, $3) RETURNING id`,
+                [hash, repeatable, T0],
+              )
+            ).rows[0].id,
+          ),
+        );
+      const refused = JSON.stringify({ success: false, message: 'refused' });
+      // Answers as the old versions kept them, credits and refusals, in the app's form with
+      // offsets both ways, a zone's name, a leap day; and one text of no time at all.
+      const leap = Date.UTC(2028, 1, 29, 23, 59, 59);
+      const kept: [string, number, string, number, string][] = [
+        ['prog', ids[0], formatScannedAt(T0, 60, 'CET'), 200, JSON.stringify(creditedAnswer(3))],
+        ['prog', ids[1], formatScannedAt(T0 + DAY, -570), 409, refused],
+        ['single', ids[0], formatScannedAt(leap, 840), 410, refused],
+        ['odd', ids[1], 'then', 409, refused],
+      ];
+      for (const [hash, who, text, status, answer] of kept) {
+        await sql.query(
+          `INSERT INTO scan_answers (user_id, code_id, scanned_at_text, status, answer)
+           VALUES ($1, $2, $3, $4, $5)`,
+          [who, codeIds.get(hash), text, status, answer],
+        );
+        if (status === 200)
+          await sql.query(
+            `INSERT INTO scans (user_id, code_id, scanned_at, received_at, drops)
+             VALUES ($1, $2, $3, $3, 3)`,
+            [who, codeIds.get(hash), parseScannedAt(text)],
+          );
+      }
+
+      d = (await PgData.open(url, { foldEveryMs: 0 })) as Partial<AsyncData> as AsyncData;
+      // Each code looks at the answers kept apart up to a day past its latest one's time.
+      const until = await sql.query<{ hash: string; until: string | null }>(
+        'SELECT hash, answers_until::text AS until FROM qr_codes ORDER BY hash',
+      );
+      assert.deepEqual(
+        until.rows.map((r) => [r.hash, r.until]),
+        [
+          ['fresh', null],
+          ['odd', '9223372036854775807'],
+          ['prog', String(T0 + 2 * DAY)],
+          ['single', String(leap + DAY)],
+        ],
+      );
+      const rules = { now: leap + 30 * DAY, clockSkewMs: 0, maxAgeMs: 10 * DAY, referralDrops: 1 };
+      for (const [hash, who, text, status, answer] of kept)
+        assert.deepEqual(
+          await d.scan(who, hash, text, parseScannedAt(text) ?? T0, rules),
+          { outcome: 'kept', status, answer },
+          `${hash}: ${text}`,
+        );
+      // A message of after the migration: credited on the scans, then kept on its row.
+      const later = formatScannedAt(leap + 29 * DAY, 120);
+      const at = parseScannedAt(later)!;
+      assert.deepEqual(await d.scan(ids[1], 'prog', later, at, rules), {
+        outcome: 'credited',
+        drops: 3,
+      });
+      assert.deepEqual(await d.scan(ids[1], 'prog', later, at, { ...rules, now: at + 90 * DAY }), {
+        outcome: 'kept',
+        status: 200,
+        answer: JSON.stringify(creditedAnswer(3)),
+      });
+      assert.equal(
+        Number((await sql.query('SELECT COUNT(*) AS n FROM scan_answers')).rows[0].n),
+        kept.length,
+        'the new credit keeps its answer on its scan row',
+      );
+    } finally {
+      await d?.close();
+      await sql.end();
+      await pool.end();
+    }
+  });
 });

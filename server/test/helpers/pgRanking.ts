@@ -7,7 +7,8 @@ import type { RankRow } from '../../src/db/data.ts';
 /** Every ranking page, overall and per country, and every position, against a plain sort. */
 export async function assertRanking(d: AsyncData, sql: pg.Client, when: string): Promise<void> {
   const { rows } = await sql.query<{ id: string; score: string; country: string }>(
-    'SELECT id, score, country FROM users WHERE verified = 1 ORDER BY score DESC, id',
+    `SELECT user_id AS id, score, country FROM user_scores WHERE verified = 1
+     ORDER BY score DESC, user_id`,
   );
   const all = rows.map((r) => ({ id: Number(r.id), score: Number(r.score), country: r.country }));
   for (const country of ['', 'de', 'se', 'gb']) {

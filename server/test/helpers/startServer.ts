@@ -80,6 +80,11 @@ export interface ReferenceServer {
   seedNews(opts?: SeedNewsOptions): Promise<{ _id: string }>;
   /** How many rows a table of the server's database holds, on either engine. */
   rowCount(table: string): Promise<number>;
+  /**
+   * How many answers the server keeps for resent messages, on either engine (PostgreSQL keeps a
+   * credited one on its scan's row).
+   */
+  keptAnswers(): Promise<number>;
   /** Signs in over HTTP and gives the token. */
   signIn(username: string, password: string): Promise<string>;
   /** Newest first. */
@@ -135,6 +140,17 @@ export async function startReferenceServer(opts: StartOptions = {}): Promise<Ref
   const apiUrl = `${url}api/v1/`;
   const db = app.ctx.data;
   const now = opts.now ?? Date.now;
+  // A count in the server's database, on either engine.
+  const count = async (sql: string): Promise<number> => {
+    if (!databaseUrl) return (sqliteOf(db).db.prepare(sql).get() as { n: number }).n;
+    const pgClient = new pg.Client({ connectionString: databaseUrl });
+    await pgClient.connect();
+    try {
+      return Number((await pgClient.query<{ n: string }>(sql)).rows[0].n);
+    } finally {
+      await pgClient.end();
+    }
+  };
 
   return {
     url,
@@ -202,20 +218,16 @@ export async function startReferenceServer(opts: StartOptions = {}): Promise<Ref
       );
       return { _id: `n${id}` };
     },
-    async rowCount(table) {
+    rowCount(table) {
       if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`);
-      if (!databaseUrl)
-        return (
-          sqliteOf(db).db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }
-        ).n;
-      const pgClient = new pg.Client({ connectionString: databaseUrl });
-      await pgClient.connect();
-      try {
-        const { rows } = await pgClient.query<{ n: string }>(`SELECT COUNT(*) AS n FROM ${table}`);
-        return Number(rows[0].n);
-      } finally {
-        await pgClient.end();
-      }
+      return count(`SELECT COUNT(*) AS n FROM ${table}`);
+    },
+    async keptAnswers() {
+      const apart = await count('SELECT COUNT(*) AS n FROM scan_answers');
+      if (!databaseUrl) return apart;
+      return (
+        apart + (await count('SELECT COUNT(*) AS n FROM scans WHERE scanned_at_text IS NOT NULL'))
+      );
     },
     async signIn(username, password) {
       const res = await fetch(`${apiUrl}users/signin`, {

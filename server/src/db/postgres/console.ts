@@ -349,17 +349,18 @@ export class PgConsole extends PgSocial {
     let where = '';
     if (o.country) {
       args.push(o.country);
-      where += ` AND country = $${args.length}`;
+      where += ` AND s.country = $${args.length}`;
     }
     if (o.pattern !== undefined) {
       args.push(o.pattern);
-      where += ` AND (username_key ILIKE $${args.length} ESCAPE '\\'
-                      OR email_key ILIKE $${args.length} ESCAPE '\\')`;
+      where += ` AND (u.username_key ILIKE $${args.length} ESCAPE '\\'
+                      OR u.email_key ILIKE $${args.length} ESCAPE '\\')`;
     }
     return this.rows<RankedUserRow>(
-      `SELECT id, username, email, country, score FROM users
-       WHERE verified = 1 AND (score < $1 OR (score = $1 AND id > $2)) ${where}
-       ORDER BY score DESC, id LIMIT $3`,
+      `SELECT s.user_id AS id, u.username, u.email, s.country, s.score
+       FROM user_scores s JOIN users u ON u.id = s.user_id
+       WHERE s.verified = 1 AND (s.score < $1 OR (s.score = $1 AND s.user_id > $2)) ${where}
+       ORDER BY s.score DESC, s.user_id LIMIT $3`,
       args,
     );
   }
@@ -367,7 +368,9 @@ export class PgConsole extends PgSocial {
   /** App users whose name or address contains the LIKE pattern, with what the console shows. */
   findAppUsers(pattern: string, limit: number): Promise<AppUserOverview[]> {
     return this.rows<AppUserOverview>(
-      `SELECT u.id, u.username, u.email, u.country, u.score, u.verified, u.created_at,
+      `SELECT u.id, u.username, u.email, u.country,
+         (SELECT s.score FROM user_scores s WHERE s.user_id = u.id) AS score, u.verified,
+         u.created_at,
          (SELECT COUNT(*) FROM friendships f
           WHERE (f.requester_id = u.id OR f.addressee_id = u.id) AND f.status = 'a') AS friends,
          (SELECT COUNT(*) FROM sessions s WHERE s.user_id = u.id) AS sessions,

@@ -9,6 +9,7 @@ import type {
   ScanState,
   StoredAnswer,
 } from '../data.ts';
+import { parseScannedAt } from '../../scanTime.ts';
 import { hot } from './base.ts';
 import { DROP_SHARDS } from './migrations.ts';
 import { BUCKET_BITS, FOLD_LOCK, GLOBAL, PgUsers } from './users.ts';
@@ -16,6 +17,18 @@ import { BUCKET_BITS, FOLD_LOCK, GLOBAL, PgUsers } from './users.ts';
 const CODE_COLUMNS =
   'id, hash, drops, valid_from, valid_until, repeatable, repeat_after_ms, owner_id';
 const CODE_COLUMNS_OF_C = CODE_COLUMNS.replace(/\w+/g, 'c.$&');
+const DAY_MS = 86_400_000;
+
+/**
+ * The kept answer of user $1's message $3 to code c: a credited scan's, built from its row as the
+ * server writes it (JSON.stringify of the credited answer), or one kept apart.
+ */
+const KEPT_ANSWER_OF_C = `SELECT status, answer FROM (
+    SELECT 200 AS status, '{"success":true,"numOfVarnels":' || s.drops || '}' AS answer
+    FROM scans s WHERE s.user_id = $1 AND s.code_id = c.id AND s.scanned_at_text = $3
+    UNION ALL SELECT a.status, a.answer FROM scan_answers a
+    WHERE a.user_id = $1 AND a.code_id = c.id AND a.scanned_at_text = $3) k LIMIT 1`;
+const KEPT_ANSWER = `SELECT k.* FROM qr_codes c, LATERAL (${KEPT_ANSWER_OF_C}) k`;
 
 /**
  * The condition (and its AND) that picks a scope's waiting changes: they are kept by country,
@@ -80,11 +93,11 @@ export class PgScores extends PgUsers {
     // One round trip: the read goes out behind the hold and runs once the hold is granted.
     const [, stored] = await Promise.all([
       this.hold(userId, codeId),
-      this.row<StoredAnswer>(
-        hot(`SELECT status, answer FROM scan_answers
-         WHERE user_id = $1 AND code_id = $2 AND scanned_at_text = $3`),
-        [userId, codeId, scannedAtText],
-      ),
+      this.row<StoredAnswer>(hot(`${KEPT_ANSWER} WHERE c.id = $2`), [
+        userId,
+        codeId,
+        scannedAtText,
+      ]),
     ]);
     return stored;
   }
@@ -120,8 +133,7 @@ export class PgScores extends PgUsers {
         hot(`SELECT ${CODE_COLUMNS_OF_C}, a.status, a.answer,
            l.scanned_at AS last_scanned_at, l.received_at AS last_received_at
          FROM qr_codes c
-         LEFT JOIN scan_answers a
-           ON a.user_id = $1 AND a.code_id = c.id AND a.scanned_at_text = $3
+         LEFT JOIN LATERAL (${KEPT_ANSWER_OF_C}) a ON true
          LEFT JOIN LATERAL (
            SELECT MAX(scanned_at) AS scanned_at, MAX(received_at) AS received_at FROM scans s
            WHERE s.user_id = $1 AND s.code_id = c.id AND c.repeatable = 1) l ON true
@@ -187,10 +199,17 @@ export class PgScores extends PgUsers {
     status: number,
     answer: string,
   ): Promise<void> {
+    // Kept apart from the scans, so the code says until which scan time the decision must look
+    // there too (for ever when the text names no time).
+    const at = parseScannedAt(scannedAtText);
     await this.run(
-      hot(`INSERT INTO scan_answers (user_id, code_id, scanned_at_text, status, answer)
-       VALUES ($1, $2, $3, $4, $5)`),
-      [userId, codeId, scannedAtText, status, answer],
+      hot(`WITH a AS (
+         INSERT INTO scan_answers (user_id, code_id, scanned_at_text, status, answer)
+         VALUES ($1, $2, $3, $4, $5))
+       UPDATE qr_codes SET answers_until = GREATEST(answers_until,
+         COALESCE($6::bigint + ${DAY_MS}, 9223372036854775807))
+       WHERE id = $2`),
+      [userId, codeId, scannedAtText, status, answer, at ?? null],
     );
   }
 
@@ -297,12 +316,17 @@ export class PgScores extends PgUsers {
       // Arrays unnested on the server: one statement per chunk rather than one per row.
       for (let i = 0; i < all.length; i += 5000) {
         const chunk = all.slice(i, i + 5000);
+        // The scores go to their own rows, found again by the name (unique).
         await this.run(
-          `INSERT INTO users (username, username_key, email, email_key, password_hash, country,
-             verified, score, created_at)
-           SELECT u, k, e, lower(e), p, c, 1, s, t
-           FROM unnest($1::text[], $7::text[], $2::text[], $3::text[], $4::text[], $5::bigint[],
-                       $6::bigint[]) AS x(u, k, e, p, c, s, t)`,
+          `WITH x AS (
+             SELECT * FROM unnest($1::text[], $7::text[], $2::text[], $3::text[], $4::text[],
+               $5::bigint[], $6::bigint[]) AS x(u, k, e, p, c, s, t)),
+           n AS (
+             INSERT INTO users (username, username_key, email, email_key, password_hash, country,
+               verified, created_at)
+             SELECT u, k, e, lower(e), p, c, 1, t FROM x RETURNING id, username_key, country)
+           INSERT INTO user_scores (user_id, country, verified, score)
+           SELECT n.id, n.country, 1, x.s FROM n JOIN x ON x.k COLLATE "C" = n.username_key`,
           [
             chunk.map((r) => r.username),
             chunk.map((r) => r.email),
@@ -350,21 +374,22 @@ export class PgScores extends PgUsers {
       await this.run('DELETE FROM score_changes');
       await this.run(
         `INSERT INTO score_counts (scope, score, n)
-         SELECT '*', score, COUNT(*) FROM users WHERE verified = 1 GROUP BY score`,
+         SELECT '*', score, COUNT(*) FROM user_scores WHERE verified = 1 GROUP BY score`,
       );
       await this.run(
         `INSERT INTO score_counts (scope, score, n)
-         SELECT country, score, COUNT(*) FROM users WHERE verified = 1 GROUP BY country, score`,
+         SELECT country, score, COUNT(*) FROM user_scores WHERE verified = 1
+         GROUP BY country, score`,
       );
       await this.run(
         `INSERT INTO score_buckets (scope, score, bucket, n)
-         SELECT '*', score, id >> ${BUCKET_BITS}, COUNT(*) FROM users WHERE verified = 1
-         GROUP BY score, id >> ${BUCKET_BITS}`,
+         SELECT '*', score, user_id >> ${BUCKET_BITS}, COUNT(*) FROM user_scores
+         WHERE verified = 1 GROUP BY score, user_id >> ${BUCKET_BITS}`,
       );
       await this.run(
         `INSERT INTO score_buckets (scope, score, bucket, n)
-         SELECT country, score, id >> ${BUCKET_BITS}, COUNT(*) FROM users WHERE verified = 1
-         GROUP BY country, score, id >> ${BUCKET_BITS}`,
+         SELECT country, score, user_id >> ${BUCKET_BITS}, COUNT(*) FROM user_scores
+         WHERE verified = 1 GROUP BY country, score, user_id >> ${BUCKET_BITS}`,
       );
     });
     await this.run('ANALYZE');
@@ -375,7 +400,8 @@ export class PgScores extends PgUsers {
     await this.tx(async () => {
       await this.run('UPDATE drop_totals SET value = 0');
       await this.run(
-        'UPDATE drop_totals SET value = (SELECT COALESCE(SUM(score), 0) FROM users) WHERE shard = 0',
+        `UPDATE drop_totals SET value = (SELECT COALESCE(SUM(score), 0) FROM user_scores)
+         WHERE shard = 0`,
       );
     });
   }
@@ -448,25 +474,29 @@ export class PgScores extends PgUsers {
              GROUP BY bucket) x) t
          WHERE cum > $2 - (SELECT before FROM above) ORDER BY bucket LIMIT 1),
        first AS (
-         SELECT id FROM users
+         SELECT user_id AS id FROM user_scores
          WHERE verified = 1 AND score = (SELECT score FROM at) ${inCountry}
-           AND id >= (SELECT bucket FROM b) * ${2 ** BUCKET_BITS}
-           AND id < ((SELECT bucket FROM b) + 1) * ${2 ** BUCKET_BITS}
-         ORDER BY id LIMIT 1 OFFSET (SELECT $2 - above.before - b.before FROM above, b)),
+           AND user_id >= (SELECT bucket FROM b) * ${2 ** BUCKET_BITS}
+           AND user_id < ((SELECT bucket FROM b) + 1) * ${2 ** BUCKET_BITS}
+         ORDER BY user_id LIMIT 1 OFFSET (SELECT $2 - above.before - b.before FROM above, b)),
        head AS (
          -- keyset reads from there: the rest of the start score, then the lower scores
-         SELECT id, username, score FROM users
+         SELECT user_id AS id, score FROM user_scores
          WHERE verified = 1 AND score = (SELECT score FROM at) ${inCountry}
-           AND id >= (SELECT id FROM first)
-         ORDER BY id LIMIT $3),
+           AND user_id >= (SELECT id FROM first)
+         ORDER BY user_id LIMIT $3),
        tail AS (
-         SELECT id, username, score FROM users
+         SELECT user_id AS id, score FROM user_scores
          WHERE verified = 1 AND score < (SELECT score FROM at) ${inCountry}
            AND EXISTS (SELECT 1 FROM first)
-         ORDER BY score DESC, id LIMIT $3)
-       SELECT id, username, score, (SELECT before FROM above) AS above
-       FROM (SELECT 0 AS part, * FROM head UNION ALL SELECT 1, * FROM tail) r
-       ORDER BY part, score DESC, id LIMIT $3`),
+         ORDER BY score DESC, user_id LIMIT $3),
+       page AS (
+         SELECT * FROM (SELECT 0 AS part, * FROM head UNION ALL SELECT 1, * FROM tail) r
+         ORDER BY part, score DESC, id LIMIT $3)
+       -- the names only of the page's rows
+       SELECT p.id, u.username, p.score, (SELECT before FROM above) AS above
+       FROM page p JOIN users u ON u.id = p.id
+       ORDER BY p.part, p.score DESC, p.id`),
       country ? [country, start, pageSize, country] : [GLOBAL, start, pageSize],
     );
     const out: RankRow[] = [];

@@ -55,7 +55,9 @@ export class PgSocial extends PgScores {
 
   friends(userId: number): Promise<PublicUser[]> {
     return this.rows<PublicUser>(
-      `SELECT u.id, u.username, u.country, u.score, u.profile_photo FROM friendships f
+      `SELECT u.id, u.username, u.country,
+         (SELECT s.score FROM user_scores s WHERE s.user_id = u.id) AS score, u.profile_photo
+       FROM friendships f
        JOIN users u ON u.id = CASE WHEN f.requester_id = $1 THEN f.addressee_id
                                    ELSE f.requester_id END
        WHERE (f.requester_id = $1 OR f.addressee_id = $1) AND f.status = 'a' AND u.verified = 1

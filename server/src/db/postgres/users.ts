@@ -13,9 +13,10 @@ const RANK_HELPERS = ['score_changes', 'score_buckets', 'score_counts'];
 const DEAD_ROWS = 20_000;
 const CLEAN_EVERY_MS = 5_000;
 
-const USER_COLUMNS =
-  'id, username, email, password_hash, country, verified, score, profile_photo, language';
-export const PUBLIC_COLUMNS = 'id, username, country, score, profile_photo';
+/** A users row's score, from the table of its own (for a select from users, unnamed). */
+const SCORE = '(SELECT s.score FROM user_scores s WHERE s.user_id = users.id) AS score';
+const USER_COLUMNS = `id, username, email, password_hash, country, verified, ${SCORE}, profile_photo, language`;
+export const PUBLIC_COLUMNS = `id, username, country, ${SCORE}, profile_photo`;
 
 interface RankedState {
   country: string;
@@ -148,7 +149,7 @@ export class PgUsers extends PgBase {
   /** The user's row, locked until the transaction ends (a concurrent change waits for it). */
   protected lockedRankState(id: number): Promise<RankedState | undefined> {
     return this.row<RankedState>(
-      'SELECT country, score, verified FROM users WHERE id = $1 FOR UPDATE',
+      'SELECT country, score, verified FROM user_scores WHERE user_id = $1 FOR UPDATE',
       [id],
     );
   }
@@ -156,9 +157,12 @@ export class PgUsers extends PgBase {
   async insertUser(u: NewUser): Promise<number> {
     const insert = async () => {
       const row = await this.row<{ id: number }>(
-        `INSERT INTO users (username, username_key, email, email_key, password_hash, country, job,
-           branch, company, verified, created_at, language)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, 0, $10, $11) RETURNING id`,
+        `WITH u AS (
+           INSERT INTO users (username, username_key, email, email_key, password_hash, country,
+             job, branch, company, verified, created_at, language)
+           VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, 0, $10, $11) RETURNING id, country)
+         INSERT INTO user_scores (user_id, country, verified) SELECT id, country, 0 FROM u
+         RETURNING user_id AS id`,
         [
           u.username,
           nameKey(u.username),
@@ -217,7 +221,11 @@ export class PgUsers extends PgBase {
     return this.atomic(async () => {
       const row = await this.lockedRankState(id);
       if (!row || row.verified) return false;
-      await this.run('UPDATE users SET verified = 1 WHERE id = $1', [id]);
+      await this.run(
+        `WITH s AS (UPDATE user_scores SET verified = 1 WHERE user_id = $1)
+         UPDATE users SET verified = 1 WHERE id = $1`,
+        [id],
+      );
       await this.rankMove(id, row.country, null, row.score);
       return true;
     });

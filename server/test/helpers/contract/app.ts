@@ -2,6 +2,7 @@
 import assert from 'node:assert/strict';
 import type { AsyncData } from '../../../src/db/asyncData.ts';
 import { creditedAnswer, type ScanDecision } from '../../../src/db/data.ts';
+import { formatScannedAt } from '../../../src/scanTime.ts';
 import { scanOnce } from '../engines.ts';
 
 export type Behaviour = [string, (d: AsyncData) => Promise<void>];
@@ -404,6 +405,60 @@ export const appBehaviours: Behaviour[] = [
         ],
       );
       assert.equal(await d.position(14, 'de'), 1);
+    },
+  ],
+  [
+    'an answer kept by hand is handed out by the decision, whatever the text; other messages are decided',
+    async (d) => {
+      const a = await user(d, 'Ann');
+      const free = await code(d, 'free', { drops: 2, repeatable: true });
+      const NOW = T0 + 3 * DAY;
+      const rules = { now: NOW, clockSkewMs: 0, maxAgeMs: 10 * DAY, referralDrops: 1 };
+      const answer = JSON.stringify({ success: false, by: 'hand' });
+      // A text in the app's form, the same time in another offset (another message), and a text
+      // that names no time.
+      const text = formatScannedAt(NOW - DAY, 60);
+      const other = formatScannedAt(NOW - DAY, -300);
+      for (const t of [text, 'no time']) await d.storeScanAnswer(a, free, t, 409, answer);
+      for (const t of [text, 'no time'])
+        assert.deepEqual(
+          await d.scan(a, 'free', t, NOW - DAY, rules),
+          { outcome: 'kept', status: 409, answer },
+          t,
+        );
+      assert.deepEqual(await d.scan(a, 'free', other, NOW - DAY, rules), {
+        outcome: 'credited',
+        drops: 2,
+      });
+      assert.deepEqual(await d.storedScanAnswer(a, free, other), {
+        status: 200,
+        answer: JSON.stringify(creditedAnswer(2)),
+      });
+      assert.deepEqual((await d.scanState(a, 'free', text))?.stored, { status: 409, answer });
+    },
+  ],
+  [
+    "a user's scans go with the account, removed or never verified; the others' stay",
+    async (d) => {
+      const a = await user(d, 'Ann');
+      const b = await user(d, 'Bob');
+      const stale = await user(d, 'Stale', { verified: false });
+      const free = await code(d, 'free', { drops: 2, repeatable: true });
+      const NOW = T0 + 3 * DAY;
+      const rules = { now: NOW, clockSkewMs: 0, maxAgeMs: 10 * DAY, referralDrops: 1 };
+      for (const who of [a, b, stale])
+        assert.deepEqual(await d.scan(who, 'free', formatScannedAt(NOW), NOW, rules), {
+          outcome: 'credited',
+          drops: 2,
+        });
+      const left = async () =>
+        Promise.all([a, b, stale].map(async (who) => !!(await d.lastScan(who, free))));
+      await d.deleteUser(a);
+      assert.deepEqual(await left(), [false, true, true]);
+      await d.deleteStaleUnverified(T0 + 1);
+      assert.deepEqual(await left(), [false, true, false]);
+      assert.deepEqual(await d.scansPerDay(T0), [{ day: Math.floor(NOW / DAY), n: 1 }]);
+      assert.equal(await d.totalDrops(), 6, 'drops given stay in the total');
     },
   ],
   [
