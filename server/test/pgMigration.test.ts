@@ -42,15 +42,14 @@ const CREDIT_8 = `WITH u AS (
   INSERT INTO score_buckets (scope, score, bucket, n, pending)
   SELECT scope, score, $2 >> 10, delta, true FROM ch`;
 
-// How versions 10 and 11 (before the kept answers on the scans' rows, before the scores' own
-// table) credited: through varnel_credit.
+// How version 10 (before the kept answers on the scans' rows and the scores' own table)
+// credited: through varnel_credit.
 const CREDIT_10 = 'SELECT varnel_credit($2::bigint, $1::bigint, ($2::bigint % 1024)::integer, 10)';
 
 const OLD_VERSIONS = [
   { version: 5, credit: CREDIT_5 },
   { version: 8, credit: CREDIT_8 },
   { version: 10, credit: CREDIT_10 },
-  { version: 11, credit: CREDIT_10 },
 ];
 
 describe('migrations of a PostgreSQL database in use', { skip: pgSkip }, () => {
@@ -128,13 +127,6 @@ describe('migrations of a PostgreSQL database in use', { skip: pgSkip }, () => {
            VALUES ($1, $2, 'then', 200, '{"kept":true}')`,
             [fan, codeId],
           );
-          // Since version 11 a code says until when it has answers kept apart (a text of no
-          // time: for ever).
-          if (version >= 11)
-            await sql.query(
-              'UPDATE qr_codes SET answers_until = 9223372036854775807 WHERE id = $1',
-              [codeId],
-            );
         }
         await sql.query('INSERT INTO single_credits (user_id, code_id) VALUES ($1, $2)', [
           ids[1],

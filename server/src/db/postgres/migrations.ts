@@ -502,6 +502,17 @@ export const MIGRATIONS: string[] = [
   // clocks have passed the migration) is decided without looking there. The time is read from
   // the text as the server reads it, a day on so that no rounding can cut one off; a text of any
   // other form holds its code's answers there for ever.
+  //
+  // A user's score moves to a narrow table of its own, with the two ranking indexes: every credit
+  // changed the score of the users row, and a row whose indexed column changes is written anew
+  // with entries in all six of the table's indexes (name, address, sign-up time too). Now it
+  // writes a row of four numbers and three entries, and the users row is not written at all. The
+  // country and the state are copied with the score, for the ranking's partial indexes: neither
+  // changes after sign-up but for the one verification. A scan no longer checks its user by
+  // foreign key either: the check locked the users row (FOR KEY SHARE) at every scan, which wrote
+  // the row's page again, and two scans of one user at once shared that lock through a multixact.
+  // The scan row is written only with its user's score (a user removed in that moment gets
+  // none), and a trigger takes a removed user's scans, as the cascade did.
   `
   ALTER TABLE scans ADD COLUMN scanned_at_text text COLLATE "C";
   ALTER TABLE qr_codes ADD COLUMN answers_until bigint;
@@ -520,125 +531,6 @@ export const MIGRATIONS: string[] = [
       '^[A-Z][a-z]{2} ([A-Z][a-z]{2}) ([0-9]{2}) ([0-9]{4}) ([0-9]{2}):([0-9]{2}):([0-9]{2}) GMT([+-])([0-9]{2})([0-9]{2})') AS m
     GROUP BY a.code_id) k
   WHERE q.id = k.code_id;
-  CREATE OR REPLACE FUNCTION varnel_scan(p_user bigint, p_hash text, p_text text, p_at bigint,
-    p_now bigint, p_skew double precision, p_max_age double precision, p_referral bigint,
-    p_shards integer, p_bucket_bits integer,
-    OUT outcome text, OUT kept_status integer, OUT kept_answer text, OUT credited bigint)
-  LANGUAGE plpgsql AS $$
-  DECLARE
-    c record;
-    pause bigint;
-    -- A random shard of the total, picked once (in the statement, each row would pick its own).
-    pick integer := floor(random() * p_shards)::integer;
-  BEGIN
-    -- The same key as the server's hold of (user, code): one decision on them at a time. An
-    -- unknown hash holds nothing.
-    PERFORM pg_advisory_xact_lock((p_user % 2147483648)::integer,
-      (SELECT (id % 2147483648)::integer FROM qr_codes WHERE hash = p_hash));
-    SELECT q.id, q.drops, q.valid_from, q.valid_until, q.repeatable, q.repeat_after_ms,
-      q.owner_id, q.answers_until, k.drops AS kept_drops, l.last_at, l.last_received INTO c
-    FROM qr_codes q
-    -- A text names one time: the scan of this message, if any, is among those of that time.
-    LEFT JOIN LATERAL (
-      SELECT s.drops FROM scans s
-      WHERE s.user_id = p_user AND s.code_id = q.id AND s.scanned_at = p_at
-        AND s.scanned_at_text = p_text LIMIT 1) k ON true
-    LEFT JOIN LATERAL (
-      SELECT MAX(s.scanned_at) AS last_at, MAX(s.received_at) AS last_received FROM scans s
-      WHERE s.user_id = p_user AND s.code_id = q.id AND q.repeatable <> 0) l ON true
-    WHERE q.hash = p_hash;
-    IF NOT FOUND THEN
-      outcome := 'unknown';
-      RETURN;
-    END IF;
-    -- The answer as the server writes it: JSON.stringify of the credited answer.
-    IF c.kept_drops IS NOT NULL THEN
-      outcome := 'kept';
-      kept_status := 200;
-      kept_answer := '{"success":true,"numOfVarnels":' || c.kept_drops || '}';
-      RETURN;
-    END IF;
-    IF c.answers_until >= p_at THEN
-      SELECT a.status, a.answer INTO kept_status, kept_answer FROM scan_answers a
-      WHERE a.user_id = p_user AND a.code_id = c.id AND a.scanned_at_text = p_text;
-      IF FOUND THEN
-        outcome := 'kept';
-        RETURN;
-      END IF;
-    END IF;
-    IF p_at > p_now + p_skew THEN
-      outcome := 'future';
-      RETURN;
-    END IF;
-    -- The scan time has whole seconds: the scan happened up to 999 ms after it.
-    IF p_at < p_now - p_max_age OR p_at + 999 < c.valid_from OR p_at > c.valid_until THEN
-      outcome := 'expired';
-      RETURN;
-    END IF;
-    outcome := 'refused';
-    IF c.owner_id = p_user THEN
-      RETURN;
-    END IF;
-    IF c.repeatable = 0 THEN
-      INSERT INTO single_credits (user_id, code_id) VALUES (p_user, c.id)
-      ON CONFLICT (user_id, code_id) DO NOTHING;
-      IF NOT FOUND THEN
-        RETURN;
-      END IF;
-    ELSE
-      -- The pause runs on the server's clock, and a claimed time never goes back before the
-      -- last credited one.
-      pause := COALESCE(c.repeat_after_ms, 0);
-      IF c.last_at IS NOT NULL AND c.last_received IS NOT NULL
-        AND (p_at < c.last_at OR p_now < c.last_received + pause) THEN
-        RETURN;
-      END IF;
-      -- Asked only of a code with a pause: with the pause in the same condition, the database
-      -- would plan the question again at every call.
-      IF pause <> 0 THEN
-        IF EXISTS (
-          SELECT 1 FROM scans WHERE user_id = p_user AND code_id = c.id
-            AND scanned_at > p_at - pause AND scanned_at < p_at + pause) THEN
-          RETURN;
-        END IF;
-      END IF;
-    END IF;
-    -- The scan with its message's text, and the user's credit, in one statement; the credit as
-    -- varnel_credit makes it.
-    WITH s AS (
-      INSERT INTO scans (user_id, code_id, scanned_at, received_at, drops, scanned_at_text)
-      VALUES (p_user, c.id, p_at, p_now, c.drops, p_text)),
-    u AS (
-      UPDATE users SET score = score + c.drops WHERE id = p_user
-      RETURNING country, score - c.drops AS before, score AS after, verified),
-    t AS (
-      UPDATE drop_totals SET value = value + c.drops
-      WHERE shard = pick AND EXISTS (SELECT 1 FROM u)),
-    ch AS (
-      SELECT u.country, m.score, m.delta
-      FROM u, LATERAL (VALUES (u.before, -1), (u.after, 1)) AS m(score, delta)
-      WHERE u.verified = 1 AND c.drops <> 0)
-    INSERT INTO score_changes (scope, score, bucket, n)
-    SELECT country, score, p_user >> p_bucket_bits, delta FROM ch;
-    IF c.owner_id IS NOT NULL THEN
-      PERFORM varnel_credit(c.owner_id, p_referral, floor(random() * p_shards)::integer,
-        p_bucket_bits);
-    END IF;
-    outcome := 'credited';
-    credited := c.drops;
-  END $$;
-  `,
-  // A user's score moves to a narrow table of its own, with the two ranking indexes: every credit
-  // changed the score of the users row, and a row whose indexed column changes is written anew
-  // with entries in all six of the table's indexes (name, address, sign-up time too). Now it
-  // writes a row of four numbers and three entries, and the users row is not written at all. The
-  // country and the state are copied with the score, for the ranking's partial indexes: neither
-  // changes after sign-up but for the one verification. A scan no longer checks its user by
-  // foreign key either: the check locked the users row (FOR KEY SHARE) at every scan, which wrote
-  // the row's page again, and two scans of one user at once shared that lock through a multixact.
-  // The scan row is written only with its user's score (a user removed in that moment gets
-  // none), and a trigger takes a removed user's scans, as the cascade did.
-  `
   CREATE TABLE user_scores (
     user_id bigint PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
     country text COLLATE "C" NOT NULL,
