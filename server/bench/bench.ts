@@ -313,15 +313,16 @@ async function drive(
   from: number,
   count: number,
   concurrency: number,
+  lane: Lane = { k: 0, of: 1 },
 ): Promise<{ latencies: number[]; seconds: number; failures: number }> {
   const latencies: number[] = [];
-  let next = from;
+  let next = 0;
   let failures = 0;
   const start = performance.now();
   await Promise.all(
     Array.from({ length: concurrency }, async () => {
-      while (next < from + count) {
-        const i = next++;
+      while (next < count) {
+        const i = laneRequest(from, lane, next++);
         const t0 = performance.now();
         const res = await request(i);
         latencies.push(performance.now() - t0);
@@ -330,6 +331,34 @@ async function drive(
     }),
   );
   return { latencies, seconds: (performance.now() - start) / 1000, failures };
+}
+
+/**
+ * Which client sends which requests of a run: client k of `of` takes the requests of its own users
+ * (a block of SIGNED_IN / of of them in every SIGNED_IN requests), so however far one client runs
+ * ahead of another, no two requests in flight are of one user. (Runs split into consecutive
+ * shares met in the middle: with 12,000 requests a client, clients 0 and 2 sent scans of the same
+ * users at the same moments, which waited for each other's credit.)
+ */
+interface Lane {
+  k: number;
+  of: number;
+}
+
+const laneWidth = (lane: Lane) => Math.max(1, Math.floor(SIGNED_IN / lane.of));
+
+/** The n-th request of a lane's share of the run that starts at request `from`. */
+function laneRequest(from: number, lane: Lane, n: number): number {
+  const width = laneWidth(lane);
+  return from + Math.floor(n / width) * width * lane.of + lane.k * width + (n % width);
+}
+
+/** How many of `total` requests from `from` are the lane's. */
+function laneCount(total: number, lane: Lane): number {
+  const width = laneWidth(lane);
+  const round = width * lane.of;
+  const rest = total - Math.floor(total / round) * round;
+  return Math.floor(total / round) * width + Math.min(width, Math.max(0, rest - lane.k * width));
 }
 
 const pct = (sorted: number[], p: number) =>
@@ -396,6 +425,7 @@ interface LoadJob {
   from: number;
   count: number;
   concurrency: number;
+  lane: Lane;
 }
 
 interface LoadResult {
@@ -410,7 +440,13 @@ async function loadWorker(job: LoadJob): Promise<void> {
   process.send!('ready');
   await new Promise<void>((resolve) => process.once('message', () => resolve()));
   const cpu = process.cpuUsage();
-  const { latencies, failures } = await drive(request, job.from, job.count, job.concurrency);
+  const { latencies, failures } = await drive(
+    request,
+    job.from,
+    job.count,
+    job.concurrency,
+    job.lane,
+  );
   const used = process.cpuUsage(cpu);
   const result: LoadResult = { latencies, failures, cpuSeconds: (used.user + used.system) / 1e6 };
   process.send!(result, () => process.exit(0));
@@ -429,13 +465,14 @@ async function load(
   concurrency: number,
 ): Promise<{ latencies: number[]; seconds: number; failures: number; cpuSeconds: number }> {
   const clients = Math.min(CLIENTS, concurrency);
-  const share = Math.ceil(total / clients);
   const children = Array.from({ length: clients }, (_, k) => {
+    const lane = { k, of: clients };
     const job: LoadJob = {
       kind,
       plan,
-      from: from + k * share,
-      count: Math.min(share, total - k * share),
+      from,
+      count: laneCount(total, lane),
+      lane,
       // the in-flight requests spread over the clients
       concurrency: Math.floor(concurrency / clients) + (k < concurrency % clients ? 1 : 0),
     };

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { ActivityIndicator, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
@@ -92,13 +93,19 @@ export class HomeScreen extends BaseScreen<BaseScreenProps, HomeScreenState> {
         readDeletedFeeds(),
       ]);
       if (!this.mounted) return;
-      this.setState({
-        entries: buildFeed(newsAnswer.news, friendsAnswer.friends, deleted),
-        isFetched: true,
-        deletedCount: deleted.length,
-        // The rebuilt list already leaves out what was hidden, and carries the server's statuses.
-        hiddenIds: new Set(),
-        answered: {},
+      // A first load draws a window's worth of tiles at once. Drawn as a transition, that work is
+      // done in short slices the page can answer taps between, instead of in one long task just
+      // after the page's first paint. A tap's own update meanwhile (a hide, an answer) is drawn
+      // at once and keeps its order.
+      startTransition(() => {
+        this.setState({
+          entries: buildFeed(newsAnswer.news, friendsAnswer.friends, deleted),
+          isFetched: true,
+          deletedCount: deleted.length,
+          // The rebuilt list already leaves out what was hidden, and carries the server's statuses.
+          hiddenIds: new Set(),
+          answered: {},
+        });
       });
     } catch (error) {
       // A load stands or falls as a whole: whatever was shown stays, and nothing is reported.

@@ -676,6 +676,15 @@ export const MIGRATIONS: string[] = [
     credited := c.drops;
   END $$;
   `,
+  // Vacuum leaves the ranking helpers' empty pages at their end. A fold empties the waiting
+  // changes, and a vacuum after it would cut the table back: for that it takes the table's
+  // exclusive lock, which every credit's insert then waits for, and the credits after it grow the
+  // table again page by page under the extension lock. The pages are wanted again at once.
+  `
+  ALTER TABLE score_changes SET (vacuum_truncate = false);
+  ALTER TABLE score_counts SET (vacuum_truncate = false);
+  ALTER TABLE score_buckets SET (vacuum_truncate = false);
+  `,
 ];
 
 /** Shards of drop_totals; a credit adds to one picked at random. */
