@@ -52,20 +52,43 @@ const OLD_VERSIONS = [
   { version: 10, credit: CREDIT_10 },
 ];
 
+/**
+ * A fresh database brought up to schema `version`, with a client for writing its rows by hand;
+ * `open()` then starts the data module on it, which migrates the rest of the way. All of it is
+ * closed after `body`, however that ends.
+ */
+async function atVersion(
+  engine: PostgresEngine,
+  version: number,
+  body: (db: { sql: pg.Client; open: () => Promise<AsyncData> }) => Promise<void>,
+): Promise<void> {
+  const url = await engine.newDatabase();
+  const pool = new pg.Pool({ connectionString: url, max: 2 });
+  const sql = new pg.Client({ connectionString: url });
+  await sql.connect();
+  let d: AsyncData | undefined;
+  try {
+    await migrate(pool, version);
+    await body({
+      sql,
+      open: async () =>
+        (d = (await PgData.open(url, { foldEveryMs: 0 })) as Partial<AsyncData> as AsyncData),
+    });
+  } finally {
+    await d?.close();
+    await sql.end();
+    await pool.end();
+  }
+}
+
 describe('migrations of a PostgreSQL database in use', { skip: pgSkip }, () => {
   const engine = new PostgresEngine();
   before(() => engine.start());
   after(() => engine.stop());
 
   for (const { version, credit } of OLD_VERSIONS)
-    it(`from version ${version}: keep every score, scan, kept answer, the total and the ranking, and then work on`, async () => {
-      const url = await engine.newDatabase();
-      const pool = new pg.Pool({ connectionString: url, max: 2 });
-      const sql = new pg.Client({ connectionString: url });
-      await sql.connect();
-      let d: AsyncData | undefined;
-      try {
-        await migrate(pool, version);
+    it(`from version ${version}: keep every score, scan, kept answer, the total and the ranking, and then work on`, () =>
+      atVersion(engine, version, async ({ sql, open }) => {
         // 40 users in three countries, one not verified, ids past one bucket of 1024.
         for (let i = 0; i < 40; i++)
           await sql.query(
@@ -157,7 +180,7 @@ describe('migrations of a PostgreSQL database in use', { skip: pgSkip }, () => {
         assert.ok(totalBefore > 0);
         assert.equal(scansBefore.length, 4);
 
-        d = (await PgData.open(url, { foldEveryMs: 0 })) as Partial<AsyncData> as AsyncData;
+        const d = await open();
         assert.equal(
           Number((await sql.query('SELECT version FROM schema_version')).rows[0].version),
           MIGRATIONS.length,
@@ -216,20 +239,9 @@ describe('migrations of a PostgreSQL database in use', { skip: pgSkip }, () => {
           left.rows.every((r) => r.code_id === programme.rows[0].id),
           'nothing of the removed code is left',
         );
-      } finally {
-        await d?.close();
-        await sql.end();
-        await pool.end();
-      }
-    });
-  it('from version 10: every answer kept before is handed out again; later messages are decided on the scans alone', async () => {
-    const url = await engine.newDatabase();
-    const pool = new pg.Pool({ connectionString: url, max: 2 });
-    const sql = new pg.Client({ connectionString: url });
-    await sql.connect();
-    let d: AsyncData | undefined;
-    try {
-      await migrate(pool, 10);
+      }));
+  it('from version 10: every answer kept before is handed out again; later messages are decided on the scans alone', () =>
+    atVersion(engine, 10, async ({ sql, open }) => {
       const ids: number[] = [];
       for (const name of ['Ann', 'Bo'])
         ids.push(
@@ -287,7 +299,7 @@ describe('migrations of a PostgreSQL database in use', { skip: pgSkip }, () => {
           );
       }
 
-      d = (await PgData.open(url, { foldEveryMs: 0 })) as Partial<AsyncData> as AsyncData;
+      const d = await open();
       // Each code looks at the answers kept apart up to a day past its latest one's time.
       const until = await sql.query<{ hash: string; until: string | null }>(
         'SELECT hash, answers_until::text AS until FROM qr_codes ORDER BY hash',
@@ -325,10 +337,5 @@ describe('migrations of a PostgreSQL database in use', { skip: pgSkip }, () => {
         kept.length,
         'the new credit keeps its answer on its scan row',
       );
-    } finally {
-      await d?.close();
-      await sql.end();
-      await pool.end();
-    }
-  });
+    }));
 });
