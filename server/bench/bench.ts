@@ -308,6 +308,7 @@ function send(url: string, headers: Record<string, string>, body?: string): Prom
   });
 }
 
+/** Requests `from` to `from + count` (those of `lane`), `concurrency` of them in flight. */
 async function drive(
   request: (i: number) => Promise<Answer>,
   from: number,
@@ -321,8 +322,12 @@ async function drive(
   const start = performance.now();
   await Promise.all(
     Array.from({ length: concurrency }, async () => {
-      while (next < count) {
-        const i = laneRequest(from, lane, next++);
+      // A lane's requests come in rising order: its first past the run's end is its last.
+      for (
+        let i = laneRequest(from, lane, next++);
+        i < from + count;
+        i = laneRequest(from, lane, next++)
+      ) {
         const t0 = performance.now();
         const res = await request(i);
         latencies.push(performance.now() - t0);
@@ -351,14 +356,6 @@ const laneWidth = (lane: Lane) => Math.max(1, Math.floor(SIGNED_IN / lane.of));
 function laneRequest(from: number, lane: Lane, n: number): number {
   const width = laneWidth(lane);
   return from + Math.floor(n / width) * width * lane.of + lane.k * width + (n % width);
-}
-
-/** How many of `total` requests from `from` are the lane's. */
-function laneCount(total: number, lane: Lane): number {
-  const width = laneWidth(lane);
-  const round = width * lane.of;
-  const rest = total - Math.floor(total / round) * round;
-  return Math.floor(total / round) * width + Math.min(width, Math.max(0, rest - lane.k * width));
 }
 
 const pct = (sorted: number[], p: number) =>
@@ -471,7 +468,8 @@ async function load(
       kind,
       plan,
       from,
-      count: laneCount(total, lane),
+      // the run's requests; the client sends those of its lane
+      count: total,
       lane,
       // the in-flight requests spread over the clients
       concurrency: Math.floor(concurrency / clients) + (k < concurrency % clients ? 1 : 0),
