@@ -6,6 +6,7 @@ import {
   startServer,
   type Handler,
   type RecordedRequest,
+  type Reply,
   type TestServer,
 } from '../../test/helpers/httpServer';
 import { restoreNodeFetch } from '../../test/helpers/nodeFetch';
@@ -936,6 +937,26 @@ describe('the offline scan queue', () => {
     handler = () => ({ body: { success: true, numOfVarnels: 1 } });
     await signedIn().scan('CODE-2');
     expect(Object.keys(await queueContents())).toStrictEqual(['CODE-1']);
+  });
+
+  it('keeps a scan of a code made while the waiting scan of that code is being resent', async () => {
+    const earlier = { hash: 'CODE-1', scannedAt: 'Mon Dec 21 2026 09:00:00 GMT+0100' };
+    await QrCodeStore.addCode(earlier);
+    const held: ((reply: Reply) => void)[] = [];
+    handler = () => new Promise((resolve) => held.push(resolve));
+    const session = signedIn();
+    const resending = session.pushLocalQRMessages();
+    await eventually(() => held.length === 1);
+    const scanning = session.scan('CODE-1');
+    await eventually(() => held.length === 2);
+    // The resend is credited; the new scan's connection then breaks.
+    held[0]({ body: { success: true, numOfVarnels: 2 } });
+    await resending;
+    held[1]({ destroy: true });
+    const result = await scanning;
+    expect(result).toMatchObject({ sendError: true, queued: true });
+    const kept = (await queueContents())['CODE-1'] as { scannedAt: string } | undefined;
+    expect(kept?.scannedAt).toBe(JSON.parse(requestsTo('qrCodes/scan')[1].body).scannedAt);
   });
 
   it('keeps one entry for two scans of one code, holding the later scan time', async () => {

@@ -507,7 +507,8 @@ export class ApiClient {
           // Gone since the listing (or not a scan): nothing to send.
           if (!message) return;
           const result = await this.sendQRMessage(message, false);
-          if (!result.sendError) await QrCodeStore.deleteHash(hash);
+          // Only this message leaves: a scan of the code made while it was out stays queued.
+          if (!result.sendError) await QrCodeStore.takeBack(message, null, hash);
         } catch {
           // A failed read or delete leaves the entry for the next start.
         }

@@ -31,12 +31,16 @@ export class QrCodeStore {
    * of the same code) is left alone. Failures are swallowed: at worst the message is sent again at
    * the next start, and the server answers a resent message without a second credit.
    */
-  static async takeBack(sent: ScanMessage, previous: ScanMessage | null): Promise<void> {
+  static async takeBack(
+    sent: ScanMessage,
+    previous: ScanMessage | null,
+    key = sent.hash,
+  ): Promise<void> {
     try {
-      const now = await QrCodeStore.getCode(sent.hash);
-      if (!now || now.scannedAt !== sent.scannedAt) return;
+      const now = await QrCodeStore.getCode(key);
+      if (!now || now.hash !== sent.hash || now.scannedAt !== sent.scannedAt) return;
       if (previous) await QrCodeStore.addCode(previous);
-      else await QrCodeStore.deleteHash(sent.hash);
+      else await QrCodeStore.deleteHash(key);
     } catch {
       // Left for the next start.
     }
