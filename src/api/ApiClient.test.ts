@@ -576,6 +576,10 @@ describe('scan answers that decide nothing about the code', () => {
     ['a broken server', 500, { success: false, msg: 'home_scan_fail_unknown_error' }],
     ['a proxy page', 502, '<html><body>Bad gateway</body></html>'],
     ['an unreadable body', 200, ''],
+    ["a gateway's refusal of the request", 403, { message: 'Forbidden' }],
+    ['a gateway that knows no such path', 404, { message: 'Not Found' }],
+    ['an empty answer', 200, {}],
+    ['a bare null', 200, 'null'],
   ])('leave the scan queued after %s, and say it waits', async (_name, status, body) => {
     handler = () => ({ status, body });
     const result = await signedIn().scan('CODE-1');

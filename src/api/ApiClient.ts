@@ -401,8 +401,9 @@ export class ApiClient {
 
   /**
    * Sends one scan message. When the server cannot be reached, or answers without deciding on the
-   * message (signed out, a limit, busy, an answer that is not JSON), the result has sendError;
-   * with queue on, `queued` tells whether the message sits in the offline queue.
+   * message (signed out, a limit, busy, an answer that is not JSON or says neither yes nor no),
+   * the result has sendError; with queue on, `queued` tells whether the message sits in the
+   * offline queue.
    *
    * With queue on, the message is written before it goes out, so a scan survives the app being
    * closed (or the page reloaded) while its request is under way; the server answers a resent
@@ -434,6 +435,9 @@ export class ApiClient {
     }
     if (undecided(answer.status)) return notSent(`The server did not decide (${answer.status}).`);
     const result = checkScanResult(answer.json);
+    // The server's yes or no is its "success"; JSON without one (a gateway's own answer) is neither.
+    if (result.success === undefined)
+      return notSent(`The answer (${answer.status}) does not decide on the scan.`);
     if (queued) await QrCodeStore.takeBack(key, message, previous);
     return result;
   }
