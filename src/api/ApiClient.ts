@@ -20,7 +20,7 @@ import { API_URL, isSafeUrl, REQUEST_TIMEOUT_MS } from './config';
 import { FRIEND_REQUESTS_PATH, newsPath } from './firstReads';
 import { isTransportError, parseJson, timedFetch, UnparsableBodyError } from './http';
 import { takeEarly } from './earlySignIn';
-import { QrCodeStore, type QueuedScan } from './QrCodeStore';
+import { QrCodeStore } from './QrCodeStore';
 import {
   AUTH_KEY,
   jsonHeaders,
@@ -96,12 +96,6 @@ export class ApiClient {
     return typeof this.token === 'string' && this.token !== '';
   }
 
-  /** Whose scans this session queues and sends: the server's id of its user, when known. */
-  private scanOwner(): string | undefined {
-    const id = this.user_id;
-    return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
-  }
-
   // ---- session -------------------------------------------------------------------------------
 
   /**
@@ -144,19 +138,14 @@ export class ApiClient {
             secureStore.deleteItem(AUTH_KEY).catch(() => undefined);
           } else {
             // A limit, a busy server or an answer of unknown meaning: as if unreachable.
-            ApiClient.instance = ApiClient.offlineSession(credentials);
+            ApiClient.instance = new ApiClient(credentials.username);
           }
         },
         () => {
-          ApiClient.instance = ApiClient.offlineSession(credentials);
+          ApiClient.instance = new ApiClient(credentials.username);
         },
       )
       .finally(done);
-  }
-
-  /** The session of a start that could not sign in: its scans wait under the stored user's id. */
-  private static offlineSession(credentials: StoredCredentials): ApiClient {
-    return new ApiClient(credentials.username, undefined, credentials.user_id);
   }
 
   /** Whether a failed sign-in says that the user name and password themselves are not good. */
@@ -413,12 +402,10 @@ export class ApiClient {
    */
   async sendQRMessage(message: ScanMessage, queue: boolean): Promise<ScanResult> {
     let queued = false;
-    let previous: QueuedScan | null = null;
-    const owner = this.scanOwner();
-    const key = QrCodeStore.keyOf(message.hash, owner);
+    let previous: ScanMessage | null = null;
     if (queue) {
-      previous = await QrCodeStore.getCode(key).catch(() => null);
-      queued = await QrCodeStore.addCode(message, owner).then(
+      previous = await QrCodeStore.getCode(message.hash).catch(() => null);
+      queued = await QrCodeStore.addCode(message).then(
         () => true,
         () => false,
       );
@@ -438,7 +425,7 @@ export class ApiClient {
     // The server's yes or no is its "success"; JSON without one (a gateway's own answer) is neither.
     if (result.success === undefined)
       return notSent(`The answer (${answer.status}) does not decide on the scan.`);
-    if (queued) await QrCodeStore.takeBack(key, message, previous);
+    if (queued) await QrCodeStore.takeBack(message, previous);
     return result;
   }
 
@@ -509,27 +496,23 @@ export class ApiClient {
     }
   }
 
-  /**
-   * Sends every waiting scan of this session's user (and those of no one in particular) at once;
-   * an entry goes only once the server has decided on it. Another user's scans wait for them.
-   */
+  /** Sends every waiting scan at once; an entry goes only once the server has decided on it. */
   private async sendWaitingScans(): Promise<void> {
-    let keys: string[];
+    let hashes: string[];
     try {
-      keys = await QrCodeStore.getHashes();
+      hashes = await QrCodeStore.getHashes();
     } catch {
       return;
     }
-    const owner = this.scanOwner();
     await Promise.all(
-      keys.map(async (key) => {
+      hashes.map(async (hash) => {
         try {
-          const entry = await QrCodeStore.getCode(key);
+          const message = await QrCodeStore.getCode(hash);
           // Gone since the listing (or not a scan): nothing to send.
-          if (!entry || (entry.owner !== undefined && entry.owner !== owner)) return;
-          const result = await this.sendQRMessage(entry.message, false);
+          if (!message) return;
+          const result = await this.sendQRMessage(message, false);
           // Only this message leaves: a scan of the code made while it was out stays queued.
-          if (!result.sendError) await QrCodeStore.takeBack(key, entry.message);
+          if (!result.sendError) await QrCodeStore.takeBack(message, null, hash);
         } catch {
           // A failed read or delete leaves the entry for the next start.
         }
