@@ -6,6 +6,7 @@ import {
   startServer,
   type Handler,
   type RecordedRequest,
+  type Reply,
   type TestServer,
 } from '../../test/helpers/httpServer';
 import { restoreNodeFetch } from '../../test/helpers/nodeFetch';
@@ -515,7 +516,7 @@ describe('transport failures', () => {
     const result = await signedIn().scan('CODE-1');
     expect(result).toStrictEqual({ sendError: true, queued: true, msg: expect.any(String) });
     expect(await queueContents()).toStrictEqual({
-      'CODE-1': { hash: 'CODE-1', scannedAt: expect.any(String) },
+      '42/CODE-1': { hash: 'CODE-1', scannedAt: expect.any(String), user_id: '42' },
     });
   });
 
@@ -575,14 +576,18 @@ describe('scan answers that decide nothing about the code', () => {
     ['a broken server', 500, { success: false, msg: 'home_scan_fail_unknown_error' }],
     ['a proxy page', 502, '<html><body>Bad gateway</body></html>'],
     ['an unreadable body', 200, ''],
+    ["a gateway's refusal of the request", 403, { message: 'Forbidden' }],
+    ['a gateway that knows no such path', 404, { message: 'Not Found' }],
+    ['an empty answer', 200, {}],
+    ['a bare null', 200, 'null'],
   ])('leave the scan queued after %s, and say it waits', async (_name, status, body) => {
     handler = () => ({ status, body });
     const result = await signedIn().scan('CODE-1');
     expect(result).toMatchObject({ sendError: true, queued: true });
-    expect(Object.keys(await queueContents())).toStrictEqual(['CODE-1']);
+    expect(Object.keys(await queueContents())).toStrictEqual(['42/CODE-1']);
     // Sent again at a start, it stays too, until the server decides.
     await signedIn().pushLocalQRMessages();
-    expect(Object.keys(await queueContents())).toStrictEqual(['CODE-1']);
+    expect(Object.keys(await queueContents())).toStrictEqual(['42/CODE-1']);
   });
 
   it.each([
@@ -876,7 +881,7 @@ describe('a session that started offline', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(ApiClient.instance.offline).toBe(true);
     expect(requestsTo('qrCodes/scan')).toHaveLength(0);
-    expect(Object.keys(await queueContents())).toStrictEqual(['CODE-9']);
+    expect(Object.keys(await queueContents())).toStrictEqual(['7/CODE-9']);
     expect(secureItems.has('AUTH')).toBe(true);
   });
 });
@@ -886,18 +891,18 @@ describe('the offline scan queue', () => {
 
   it('stores an offline scan, sends it once at the next start with its scan time, then empties', async () => {
     ApiClient.baseUrl = deadUrl;
-    await expect(signedIn().scan('CODE-1')).resolves.toMatchObject({
+    await expect(signedIn(TOKEN, 7).scan('CODE-1')).resolves.toMatchObject({
       sendError: true,
       queued: true,
     });
-    const queued = (await queueContents())['CODE-1'] as { hash: string; scannedAt: string };
+    const queued = (await queueContents())['7/CODE-1'] as { hash: string; scannedAt: string };
     expect(queued.hash).toBe('CODE-1');
 
     // The next start, still without a network: nothing is sent, the entry stays.
     secureItems.set('AUTH', JSON.stringify(credentials));
     await ApiClient.createInstance();
     expect(ApiClient.instance.offline).toBe(true);
-    expect(Object.keys(await queueContents())).toStrictEqual(['CODE-1']);
+    expect(Object.keys(await queueContents())).toStrictEqual(['7/CODE-1']);
 
     // The start after that, with a network.
     ApiClient.baseUrl = apiUrl;
@@ -909,7 +914,11 @@ describe('the offline scan queue', () => {
     await eventually(async () => (await AsyncStorage.getAllKeys()).length === 0);
     const sent = requestsTo('qrCodes/scan');
     expect(sent).toHaveLength(1);
-    expect(JSON.parse(sent[0].body)).toStrictEqual(queued);
+    // On the wire the message exactly as it was made; whose it is stays on the device.
+    expect(JSON.parse(sent[0].body)).toStrictEqual({
+      hash: queued.hash,
+      scannedAt: queued.scannedAt,
+    });
     expect(sent[0].headers.authorization).toBe('tok-new');
 
     // Nothing is left to send at the following start.
@@ -920,22 +929,42 @@ describe('the offline scan queue', () => {
 
   it('holds a scan in the queue while it is being sent, and puts the queue back once answered', async () => {
     const earlier = { hash: 'CODE-1', scannedAt: 'Mon Dec 21 2026 09:00:00 GMT+0100' };
-    await QrCodeStore.addCode(earlier);
+    await QrCodeStore.addCode(earlier, '42');
     let release: (reply: { body: unknown }) => void = () => undefined;
     handler = () => new Promise((resolve) => (release = resolve));
     const scanning = signedIn().scan('CODE-1');
     // Closing the app now would not lose the scan: it is already stored.
     await eventually(async () => requestsTo('qrCodes/scan').length === 1);
-    const inFlight = (await queueContents())['CODE-1'] as { scannedAt: string };
+    const inFlight = (await queueContents())['42/CODE-1'] as { scannedAt: string };
     expect(inFlight.scannedAt).not.toBe(earlier.scannedAt);
     release({ body: { success: true, numOfVarnels: 2 } });
     await expect(scanning).resolves.toMatchObject({ success: true, numOfVarnels: 2 });
     // The earlier waiting scan of the same code is not lost to the one that went through.
-    expect(await queueContents()).toStrictEqual({ 'CODE-1': earlier });
+    expect(await queueContents()).toStrictEqual({ '42/CODE-1': { ...earlier, user_id: '42' } });
 
     handler = () => ({ body: { success: true, numOfVarnels: 1 } });
     await signedIn().scan('CODE-2');
-    expect(Object.keys(await queueContents())).toStrictEqual(['CODE-1']);
+    expect(Object.keys(await queueContents())).toStrictEqual(['42/CODE-1']);
+  });
+
+  it('keeps a scan of a code made while the waiting scan of that code is being resent', async () => {
+    const earlier = { hash: 'CODE-1', scannedAt: 'Mon Dec 21 2026 09:00:00 GMT+0100' };
+    await QrCodeStore.addCode(earlier, '42');
+    const held: ((reply: Reply) => void)[] = [];
+    handler = () => new Promise((resolve) => held.push(resolve));
+    const session = signedIn();
+    const resending = session.pushLocalQRMessages();
+    await eventually(() => held.length === 1);
+    const scanning = session.scan('CODE-1');
+    await eventually(() => held.length === 2);
+    // The resend is credited; the new scan's connection then breaks.
+    held[0]({ body: { success: true, numOfVarnels: 2 } });
+    await resending;
+    held[1]({ destroy: true });
+    const result = await scanning;
+    expect(result).toMatchObject({ sendError: true, queued: true });
+    const kept = (await queueContents())['42/CODE-1'] as { scannedAt: string } | undefined;
+    expect(kept?.scannedAt).toBe(JSON.parse(requestsTo('qrCodes/scan')[1].body).scannedAt);
   });
 
   it('keeps one entry for two scans of one code, holding the later scan time', async () => {
@@ -950,7 +979,11 @@ describe('the offline scan queue', () => {
       true,
     );
     expect(await queueContents()).toStrictEqual({
-      'CODE-1': { hash: 'CODE-1', scannedAt: 'Tue Dec 22 2026 10:00:00 GMT+0100' },
+      '42/CODE-1': {
+        hash: 'CODE-1',
+        scannedAt: 'Tue Dec 22 2026 10:00:00 GMT+0100',
+        user_id: '42',
+      },
     });
   });
 
@@ -995,6 +1028,7 @@ describe('the offline scan queue', () => {
   });
 
   it("is not sent by an interactive sign-in, and goes with the next user's token at the next start", async () => {
+    // Written by an earlier build, the entry names no user: whoever signs in next sends it.
     await QrCodeStore.addCode({ hash: 'CODE-1', scannedAt: 'Mon Dec 21 2026 09:00:00 GMT+0100' });
     const session = new ApiClient();
     ApiClient.instance = session;
@@ -1008,6 +1042,44 @@ describe('the offline scan queue', () => {
     await ApiClient.createInstance();
     await eventually(() => requestsTo('qrCodes/scan').length === 1);
     expect(requestsTo('qrCodes/scan')[0].headers.authorization).toBe('tok-bob');
+  });
+
+  it('waits for the user who made it: another account signed in on the device never sends it', async () => {
+    const bob = { username: 'bob', password: 'pw2', user_id: 9, profilePhoto: '' };
+    const tokens: Record<string, string> = { ann: 'tok-ann', bob: 'tok-bob' };
+    handler = (request) => {
+      if (!request.path.endsWith('signin')) return { body: { success: true, numOfVarnels: 3 } };
+      const { username } = JSON.parse(request.body) as { username: string };
+      return { body: { token: tokens[username], user_id: username === 'ann' ? 7 : 9 } };
+    };
+    const start = async (record: typeof credentials) => {
+      secureItems.set('AUTH', JSON.stringify(record));
+      await ApiClient.createInstance();
+      await ApiClient.instance.pushLocalQRMessages();
+    };
+
+    // Ann's scan is queued in a start that could not reach the server, then she signs out.
+    ApiClient.baseUrl = deadUrl;
+    secureItems.set('AUTH', JSON.stringify(credentials));
+    await ApiClient.createInstance();
+    await expect(ApiClient.instance.scan('CODE-1')).resolves.toMatchObject({ queued: true });
+    ApiClient.baseUrl = apiUrl;
+    await ApiClient.instance.logOut(() => undefined);
+
+    // Bob signs in, and at his next start a send of the queue runs.
+    const session = ApiClient.instance;
+    session.adoptSignIn({ success: true, username: 'bob', token: 'tok-bob', user_id: 9 });
+    await session.pushLocalQRMessages();
+    await start(bob);
+    expect(ApiClient.instance.token).toBe('tok-bob');
+    expect(requestsTo('qrCodes/scan')).toHaveLength(0);
+    expect(Object.keys(await queueContents())).toStrictEqual(['7/CODE-1']);
+
+    // Ann's own next start sends it with her token.
+    await start(credentials);
+    const sent = requestsTo('qrCodes/scan');
+    expect(sent.map((request) => request.headers.authorization)).toStrictEqual(['tok-ann']);
+    expect(await queueContents()).toStrictEqual({});
   });
 
   it('is sent one send at a time: a call during a send waits for it, then the queue goes once more', async () => {

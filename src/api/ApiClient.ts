@@ -20,7 +20,7 @@ import { API_URL, isSafeUrl, REQUEST_TIMEOUT_MS } from './config';
 import { FRIEND_REQUESTS_PATH, newsPath } from './firstReads';
 import { isTransportError, parseJson, timedFetch, UnparsableBodyError } from './http';
 import { takeEarly } from './earlySignIn';
-import { QrCodeStore } from './QrCodeStore';
+import { QrCodeStore, type QueuedScan } from './QrCodeStore';
 import {
   AUTH_KEY,
   jsonHeaders,
@@ -96,6 +96,12 @@ export class ApiClient {
     return typeof this.token === 'string' && this.token !== '';
   }
 
+  /** Whose scans this session queues and sends: the server's id of its user, when known. */
+  private scanOwner(): string | undefined {
+    const id = this.user_id;
+    return typeof id === 'string' || typeof id === 'number' ? String(id) : undefined;
+  }
+
   // ---- session -------------------------------------------------------------------------------
 
   /**
@@ -138,14 +144,19 @@ export class ApiClient {
             secureStore.deleteItem(AUTH_KEY).catch(() => undefined);
           } else {
             // A limit, a busy server or an answer of unknown meaning: as if unreachable.
-            ApiClient.instance = new ApiClient(credentials.username);
+            ApiClient.instance = ApiClient.offlineSession(credentials);
           }
         },
         () => {
-          ApiClient.instance = new ApiClient(credentials.username);
+          ApiClient.instance = ApiClient.offlineSession(credentials);
         },
       )
       .finally(done);
+  }
+
+  /** The session of a start that could not sign in: its scans wait under the stored user's id. */
+  private static offlineSession(credentials: StoredCredentials): ApiClient {
+    return new ApiClient(credentials.username, undefined, credentials.user_id);
   }
 
   /** Whether a failed sign-in says that the user name and password themselves are not good. */
@@ -390,8 +401,9 @@ export class ApiClient {
 
   /**
    * Sends one scan message. When the server cannot be reached, or answers without deciding on the
-   * message (signed out, a limit, busy, an answer that is not JSON), the result has sendError;
-   * with queue on, `queued` tells whether the message sits in the offline queue.
+   * message (signed out, a limit, busy, an answer that is not JSON or says neither yes nor no),
+   * the result has sendError; with queue on, `queued` tells whether the message sits in the
+   * offline queue.
    *
    * With queue on, the message is written before it goes out, so a scan survives the app being
    * closed (or the page reloaded) while its request is under way; the server answers a resent
@@ -401,10 +413,12 @@ export class ApiClient {
    */
   async sendQRMessage(message: ScanMessage, queue: boolean): Promise<ScanResult> {
     let queued = false;
-    let previous: ScanMessage | null = null;
+    let previous: QueuedScan | null = null;
+    const owner = this.scanOwner();
+    const key = QrCodeStore.keyOf(message.hash, owner);
     if (queue) {
-      previous = await QrCodeStore.getCode(message.hash).catch(() => null);
-      queued = await QrCodeStore.addCode(message).then(
+      previous = await QrCodeStore.getCode(key).catch(() => null);
+      queued = await QrCodeStore.addCode(message, owner).then(
         () => true,
         () => false,
       );
@@ -421,7 +435,10 @@ export class ApiClient {
     }
     if (undecided(answer.status)) return notSent(`The server did not decide (${answer.status}).`);
     const result = checkScanResult(answer.json);
-    if (queued) await QrCodeStore.takeBack(message, previous);
+    // The server's yes or no is its "success"; JSON without one (a gateway's own answer) is neither.
+    if (result.success === undefined)
+      return notSent(`The answer (${answer.status}) does not decide on the scan.`);
+    if (queued) await QrCodeStore.takeBack(key, message, previous);
     return result;
   }
 
@@ -492,22 +509,27 @@ export class ApiClient {
     }
   }
 
-  /** Sends every waiting scan at once; an entry goes only once the server has decided on it. */
+  /**
+   * Sends every waiting scan of this session's user (and those of no one in particular) at once;
+   * an entry goes only once the server has decided on it. Another user's scans wait for them.
+   */
   private async sendWaitingScans(): Promise<void> {
-    let hashes: string[];
+    let keys: string[];
     try {
-      hashes = await QrCodeStore.getHashes();
+      keys = await QrCodeStore.getHashes();
     } catch {
       return;
     }
+    const owner = this.scanOwner();
     await Promise.all(
-      hashes.map(async (hash) => {
+      keys.map(async (key) => {
         try {
-          const message = await QrCodeStore.getCode(hash);
+          const entry = await QrCodeStore.getCode(key);
           // Gone since the listing (or not a scan): nothing to send.
-          if (!message) return;
-          const result = await this.sendQRMessage(message, false);
-          if (!result.sendError) await QrCodeStore.deleteHash(hash);
+          if (!entry || (entry.owner !== undefined && entry.owner !== owner)) return;
+          const result = await this.sendQRMessage(entry.message, false);
+          // Only this message leaves: a scan of the code made while it was out stays queued.
+          if (!result.sendError) await QrCodeStore.takeBack(key, entry.message);
         } catch {
           // A failed read or delete leaves the entry for the next start.
         }

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { step, type Browser, type Interception, type ProxiedRequest } from './harness.ts';
 import { signIn, startProduct, type Product } from './product.ts';
-import { cameraBrowser, queued, started, startScan } from './ui.ts';
+import { cameraBrowser, logOut, queued, started, startScan } from './ui.ts';
 
 // The scan queue under faults, counted where it matters: in the server's database. Scans go to a
 // code that credits every distinct scan, so only the server's answer to a resent message (the same
@@ -226,6 +226,47 @@ test('answer lost after the server credited the scan: queued, resent, still one 
     await settledAfterRestart(page, user.id, 1);
     assert.equal(scanPosts[1].body.toString(), scanPosts[0].body.toString());
     assert.equal(scoreOf(user.id), 5);
+  });
+});
+
+// One device, two accounts: a scan whose answer was lost is the scanning user's, already credited
+// to them. Another account signed in on the device must not be credited with it a second time.
+test('a scan queued by one user is credited to them once, never to the next user of the device', async () => {
+  const { page } = browser;
+  const ann = await step(browser, 'queue-owner-sign-in', () => freshUser('OwnerAnn'));
+  const code = await repeatableCode();
+  rule = (req) => (isScan(req) ? (scanPosts.length === 1 ? 'drop-answer' : 'drop') : undefined);
+  await step(browser, 'queue-owner-lost-answer', async () => {
+    await startScan(page, video, code.hash);
+    await page.getByTestId('confirmation-message').waitFor({ timeout: 30_000 });
+    assert.equal(credits(ann.id), 1);
+    assert.equal((await queued(page)).length, 1);
+  });
+  rule = undefined;
+  const bob = await product.server.seedUser({ username: 'OwnerBob', password: 'drops42' });
+  const own = await product.server.seedQrCode({ drops: 3 });
+  await step(browser, 'queue-owner-other-user', async () => {
+    await page.getByTestId('tab-home').click();
+    await logOut(page);
+    await signIn(page, bob.username, bob.password);
+    // Bob's next start, and a scan of his own after it.
+    await page.reload();
+    await started(page);
+    await startScan(page, video, own.hash);
+    await page.getByTestId('confirmation-varnels').waitFor({ timeout: 30_000 });
+    assert.equal(credits(bob.id), 1);
+    assert.equal(scoreOf(bob.id), 3);
+    assert.equal((await queued(page)).length, 1);
+  });
+  await step(browser, 'queue-owner-back', async () => {
+    await page.getByTestId('tab-home').click();
+    await logOut(page);
+    await signIn(page, ann.username, ann.password);
+    await settledAfterRestart(page, ann.id, 1);
+    assert.equal(scoreOf(ann.id), 5);
+    assert.equal(credits(bob.id), 1);
+    for (const post of scanPosts.filter((p) => p.body.toString().includes(code.hash)))
+      assert.equal(post.body.toString(), scanPosts[0].body.toString());
   });
 });
 
