@@ -315,10 +315,11 @@ async function drive(
   count: number,
   concurrency: number,
   lane: Lane = { k: 0, of: 1 },
-): Promise<{ latencies: number[]; seconds: number; failures: number }> {
+): Promise<{ latencies: number[]; seconds: number; failures: number; sum: number }> {
   const latencies: number[] = [];
   let next = 0;
   let failures = 0;
+  let sum = 0;
   const start = performance.now();
   await Promise.all(
     Array.from({ length: concurrency }, async () => {
@@ -328,6 +329,7 @@ async function drive(
         i < from + count;
         i = laneRequest(from, lane, next++)
       ) {
+        sum += i;
         const t0 = performance.now();
         const res = await request(i);
         latencies.push(performance.now() - t0);
@@ -335,27 +337,35 @@ async function drive(
       }
     }),
   );
-  return { latencies, seconds: (performance.now() - start) / 1000, failures };
+  return { latencies, seconds: (performance.now() - start) / 1000, failures, sum };
 }
 
 /**
  * Which client sends which requests of a run: client k of `of` takes the requests of its own users
- * (a block of SIGNED_IN / of of them in every SIGNED_IN requests), so however far one client runs
- * ahead of another, no two requests in flight are of one user. (Runs split into consecutive
- * shares met in the middle: with 12,000 requests a client, clients 0 and 2 sent scans of the same
- * users at the same moments, which waited for each other's credit.)
+ * (a block of about SIGNED_IN / of of them, the same block in every round of SIGNED_IN requests
+ * whatever the number of clients), so however far one client runs ahead of another, no two
+ * requests in flight are of one user. (Runs split into consecutive shares met in the middle: with
+ * 12,000 requests a client, clients 0 and 2 sent scans of the same users at the same moments,
+ * which waited for each other's credit. And blocks of SIGNED_IN / of rounded down, with three
+ * clients 21 users each, shifted by one user a round, so two clients came to share users.)
  */
 interface Lane {
   k: number;
   of: number;
 }
 
-const laneWidth = (lane: Lane) => Math.max(1, Math.floor(SIGNED_IN / lane.of));
+/** The first user of lane k's block. */
+const laneStart = (of: number, k: number) => Math.floor((k * SIGNED_IN) / of);
 
 /** The n-th request of a lane's share of the run that starts at request `from`. */
 function laneRequest(from: number, lane: Lane, n: number): number {
-  const width = laneWidth(lane);
-  return from + Math.floor(n / width) * width * lane.of + lane.k * width + (n % width);
+  const start = laneStart(lane.of, lane.k);
+  const width = laneStart(lane.of, lane.k + 1) - start;
+  if (width === 0) return Infinity;
+  const round = from - (from % SIGNED_IN);
+  // the lane's requests in the run's first round that come before its start
+  const m = n + Math.min(width, Math.max(0, (from % SIGNED_IN) - start));
+  return round + Math.floor(m / width) * SIGNED_IN + start + (m % width);
 }
 
 const pct = (sorted: number[], p: number) =>
@@ -429,6 +439,8 @@ interface LoadResult {
   latencies: number[];
   failures: number;
   cpuSeconds: number;
+  /** The sum of the indexes of the requests sent, to check that each was sent once. */
+  sum: number;
 }
 
 /** A client process: sends its share of a throughput run when told to go. */
@@ -437,7 +449,7 @@ async function loadWorker(job: LoadJob): Promise<void> {
   process.send!('ready');
   await new Promise<void>((resolve) => process.once('message', () => resolve()));
   const cpu = process.cpuUsage();
-  const { latencies, failures } = await drive(
+  const { latencies, failures, sum } = await drive(
     request,
     job.from,
     job.count,
@@ -445,7 +457,12 @@ async function loadWorker(job: LoadJob): Promise<void> {
     job.lane,
   );
   const used = process.cpuUsage(cpu);
-  const result: LoadResult = { latencies, failures, cpuSeconds: (used.user + used.system) / 1e6 };
+  const result: LoadResult = {
+    latencies,
+    failures,
+    cpuSeconds: (used.user + used.system) / 1e6,
+    sum,
+  };
   process.send!(result, () => process.exit(0));
 }
 
@@ -501,6 +518,15 @@ async function load(
   for (const c of children) c.send('go');
   const results = await Promise.all(done);
   const seconds = (performance.now() - start) / 1000;
+  // Each request of the run sent once: as many as the run has, their indexes adding up to those of
+  // from to from + total - 1 (one request sent twice and another left out keep the count, not the
+  // sum).
+  const sent = results.reduce((n, r) => n + r.latencies.length, 0);
+  const sum = results.reduce((n, r) => n + r.sum, 0);
+  if (sent !== total || sum !== total * from + (total * (total - 1)) / 2)
+    throw new Error(
+      `the clients did not send each of the run's ${total} requests once (${sent} sent)`,
+    );
   return {
     latencies: results.flatMap((r) => r.latencies),
     failures: results.reduce((n, r) => n + r.failures, 0),
@@ -653,13 +679,13 @@ async function benchSqlite(seed: Seed): Promise<Run> {
 
 /**
  * BENCH_STATEMENTS=1: what each statement cost the database in a run (pg_stat_statements, which
- * this turns on): calls, plans, and the time planning and running them.
+ * this turns on): calls, rows, plans, and the time planning and running them.
  */
 const STATEMENTS = process.env.BENCH_STATEMENTS === '1';
 
 async function statementFigures(pg: PrivatePostgres, url: string): Promise<string> {
   return psql(pg, url, [
-    `SELECT calls, plans, round(total_plan_time::numeric, 0) AS plan_ms,
+    `SELECT calls, rows, plans, round(total_plan_time::numeric, 0) AS plan_ms,
        round(total_exec_time::numeric, 0) AS exec_ms, left(regexp_replace(query, '[[:space:]]+', ' ', 'g'), 70) AS query
      FROM pg_stat_statements ORDER BY total_plan_time + total_exec_time DESC LIMIT 15`,
   ]);
