@@ -229,6 +229,59 @@ test('answer lost after the server credited the scan: queued, resent, still one 
   });
 });
 
+// A scan of a code while the start-up is still resending the waiting scan of that code: the
+// resend's answer must take out only the message it sent, or the new scan, whose own send then
+// fails, is gone although the page says it is stored.
+test('a scan made while the waiting scan of its code is resent survives its own failed send', async () => {
+  const { page } = browser;
+  const user = await step(browser, 'queue-overlap-sign-in', () => freshUser('Overlap'));
+  const code = await repeatableCode();
+  rule = (req) => (isScan(req) ? 'drop' : undefined);
+  await step(browser, 'queue-overlap-offline-scan', async () => {
+    await startScan(page, video, code.hash);
+    await page.getByTestId('confirmation-message').waitFor({ timeout: 30_000 });
+    assert.equal((await queued(page)).length, 1);
+  });
+  scanPosts = [];
+  const resend = gate();
+  const fresh = gate();
+  // Chromium's own retry of the dropped fresh scan is lost too.
+  rule = (req) =>
+    isScan(req)
+      ? scanPosts.length === 1
+        ? resend.promise
+        : scanPosts.length === 2
+          ? fresh.promise
+          : 'drop'
+      : undefined;
+  await step(browser, 'queue-overlap-scan', async () => {
+    await page.reload();
+    await started(page);
+    await until('the resend', () => scanPosts.length === 1, 30_000);
+    await startScan(page, video, code.hash);
+    await until('the new scan', () => scanPosts.length === 2, 30_000);
+    const answered = page.waitForEvent(
+      'requestfinished',
+      (r) => r.method() === 'POST' && r.url().endsWith('/qrCodes/scan'),
+    );
+    resend.release('pass');
+    await answered;
+    await until('the credit', () => credits(user.id) === 1);
+    fresh.release('drop');
+    await page.getByTestId('confirmation-message').waitFor({ timeout: 30_000 });
+    assert.match(
+      await page.getByTestId('confirmation-result').innerText(),
+      /stored locally on your device/,
+    );
+  });
+  await step(browser, 'queue-overlap-settled', async () => {
+    rule = undefined;
+    // Both scans are distinct and credited once each: the resent one and the new one.
+    await settledAfterRestart(page, user.id, 2);
+    assert.equal(scoreOf(user.id), 10);
+  });
+});
+
 test('the same queue sent from two tabs at once: one credit', async () => {
   const { page, context } = browser;
   const user = await step(browser, 'queue-two-tabs-sign-in', () => freshUser('TwoTabs'));
