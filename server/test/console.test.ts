@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, it } from 'node:test';
 import { qrDataUrl } from '../src/qr.ts';
 import { formatScannedAt } from '../src/scanTime.ts';
+import { trustProxyFrom } from '../src/settings.ts';
 import { ConsoleClient, seedStaff, signedIn } from './helpers/console.ts';
 import { client, type Call } from './helpers/http.ts';
 import { startReferenceServer, type ReferenceServer } from './helpers/startServer.ts';
@@ -309,6 +310,39 @@ it('lets staff change their own password, which ends their other sessions', asyn
   assert.equal((await here.get('/console/')).status, 200, 'this session goes on');
   assert.equal((await elsewhere.get('/console/')).location, '/console/signin');
   assert.equal((await new ConsoleClient(srv.url).signIn(staff.email, fresh)).status, 303);
+});
+
+it('counts guesses at the own password against the account, whatever the address', async () => {
+  const own = await startReferenceServer({
+    settings: {
+      signInFailuresPerPair: { limit: 2, windowMs: 3600_000 },
+      signInFailuresPerAccount: { limit: 3, windowMs: 3600_000 },
+      // No slow-down within the test: once the account's count is full, one guess more passes.
+      signInSlowDownMs: 3600_000,
+      trustProxy: trustProxyFrom('127.0.0.1'),
+    },
+  });
+  try {
+    const { client: c } = await signedIn(own, 'editor');
+    await c.get('/console/password');
+    const statuses: number[] = [];
+    // A stolen session, sent from one address after another through the proxy.
+    for (const address of ['203.0.113.2', '203.0.113.3', '203.0.113.4', '203.0.113.5']) {
+      c.headers = { 'X-Forwarded-For': address };
+      for (const guess of ['first guess at it', 'second guess at it']) {
+        const fresh = 'a new long password 1';
+        const res = await c.post('/console/password', {
+          current: guess,
+          password: fresh,
+          confirm: fresh,
+        });
+        statuses.push(res.status);
+      }
+    }
+    assert.deepEqual(statuses, [403, 403, 403, 403, 429, 429, 429, 429]);
+  } finally {
+    await own.close();
+  }
 });
 
 it('counts guesses at a name and at its address as guesses at one account', async () => {

@@ -94,6 +94,77 @@ describe('guessing a known user name', () => {
   });
 });
 
+describe('guessing the password of a signed-in session', () => {
+  it('counts the checks at change and deletion against the account, whatever the address', async () => {
+    // No slow-down within the test: once the account's count is full, one guess more passes.
+    const srv = await startReferenceServer({
+      settings: {
+        signInFailuresPerPair: { limit: 2, windowMs: HOUR },
+        signInFailuresPerAccount: { limit: 3, windowMs: HOUR },
+        signInSlowDownMs: HOUR,
+      },
+    });
+    try {
+      const owner = await srv.seedUser();
+      const token = await srv.signIn(owner.username, owner.password);
+      const checks: [string, string, object][] = [
+        ['POST', 'users/password', { oldPassword: 'guess', newPassword: 'Tide-pool8' }],
+        ['DELETE', 'users/deleteOwnAccount', { password: 'guess' }],
+      ];
+      // A stolen token, used from one address after another, each under its own limit.
+      const statuses: number[] = [];
+      for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5']) {
+        const call = clientFrom(srv.apiUrl, address);
+        for (const [method, path, body] of checks)
+          statuses.push((await call(method, path, body, token)).status);
+      }
+      assert.deepEqual(statuses, [403, 403, 403, 403, 429, 429, 429, 429]);
+      // The same count stops guesses at sign-in from yet another address.
+      const signIn = await clientFrom(srv.apiUrl, '127.0.0.6')('POST', 'users/signin', {
+        username: owner.username,
+        password: 'guess',
+      });
+      assert.equal(signIn.status, 429);
+      assert.equal((await client(srv.apiUrl)('GET', 'users/stats', undefined, token)).status, 200);
+    } finally {
+      await srv.close();
+    }
+  });
+
+  it('takes back a right password, so the owner is not counted as guessing', async () => {
+    const srv = await startReferenceServer({
+      settings: {
+        signInFailuresPerPair: { limit: 2, windowMs: HOUR },
+        // Were a right password left counted, the third change would already wait.
+        signInFailuresPerAccount: { limit: 1, windowMs: HOUR },
+        signInSlowDownMs: HOUR,
+      },
+    });
+    try {
+      const owner = await srv.seedUser();
+      let password = owner.password;
+      for (const next of ['Tide-pool8', 'Reed-bank7', 'Weir-gate6']) {
+        const token = await srv.signIn(owner.username, password);
+        const res = await client(srv.apiUrl)(
+          'POST',
+          'users/password',
+          { oldPassword: password, newPassword: next },
+          token,
+        );
+        assert.equal(res.status, 200);
+        password = next;
+      }
+      const wrong = await client(srv.apiUrl)('POST', 'users/signin', {
+        username: owner.username,
+        password: 'guess',
+      });
+      assert.equal(wrong.status, 401);
+    } finally {
+      await srv.close();
+    }
+  });
+});
+
 describe('a flood of sign-ins', () => {
   it('runs only a few password hashes at once and answers the rest 503 with Retry-After', async () => {
     const srv = await startReferenceServer({

@@ -4,7 +4,7 @@
 // sets a password uses these.
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context.ts';
-import { hashPassword, verifyPassword } from '../crypto.ts';
+import { hashPassword } from '../crypto.ts';
 import type { StaffRow } from '../db/data.ts';
 import { checkGuess, guessTakenBack } from '../guesses.ts';
 
@@ -70,20 +70,30 @@ export async function checkStaffSignIn(
   return { ok: true };
 }
 
-/** Checks the own password of a signed-in staff member: guesses count per account and address. */
+/**
+ * Checks the own password of a signed-in staff member as a sign-in guess of the account from this
+ * address, under every sign-in limit: a stolen session must not count per address only.
+ */
 export async function checkOwnPassword(
   ctx: Ctx,
   req: FastifyRequest,
   staff: StaffRow,
   password: string,
 ): Promise<Checked> {
-  const pair = `${accountKey(staff, '')}|${req.ip}`;
-  const wait = await ctx.limiters.signInPair.take(pair);
-  if (wait) return { ok: false, waitS: wait };
-  if (!(await ctx.hashing.run(() => verifyPassword(password, staff.password_hash)))) {
+  const { limiters, settings } = ctx;
+  const account = accountKey(staff, '');
+  const keys = { address: req.ip, pair: `${account}|${req.ip}`, account };
+  const checked = await checkGuess(
+    { hashing: ctx.hashing, limiters, scrypt: settings.scrypt },
+    keys,
+    password,
+    async () => staff,
+  );
+  if ('waitS' in checked) return { ok: false, waitS: checked.waitS };
+  if (!checked.ok) {
     failed(req, staff);
     return { ok: false };
   }
-  await ctx.limiters.signInPair.undo(pair);
+  await guessTakenBack(limiters, keys);
   return { ok: true };
 }

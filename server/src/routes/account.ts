@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { failure, securityEvent, tooMany, type Ctx } from '../context.ts';
-import { hashPassword, newToken, tokenHash, verifyPassword } from '../crypto.ts';
+import { hashPassword, newToken, tokenHash } from '../crypto.ts';
 import { checkGuess, guessTakenBack } from '../guesses.ts';
 import { isUniqueViolation } from '../db/conflict.ts';
 import { L, type Label } from '../labels.ts';
@@ -35,12 +35,11 @@ function pairKey(account: string, req: FastifyRequest): string {
 export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
   const { data, settings, limiters, mailer, hashing } = ctx;
   const hash = (password: string) => hashing.run(() => hashPassword(password, settings.scrypt));
-  const verify = (password: string, stored: string) =>
-    hashing.run(() => verifyPassword(password, stored));
 
   /**
-   * Checks the password of a signed-in user (change, deletion): guesses count against the pair of
-   * account and address, as at sign-in. Sends the refusal itself and gives false then.
+   * Checks the password of a signed-in user (change, deletion) as a sign-in guess of that account
+   * from that address, under every sign-in limit: a stolen token must not open a way round the
+   * account's count, one address after another. Sends the refusal itself and gives false then.
    */
   async function ownPasswordChecked(
     req: FastifyRequest,
@@ -48,18 +47,24 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     user: { id: number; username: string; password_hash: string },
     password: string,
   ): Promise<boolean> {
-    const pair = pairKey(nameKey(user.username), req);
-    const wait = await limiters.signInPair.take(pair);
-    if (wait) {
-      tooMany(req, reply, wait, 'password-check', user.id);
+    const account = nameKey(user.username);
+    const keys = { address: clientKey(req), pair: pairKey(account, req), account };
+    const checked = await checkGuess(
+      { hashing, limiters, scrypt: settings.scrypt },
+      keys,
+      password,
+      async () => user,
+    );
+    if ('waitS' in checked) {
+      tooMany(req, reply, checked.waitS, 'password-check', user.id);
       return false;
     }
-    if (!(await verify(password, user.password_hash))) {
+    if (!checked.ok) {
       securityEvent(req, 'failed sign-in', { userId: user.id });
       reply.code(403).send(failure(L.wrongPassword));
       return false;
     }
-    await limiters.signInPair.undo(pair);
+    await guessTakenBack(limiters, keys);
     return true;
   }
   /** Expired sessions and mail tokens are swept at a sign-in, at most once a minute. */

@@ -16,6 +16,8 @@ export class ConsoleClient {
   readonly jar = new Map<string, string>();
   /** The CSRF token of the last page that held a form. */
   csrf = '';
+  /** Sent with every request (a proxy's X-Forwarded-For, say). */
+  headers: Record<string, string> = {};
 
   constructor(readonly baseUrl: string) {}
 
@@ -24,7 +26,7 @@ export class ConsoleClient {
   }
 
   async request(method: string, path: string, form?: Record<string, string>): Promise<Page> {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...this.headers };
     if (this.jar.size) headers.cookie = this.cookieHeader();
     if (form) headers['content-type'] = 'application/x-www-form-urlencoded';
     const res = await fetch(new URL(path, this.baseUrl), {

@@ -56,6 +56,8 @@ export function clientFrom(apiUrl: string, localAddress: string): Call {
       if (token !== undefined) headers.Authorization = token;
       const payload =
         body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body);
+      // Node frames no body of a DELETE by itself: without a length the server reads none.
+      if (payload !== undefined) headers['Content-Length'] = String(Buffer.byteLength(payload));
       const req = http.request(apiUrl + path, { method, headers, localAddress }, (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
