@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { presignUrl, s3PhotoStore, s3SettingsFromEnv } from '../src/objectStore.ts';
 import { client, type Call } from './helpers/http.ts';
@@ -113,6 +115,16 @@ describe('photo upload address', () => {
     } finally {
       clock = Date.now();
     }
+  });
+
+  it('refuses an address whose account was deleted meanwhile, and keeps no file of it', async () => {
+    const u = await newUser();
+    const { signedRequest, url } = await uploadAddress(u.token);
+    const gone = await call('DELETE', 'users/deleteOwnAccount', { password: u.password }, u.token);
+    assert.equal(gone.status, 200);
+    assert.equal((await put(signedRequest, APP_HEADERS)).status, 403);
+    assert.equal((await fetch(url)).status, 404);
+    assert.equal(fs.existsSync(path.join(srv.dataDir, 'objects', u.id)), false);
   });
 
   it("does not let a user take another user's picture as profile photo", async () => {

@@ -140,6 +140,10 @@ export function localPhotoStore(ctx: Ctx): PhotoStore {
             if (!valid) return reply.code(403).send(failure(L.notFound));
             if (!holdsImageOfType(req.body as Buffer, type))
               return reply.code(415).send(failure(L.badRequest));
+            // An address outlives its account by up to its expiry: a deleted account's photos stay
+            // deleted, not a public file that no row remembers and no sweep removes.
+            if (!(await ctx.data.userById(Number(uid))))
+              return reply.code(403).send(failure(L.notFound));
             const file = path.join(root, uid, name);
             await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
             try {
@@ -148,7 +152,13 @@ export function localPhotoStore(ctx: Ctx): PhotoStore {
             } catch {
               return reply.code(403).send(failure(L.notFound));
             }
-            await ctx.data.insertPhotoUpload(key, Number(uid), ctx.now());
+            try {
+              await ctx.data.insertPhotoUpload(key, Number(uid), ctx.now());
+            } catch (err) {
+              // The account went between the look and the write.
+              await fs.promises.rm(file, { force: true });
+              throw err;
+            }
             await sweepUnsaved();
             return reply.code(200).send('');
           },
