@@ -143,6 +143,30 @@ it('mails a reset link that sets a new password once and ends the old sessions',
   assert.equal((await new ConsoleClient(srv.url).signIn(staff.name, fresh)).status, 303);
 });
 
+it('hashes no password for a reset with a link it never sent, so nobody keeps the hashing busy', async () => {
+  const own = await startReferenceServer({ settings: { hashConcurrency: 1, hashQueue: 0 } });
+  try {
+    await seedStaff(own, 'editor');
+    const c = new ConsoleClient(own.url);
+    await c.get('/console/forgot');
+    // The gate's only place taken, as a flood of such requests would take every place.
+    const held = own.app.ctx.hashing.enter();
+    try {
+      const fresh = 'a brand new long password';
+      const res = await c.post('/console/reset', {
+        token: 'made-up',
+        password: fresh,
+        confirm: fresh,
+      });
+      assert.equal(res.status, 400);
+    } finally {
+      held.release();
+    }
+  } finally {
+    await own.close();
+  }
+});
+
 it('generates codes the app credits, with a sheet, a PDF and a CSV of the same codes', async () => {
   const { client: c, staff } = await signedIn(srv, 'editor');
   await c.get('/console/codes/new');

@@ -192,6 +192,10 @@ export function signInRoutes(ctx: Ctx): ConsoleRoute[] {
     const weak = staffPasswordProblem(password);
     if (weak) return again(pc.t(PASSWORD_PROBLEM_KEYS[weak]));
     if (password !== confirm) return again(pc.t('backend_password_mismatch'));
+    // Looked at before the slow hash: this form is open to anybody, and a made-up link must not
+    // buy a place at the hashing gate that sign-ins wait for.
+    if (!(await data.staffTokenValid(tokenHash(token.slice(0, 100)), ctx.now())))
+      return invalidLink(pc, reply);
     const hash = await staffHash(ctx, password);
     // The link is taken and the password set together; whoever held a session with the old
     // password has to sign in again.
