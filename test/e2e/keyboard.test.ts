@@ -1,21 +1,24 @@
 import { after, afterEach, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { step, type Browser } from './harness.ts';
+import { step, type Browser, type Interception, type ProxiedRequest } from './harness.ts';
 import { signIn, startProduct, type Product } from './product.ts';
-import { freshBrowser, shown } from './ui.ts';
+import { eventually, freshBrowser, shown } from './ui.ts';
 
 // The app by keyboard alone: tab order, Enter and Space on links, Enter in the last field, the side
 // menu as a dialog, and screens that are not in front kept out of the way.
 
 let product: Product;
 let browser: Browser | undefined;
+/** Decides the fate of each request on its way to the server, while a test sets it. */
+let intercept: ((req: ProxiedRequest) => Promise<Interception> | undefined) | undefined;
 
 before(async () => {
-  product = await startProduct();
+  product = await startProduct({ intercept: (req) => intercept?.(req) });
 });
 
 afterEach(async () => {
+  intercept = undefined;
   await browser?.close();
   browser = undefined;
 });
@@ -105,6 +108,46 @@ test('Enter in the last field sends the reset and the password change', async ()
     await shown(page, 'change-password-confirm').press('Enter');
     // Changed: the session ends and the new password signs in.
     await shown(page, 'login-submit').waitFor();
+    await product.server.signIn(user.username, 'drops43');
+  });
+});
+
+test('Enter pressed again on the focused "Change" while the answer is awaited changes once', async () => {
+  const user = await product.server.seedUser({ username: 'Twicer', password: 'drops42' });
+  const page = await fresh();
+  const changes: ProxiedRequest[] = [];
+  // Counted as the browser sends them: a second one is sent before the first answer comes back.
+  const sent: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('users/password')) sent.push(r.method());
+  });
+  let release: () => void = () => undefined;
+  const held = new Promise<Interception>((resolve) => {
+    release = () => resolve('pass');
+  });
+  await step(browser!, 'keyboard-change-twice', async () => {
+    await signIn(page, user.username, user.password);
+    await shown(page, 'menu-button').click();
+    await shown(page, 'side-menu-settings').click();
+    await shown(page, 'settings-change-password').click();
+    await shown(page, 'change-password-current').fill(user.password);
+    await shown(page, 'change-password-new').fill('drops43');
+    await shown(page, 'change-password-confirm').fill('drops43');
+    intercept = (req) => {
+      if (!req.url.includes('users/password')) return undefined;
+      changes.push(req);
+      return held;
+    };
+    await shown(page, 'change-password-submit').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('loading-overlay').waitFor();
+    await eventually(page, () => changes.length > 0);
+    // The overlay takes the focus as it opens, so this Enter must not reach the button.
+    await page.keyboard.press('Enter');
+    release();
+    await shown(page, 'login-submit').waitFor();
+    assert.deepEqual(sent, ['POST']);
+    assert.equal(changes.length, 1);
     await product.server.signIn(user.username, 'drops43');
   });
 });

@@ -25,7 +25,9 @@ export class ResetPassword extends BaseScreen<BaseScreenProps, ResetPasswordStat
   }
 
   handleRequestResetPassword = (): void => {
-    const { email } = this.state;
+    const { email, inProgress } = this.state;
+    // A second press that lands before the overlay is up (a quick double tap) must not send again.
+    if (inProgress) return;
     // Only emptiness is checked here; whether the text is an address the server decides.
     if (email === '') {
       this.setState({ error: this.label('login_password_reset_email_invalid') });

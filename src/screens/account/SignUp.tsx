@@ -216,7 +216,8 @@ export class SignUp extends BaseScreen<BaseScreenProps, SignUpState> {
   }
 
   handleSubmit(): void {
-    if (!this.acceptedTerms()) return;
+    // A second press that lands before the overlay is up (a quick double tap) must not send again.
+    if (this.state.inProgress || !this.acceptedTerms()) return;
     const s = this.state;
     if (s.country === undefined) return;
     this.startSpinner();

@@ -45,8 +45,10 @@ export class ChangePassword extends BaseScreen<BaseScreenProps, ChangePasswordSt
   }
 
   handleChangePassword = (): void => {
-    const { oldPassword, newPassword, newPasswordConfirmation } = this.state;
-    if (newPassword !== newPasswordConfirmation) return;
+    const { oldPassword, newPassword, newPasswordConfirmation, inProgress } = this.state;
+    // A second press that lands before the overlay is up (a quick double tap) must not send again:
+    // its change would be judged against the password the first one replaced.
+    if (inProgress || newPassword !== newPasswordConfirmation) return;
     this.setState({ inProgress: true });
     // The current password is judged by the server only.
     ApiClient.instance.changePassword(oldPassword, newPassword).then(

@@ -28,7 +28,9 @@ export class DeleteAccount extends BaseScreen<BaseScreenProps, DeleteAccountStat
   }
 
   handleDeleteAccount = (): void => {
-    const { password } = this.state;
+    const { password, inProgress } = this.state;
+    // A second press that lands before the overlay is up (a quick double tap) must not send again.
+    if (inProgress) return;
     if (password === '') {
       this.setState({ passwordError: this.label('registration_error_password_required') });
       return;

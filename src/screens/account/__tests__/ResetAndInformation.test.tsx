@@ -3,6 +3,7 @@ import '../../../../test/helpers/nativeMocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { openInbox } from 'react-native-email-link';
 
+import type { Reply } from '../../../../test/helpers/httpServer';
 import { restoreNodeFetch } from '../../../../test/helpers/nodeFetch';
 import { renderScreen } from '../../../../test/helpers/renderScreen';
 import { ApiClient } from '../../../api/ApiClient';
@@ -115,6 +116,26 @@ describe('ResetPassword', () => {
     expect(emailError()).not.toBe('Your email is not verified');
     expect(textsInOrder(screen.toJSON())).not.toContain('Your email is not verified');
     expect(view.currentRoute()).toBe('ResetPassword');
+  });
+  it('asks for one reset when the button is pressed again while the answer is awaited', async () => {
+    // A quick double tap: the second press can land before the overlay covers the button.
+    let release: () => void = () => undefined;
+    const answer = new Promise<Reply>((resolve) => {
+      release = () => resolve({ body: { success: true } });
+    });
+    api.handler = () => answer;
+    const view = renderAbove('ResetPassword');
+    fireEvent.changeText(screen.getByTestId('reset-email'), 'ann@example.com');
+    fireEvent.press(screen.getByTestId('reset-submit'));
+    await waitFor(() => expect(api.requestsTo('password/request')).toHaveLength(1));
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    const reset = jest.spyOn(ApiClient.instance, 'resetPassword');
+    fireEvent.press(screen.getByTestId('reset-submit'));
+    expect(reset).not.toHaveBeenCalled();
+    release();
+    await waitFor(() => expect(view.currentRoute()).toBe('InformationScreen'));
+    expect(api.requestsTo('password/request')).toHaveLength(1);
+    reset.mockRestore();
   });
 });
 

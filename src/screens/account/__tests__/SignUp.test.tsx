@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { StyleSheet } from 'react-native';
 
+import type { Reply } from '../../../../test/helpers/httpServer';
 import { restoreNodeFetch } from '../../../../test/helpers/nodeFetch';
 import { renderScreen } from '../../../../test/helpers/renderScreen';
 import { ApiClient } from '../../../api/ApiClient';
@@ -280,6 +281,27 @@ describe('SignUp stages', () => {
 });
 
 describe('SignUp request', () => {
+  it('registers once when "Sign up" is pressed again while the first answer is awaited', async () => {
+    // A quick double tap: the second press can land before the overlay covers the button.
+    let release: () => void = () => undefined;
+    const answer = new Promise<Reply>((resolve) => {
+      release = () => resolve({ body: { success: true } });
+    });
+    api.handler = () => answer;
+    const view = renderWizard();
+    goToStage(5);
+    acceptAndSubmit();
+    await waitFor(() => expect(api.requestsTo('users/signup')).toHaveLength(1));
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    const signUp = jest.spyOn(ApiClient, 'signUp');
+    fireEvent.press(next());
+    expect(signUp).not.toHaveBeenCalled();
+    release();
+    await waitFor(() => expect(view.currentRoute()).toBe('InformationScreen'));
+    expect(api.requestsTo('users/signup')).toHaveLength(1);
+    signUp.mockRestore();
+  });
+
   it('sends the record in order without a branch for the blank row, and opens the information screen', async () => {
     const view = renderWizard();
     goToStage(5, { username: 'Éva', country: 2, branch: 0 });

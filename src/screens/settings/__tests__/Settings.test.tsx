@@ -2,6 +2,7 @@
 import '../../../../test/helpers/nativeMocks';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import type { Reply } from '../../../../test/helpers/httpServer';
 import { restoreNodeFetch } from '../../../../test/helpers/nodeFetch';
 import { renderScreen } from '../../../../test/helpers/renderScreen';
 import { ApiClient } from '../../../api/ApiClient';
@@ -79,6 +80,63 @@ describe('SettingsScreen', () => {
     expect(view.currentRoute()).toBe('DeleteAccount');
   });
 });
+
+/** A reply that is sent only when `release` is called. */
+function held(reply: Reply) {
+  let release: () => void = () => undefined;
+  const answer = new Promise<Reply>((resolve) => {
+    release = () => resolve(reply);
+  });
+  return { answer, release };
+}
+
+// A quick double tap: the second press can land before the loading overlay covers the button.
+describe.each([
+  {
+    form: 'ChangePassword',
+    open: 'settings-change-password',
+    path: 'users/password',
+    operation: 'changePassword' as const,
+    reply: { body: { success: true } },
+    fill: () => {
+      type('change-password-current', 'Secret1');
+      type('change-password-new', 'Newer1');
+      type('change-password-confirm', 'Newer1');
+    },
+    submit: 'change-password-submit',
+  },
+  {
+    form: 'DeleteAccount',
+    open: 'settings-delete-account',
+    path: 'users/deleteOwnAccount',
+    operation: 'isPasswordValid' as const,
+    reply: { status: 204 },
+    fill: () => type('delete-account-password', 'Secret1'),
+    submit: 'delete-account-submit',
+  },
+])(
+  '$form sent twice while its answer is awaited',
+  ({ open, path, operation, reply, fill, submit }) => {
+    it('sends one request and signs out once', async () => {
+      const gate = held(reply);
+      api.handler = () => gate.answer;
+      const view = renderSettings();
+      fireEvent.press(screen.getByTestId(open));
+      fill();
+      fireEvent.press(screen.getByTestId(submit));
+      await waitFor(() => expect(api.requestsTo(path)).toHaveLength(1));
+      expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+      const logOut = jest.spyOn(ApiClient.instance, 'logOut');
+      const spy = jest.spyOn(ApiClient.instance, operation);
+      fireEvent.press(screen.getByTestId(submit));
+      expect(spy).not.toHaveBeenCalled();
+      gate.release();
+      await waitFor(() => expect(view.currentRoute()).toBe('Login'));
+      expect(api.requestsTo(path)).toHaveLength(1);
+      expect(logOut).toHaveBeenCalledTimes(1);
+    });
+  },
+);
 
 describe('ChangePassword', () => {
   function renderChange() {
