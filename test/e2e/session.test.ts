@@ -2,6 +2,7 @@ import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { launch, step, type Browser } from './harness.ts';
 import { signIn, startProduct, submitSignIn, type Product } from './product.ts';
+import { freshBrowser, front, logOut, menuTo, shown } from './ui.ts';
 
 let product: Product;
 let browser: Browser;
@@ -43,4 +44,23 @@ test('sign in, then a reload restores the session without asking again', async (
     const stored = await page.evaluate(() => JSON.stringify({ ...localStorage }));
     assert.ok(!stored.includes('drops42'), 'password found in localStorage');
   });
+});
+
+test("after sign-out the browser's back button leads to the sign-in screen, not a signed-in page", async () => {
+  const user = await product.server.seedUser({ username: 'Backer', password: 'drops42' });
+  // A profile of its own: the first test leaves its user signed in.
+  const b = await freshBrowser();
+  const { page } = b;
+  await step(b, 'session-back-after-logout', async () => {
+    await page.goto(product.url);
+    await signIn(page, user.username, user.password);
+    await menuTo(page, 'settings');
+    await shown(page, 'settings-change-password').waitFor();
+    await logOut(page);
+    await page.goBack();
+    // Whichever the page settles on: the sign-in form or a page of the signed-in area.
+    await front(page, 'login-submit').or(front(page, 'menu-button')).first().waitFor();
+    assert.equal(await front(page, 'menu-button').count(), 0, page.url());
+    assert.equal(await front(page, 'login-submit').count(), 1);
+  }).finally(() => b.close());
 });
