@@ -177,6 +177,41 @@ describe('sign-in', () => {
     }
   });
 
+  it('keeps a sign-up whose fresh verification link is still valid, and frees it once that ends', async () => {
+    const ttl = srv.settings.verifyTtlMs;
+    const body = signUpBody({ username: 'Latecomer', email: 'late@example.org' });
+    const other = (n: number) =>
+      signUpBody({ username: `Other${n}`, email: `other${n}@example.org` });
+    assert.equal((await call('POST', 'users/signup', body)).body.success, true);
+    try {
+      // Near the end of the first link, the right password mails a fresh one.
+      clock += ttl - 3600_000;
+      const res = await call('POST', 'users/signin', {
+        username: body.username,
+        password: body.password,
+      });
+      assert.equal(res.body.msg, 'signin_error_user_not_verified');
+      const link = await srv.lastLinkTo(body.email);
+      assert.ok(link);
+      // Past the first link's end, someone else's sign-up sweeps the stale ones.
+      clock += 2 * 3600_000;
+      assert.equal((await call('POST', 'users/signup', other(1))).body.success, true);
+      assert.equal((await fetch(link)).status, 200, 'the fresh link still opens the account');
+      await srv.signIn(body.username, body.password);
+
+      // Once every link has run out, a sign-up left unverified is swept as before.
+      const idle = signUpBody({ username: 'Idle', email: 'idle@example.org' });
+      assert.equal((await call('POST', 'users/signup', idle)).body.success, true);
+      clock += ttl - 3600_000;
+      await call('POST', 'users/signin', { username: idle.username, password: idle.password });
+      clock += ttl + 1000;
+      assert.equal((await call('POST', 'users/signup', other(2))).body.success, true);
+      assert.deepEqual((await call('POST', 'users/signup', idle)).body, { success: true });
+    } finally {
+      clock = Date.now();
+    }
+  });
+
   it('gives the same label for an unknown user and a wrong password', async () => {
     const user = await srv.seedUser();
     const unknown = await call('POST', 'users/signin', { username: 'Nobody', password: 'x1234' });

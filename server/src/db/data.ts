@@ -698,9 +698,17 @@ export class Data {
     });
   }
 
-  /** Removes sign-ups whose address was never verified, so their names and addresses are free again. */
-  deleteStaleUnverified(createdBefore: number): void {
-    this.st('DELETE FROM users WHERE verified = 0 AND created_at < ?').run(createdBefore);
+  /**
+   * Removes sign-ups whose address was never verified, so their names and addresses are free again.
+   * One that still holds a verification link valid at `now` stays: a sign-in mails a fresh one, and
+   * the account must outlive the link it was promised.
+   */
+  deleteStaleUnverified(createdBefore: number, now: number): void {
+    this.st(
+      `DELETE FROM users WHERE verified = 0 AND created_at < ?
+         AND NOT EXISTS (SELECT 1 FROM mail_tokens t
+                         WHERE t.user_id = users.id AND t.purpose = 'verify' AND t.expires_at > ?)`,
+    ).run(createdBefore, now);
   }
 
   setPasswordHash(id: number, hash: string): void {

@@ -132,7 +132,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       const wait = await limiters.signUpAddress.take(clientKey(req));
       if (wait) return tooMany(req, reply, wait, 'signup');
       const b = req.body;
-      await data.deleteStaleUnverified(ctx.now() - settings.verifyTtlMs);
+      const now = ctx.now();
+      await data.deleteStaleUnverified(now - settings.verifyTtlMs, now);
       const username = storedName(b.username ?? '');
       const email = b.email ?? '';
       const password = b.password ?? '';

@@ -231,9 +231,17 @@ export class PgUsers extends PgBase {
     });
   }
 
-  /** Removes sign-ups whose address was never verified, so their names and addresses are free again. */
-  async deleteStaleUnverified(createdBefore: number): Promise<void> {
-    await this.run('DELETE FROM users WHERE verified = 0 AND created_at < $1', [createdBefore]);
+  /**
+   * Removes sign-ups whose address was never verified, so their names and addresses are free again;
+   * one that still holds a verification link valid at `now` stays (as on SQLite).
+   */
+  async deleteStaleUnverified(createdBefore: number, now: number): Promise<void> {
+    await this.run(
+      `DELETE FROM users WHERE verified = 0 AND created_at < $1
+         AND NOT EXISTS (SELECT 1 FROM mail_tokens t
+                         WHERE t.user_id = users.id AND t.purpose = 'verify' AND t.expires_at > $2)`,
+      [createdBefore, now],
+    );
   }
 
   async setPasswordHash(id: number, hash: string): Promise<void> {

@@ -111,6 +111,12 @@ export const appBehaviours: Behaviour[] = [
       const id = await user(d, 'Ned', { verified: false, createdAt: T0 });
       const stale = await user(d, 'Stale', { verified: false, createdAt: T0 - 1 });
       const late = await user(d, 'Late', { verified: false, createdAt: T0 + DAY });
+      // Made before the limit too, one with a verification link still valid, one with a spent one.
+      const linked = await user(d, 'Linked', { verified: false, createdAt: T0 - 1 });
+      const lapsed = await user(d, 'Lapsed', { verified: false, createdAt: T0 - 1 });
+      await d.insertMailToken(token('linked'), linked, 'verify', T0 + 2 * DAY);
+      await d.insertMailToken(token('lapsed'), lapsed, 'verify', T0 + DAY);
+      await d.insertMailToken(token('lapsed-reset'), lapsed, 'reset', T0 + 2 * DAY);
       assert.equal(await d.publicUser(id), undefined);
       assert.deepEqual(await d.rankingPage(0, 10), []);
       assert.equal(await d.markVerified(id), true);
@@ -126,8 +132,10 @@ export const appBehaviours: Behaviour[] = [
       assert.deepEqual(await d.rankingPage(0, 10), [
         { id, username: 'Ned', score: 0, position: 1 },
       ]);
-      await d.deleteStaleUnverified(T0 + 1);
+      await d.deleteStaleUnverified(T0 + 1, T0 + DAY);
       assert.equal(await d.userById(stale), undefined, 'never verified, made before the limit');
+      assert.notEqual(await d.userById(linked), undefined, 'its verification link is still valid');
+      assert.equal(await d.userById(lapsed), undefined, 'its verification link has run out');
       assert.notEqual(await d.userById(late), undefined, 'made after the limit');
       assert.notEqual(await d.userById(id), undefined, 'verified users stay');
       assert.equal(await d.usernameTaken('stale'), false, 'the name is free again');
@@ -455,7 +463,7 @@ export const appBehaviours: Behaviour[] = [
         Promise.all([a, b, stale].map(async (who) => !!(await d.lastScan(who, free))));
       await d.deleteUser(a);
       assert.deepEqual(await left(), [false, true, true]);
-      await d.deleteStaleUnverified(T0 + 1);
+      await d.deleteStaleUnverified(T0 + 1, NOW);
       assert.deepEqual(await left(), [false, true, false]);
       assert.deepEqual(await d.scansPerDay(T0), [{ day: Math.floor(NOW / DAY), n: 1 }]);
       assert.equal(await d.totalDrops(), 6, 'drops given stay in the total');
