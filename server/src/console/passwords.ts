@@ -8,7 +8,7 @@ import { hashPassword } from '../crypto.ts';
 import type { StaffRow } from '../db/data.ts';
 import { checkGuess, guessTakenBack } from '../guesses.ts';
 
-/** A stored hash that no password matches; checked for unknown names so both answers take as long. */
+/** What a password check came to. */
 export interface Checked {
   ok: boolean;
   /** Set when a limit refused the attempt before the password was looked at. */
@@ -37,51 +37,19 @@ function failed(req: FastifyRequest, staff: StaffRow | undefined): void {
 }
 
 /**
- * Checks a password typed at the sign-in form: the limits per address, per account and address,
- * and on right passwords per account; an account under many guesses is slowed down, not locked.
- * Guesses are counted before the slow check, so guesses sent side by side cannot pass the limits,
- * and taken back when the password is right.
+ * A password checked as a sign-in guess of the account from this address, under every sign-in
+ * limit: per address, per account and address, and the slow-down of an account under many
+ * guesses. Guesses are counted before the slow check, so guesses sent side by side cannot pass the
+ * limits, and taken back when the password is right.
  */
-export async function checkStaffSignIn(
+async function checkAsGuess(
   ctx: Ctx,
   req: FastifyRequest,
   staff: StaffRow | undefined,
-  login: string,
+  account: string,
   password: string,
 ): Promise<Checked> {
   const { limiters, settings } = ctx;
-  const account = accountKey(staff, login);
-  const pair = `${account}|${req.ip}`;
-  const keys = { address: req.ip, pair, account };
-  const checked = await checkGuess(
-    { hashing: ctx.hashing, limiters, scrypt: settings.scrypt },
-    keys,
-    password,
-    async () => staff,
-  );
-  if ('waitS' in checked) return { ok: false, waitS: checked.waitS };
-  if (!checked.ok) {
-    ctx.metrics.signInFailed();
-    failed(req, staff);
-    return { ok: false };
-  }
-  await guessTakenBack(limiters, keys);
-  await limiters.signInSuccess.hit(account);
-  return { ok: true };
-}
-
-/**
- * Checks the own password of a signed-in staff member as a sign-in guess of the account from this
- * address, under every sign-in limit: a stolen session must not count per address only.
- */
-export async function checkOwnPassword(
-  ctx: Ctx,
-  req: FastifyRequest,
-  staff: StaffRow,
-  password: string,
-): Promise<Checked> {
-  const { limiters, settings } = ctx;
-  const account = accountKey(staff, '');
   const keys = { address: req.ip, pair: `${account}|${req.ip}`, account };
   const checked = await checkGuess(
     { hashing: ctx.hashing, limiters, scrypt: settings.scrypt },
@@ -96,4 +64,32 @@ export async function checkOwnPassword(
   }
   await guessTakenBack(limiters, keys);
   return { ok: true };
+}
+
+/** Checks a password typed at the sign-in form; right passwords also count per account. */
+export async function checkStaffSignIn(
+  ctx: Ctx,
+  req: FastifyRequest,
+  staff: StaffRow | undefined,
+  login: string,
+  password: string,
+): Promise<Checked> {
+  const account = accountKey(staff, login);
+  const checked = await checkAsGuess(ctx, req, staff, account, password);
+  if (checked.ok) await ctx.limiters.signInSuccess.hit(account);
+  else if (checked.waitS === undefined) ctx.metrics.signInFailed();
+  return checked;
+}
+
+/**
+ * Checks the own password of a signed-in staff member as a sign-in guess: a stolen session must
+ * not count per address only.
+ */
+export function checkOwnPassword(
+  ctx: Ctx,
+  req: FastifyRequest,
+  staff: StaffRow,
+  password: string,
+): Promise<Checked> {
+  return checkAsGuess(ctx, req, staff, accountKey(staff, ''), password);
 }
