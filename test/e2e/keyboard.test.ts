@@ -82,6 +82,20 @@ test('the sign-in page: tab order as on the page, links opened with Enter and Sp
   });
 });
 
+/** Signs the user in and opens the password change with the current and the new password typed. */
+async function toPasswordChange(
+  page: Page,
+  user: { username: string; password: string },
+  newPassword: string,
+): Promise<void> {
+  await signIn(page, user.username, user.password);
+  await shown(page, 'menu-button').click();
+  await shown(page, 'side-menu-settings').click();
+  await shown(page, 'settings-change-password').click();
+  await shown(page, 'change-password-current').fill(user.password);
+  await shown(page, 'change-password-new').fill(newPassword);
+}
+
 test('Enter in the last field sends the reset and the password change', async () => {
   const user = await product.server.seedUser({ username: 'Enterer', password: 'drops42' });
   const page = await fresh();
@@ -93,12 +107,7 @@ test('Enter in the last field sends the reset and the password change', async ()
     assert.ok(await product.server.lastLinkTo(user.email), 'no reset mail');
     await shown(page, 'information-close').click();
 
-    await signIn(page, user.username, user.password);
-    await shown(page, 'menu-button').click();
-    await shown(page, 'side-menu-settings').click();
-    await shown(page, 'settings-change-password').click();
-    await shown(page, 'change-password-current').fill(user.password);
-    await shown(page, 'change-password-new').fill('drops43');
+    await toPasswordChange(page, user, 'drops43');
     // Not all rules hold yet: Enter must not send.
     await shown(page, 'change-password-confirm').fill('drops4');
     await shown(page, 'change-password-confirm').press('Enter');
@@ -126,12 +135,7 @@ test('Enter pressed again on the focused "Change" while the answer is awaited ch
     release = () => resolve('pass');
   });
   await step(browser!, 'keyboard-change-twice', async () => {
-    await signIn(page, user.username, user.password);
-    await shown(page, 'menu-button').click();
-    await shown(page, 'side-menu-settings').click();
-    await shown(page, 'settings-change-password').click();
-    await shown(page, 'change-password-current').fill(user.password);
-    await shown(page, 'change-password-new').fill('drops43');
+    await toPasswordChange(page, user, 'drops43');
     await shown(page, 'change-password-confirm').fill('drops43');
     intercept = (req) => {
       if (!req.url.includes('users/password')) return undefined;
